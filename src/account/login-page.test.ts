@@ -1,0 +1,305 @@
+import { describe, expect, it } from 'vitest'
+import { createLoginPage, NO_ANSWER_FACEBOOK, type LoginField } from './login-page'
+import { fakeServices, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
+
+const tokens = {
+  status: 200,
+  body: { access_token: 'acc', refresh_token: 'ref', token_type: 'Bearer', expires_in: 3600 },
+}
+const user = (pool_id: number | null) => ({
+  status: 200,
+  body: { id: 7, name: 'Anna', pool_id, end_season: '2027-4-30', volume_custom: 20 },
+})
+
+function page(options: FakeOptions = {}) {
+  const fake = fakeServices(options)
+  const model = createLoginPage(fake.services)
+  const type = (fields: Partial<Record<LoginField, string>>) =>
+    Object.entries(fields).forEach(([field, value]) => model.setField(field as LoginField, value!))
+  return { ...fake, model, type }
+}
+
+describe('password log-in', () => {
+  it.each([
+    [12, '/', { poolId: 12 }],
+    [null, '/registrazione-piscina-barcode/', {}],
+  ])(
+    'with pool %s replaces the record, fetches the user and goes to %s',
+    async (poolId, route, extra) => {
+      const p = page({
+        user: { isLogged: false, accessToken: 'old', poolId: 3, volume: 9, end_season: '2026-1-1' },
+        routes: { 'POST /oauth/token': tokens, 'GET /api/user': user(poolId) },
+      })
+      p.type({ emailInput: 'anna@example.it', passwordInput: 'segreta1' })
+      await p.model.login()
+      expect(p.requests[0]).toMatchObject({
+        path: '/oauth/token',
+        headers: { 'Content-Type': 'application/json' },
+        body: {
+          username: 'anna@example.it',
+          password: 'segreta1',
+          client_id: 2,
+          client_secret: 'client-secret-canary',
+          grant_type: 'password',
+        },
+      })
+      expect(p.requests[1].headers.Authorization).toBe('Bearer acc')
+      // The log-in's fetch copies neither the date nor the custom volume: the home screen does.
+      expect(p.storedUser()).toEqual({
+        isLogged: true,
+        username: 'anna@example.it',
+        accessToken: 'acc',
+        refreshToken: 'ref',
+        id: 7,
+        name: 'Anna',
+        ...extra,
+      })
+      expect(p.seen.navigations).toEqual([route])
+      expect(p.services.userName.name.value).toBe('Anna')
+      expect(p.seen.busy).toBe(0)
+    },
+  )
+
+  it.each<[string, Partial<Record<LoginField, string>>, LoginField[]]>([
+    ['an empty password', { emailInput: 'a@b.it' }, ['passwordInput']],
+    ['both fields empty', {}, ['emailInput', 'passwordInput']],
+  ])('with %s sends nothing and marks the empty fields', async (_name, fields, marked) => {
+    const p = page()
+    p.type(fields)
+    await p.model.login()
+    expect(p.requests).toEqual([])
+    expect(
+      Object.keys(p.model.state.invalid).filter((f) => p.model.state.invalid[f as LoginField]),
+    ).toEqual(marked)
+  })
+
+  it.each<[string, FakeAnswer, string[]]>([
+    [
+      'wrong credentials',
+      { status: 401, body: { message: 'Credenziali non valide' } },
+      ['Username o Password errati.'],
+    ],
+    ['no answer', 'no-answer', []],
+    ['a malformed answer', { status: 200, body: { token: 'x' } }, []],
+  ])('on %s stores nothing', async (_name, answer, alerts) => {
+    const p = page({ routes: { 'POST /oauth/token': answer } })
+    p.type({ emailInput: 'a@b.it', passwordInput: 'x' })
+    await p.model.login()
+    expect(p.seen.alerts).toEqual(alerts)
+    expect(p.storedUser()).toBeNull()
+    expect(p.model.state.fields.emailInput).toBe('a@b.it')
+    expect(p.seen.busy).toBe(0)
+  })
+
+  it('stays on the log-in screen, already logged in, when the user fetch fails', async () => {
+    const p = page({ routes: { 'POST /oauth/token': tokens, 'GET /api/user': 'no-answer' } })
+    await p.model.loginCall('a@b.it', 'x')
+    expect(p.storedUser()).toMatchObject({ isLogged: true, accessToken: 'acc' })
+    expect([...p.seen.navigations, ...p.seen.alerts]).toEqual([])
+  })
+})
+
+describe('Facebook log-in', () => {
+  it('exchanges the service token and keeps no username nor refresh token', async () => {
+    const p = page({
+      facebook: { status: 'success', accessToken: 'fb-token', declinedPermissions: ['email'] },
+      routes: {
+        'POST /api/auth/facebook': { status: 200, body: { data: { access_token: 'own' } } },
+        'GET /api/user': user(5),
+      },
+    })
+    await p.model.facebookLogin()
+    expect(p.requests[0]).toMatchObject({
+      path: '/api/auth/facebook',
+      body: { access_token: 'fb-token' },
+    })
+    expect(p.storedUser()).toEqual({
+      isLogged: true,
+      accessToken: 'own',
+      id: 7,
+      name: 'Anna',
+      poolId: 5,
+    })
+    expect(p.seen.navigations).toEqual(['/'])
+  })
+
+  it.each<[string, FakeOptions['facebook'], string[]]>([
+    ['a cancelled log-in', { status: 'cancelled' }, []],
+    [
+      'a service error',
+      { status: 'error', errorMessage: ' rete assente' },
+      ['There was an error: rete assente'],
+    ],
+  ])('%s sends nothing', async (_name, facebook, systemAlerts) => {
+    const p = page({ facebook })
+    await p.model.facebookLogin()
+    expect(p.requests).toEqual([])
+    expect(p.systemAlerts).toEqual(systemAlerts)
+    expect(p.seen.alerts).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a rejected token',
+      { status: 401, body: { message: 'Token Facebook non valido' } },
+      'Username o Password errati.',
+    ],
+    ['no answer', 'no-answer', NO_ANSWER_FACEBOOK],
+    [
+      'a malformed answer',
+      { status: 200, body: { data: {} } },
+      'Risposta senza il campo access_token',
+    ],
+  ])('alerts on %s', async (_name, answer, alert) => {
+    const p = page({ routes: { 'POST /api/auth/facebook': answer } })
+    await p.model.facebookLoginCall('fb')
+    expect(p.seen.alerts).toEqual([alert])
+    expect(p.storedUser()).toBeNull()
+  })
+})
+
+describe('registration', () => {
+  const filled = {
+    nomeRegistrazione: 'Anna',
+    emailRegistrazione: 'anna@example.it',
+    passwordRegistrazione: 'segreta12',
+    confermaPassword: 'segreta12',
+  }
+
+  it('logs in with the new account only after the success alert is closed', async () => {
+    const p = page({
+      routes: {
+        'POST /api/auth/register': {
+          status: 200,
+          body: { result: 1, message: { text: 'ok', message_type: 'success' } },
+        },
+        'POST /oauth/token': tokens,
+        'GET /api/user': user(null),
+      },
+    })
+    p.model.openRegistration()
+    p.type(filled)
+    await p.model.register()
+    expect(p.requests[0]).toMatchObject({
+      path: '/api/auth/register',
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      body: {
+        name: 'Anna',
+        email: 'anna@example.it',
+        password: 'segreta12',
+        password_confirmation: 'segreta12',
+      },
+    })
+    expect(p.requests[0].headers).not.toHaveProperty('Content-Type')
+    expect(p.seen.alerts).toEqual(['Registrazione effettuata con successo'])
+    expect(p.requests[1].body).toMatchObject({ username: 'anna@example.it', password: 'segreta12' })
+    expect(p.model.state.popupOpen).toBe(false)
+    expect(p.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
+  })
+
+  it('marks every empty field at once and shows nothing when the name alone is missing', async () => {
+    const p = page()
+    p.type({ ...filled, nomeRegistrazione: '' })
+    await p.model.register()
+    expect(p.model.state.invalid.nomeRegistrazione).toBe(true)
+    expect([...p.requests, ...p.seen.alerts]).toEqual([])
+    p.type({
+      nomeRegistrazione: '',
+      emailRegistrazione: '',
+      passwordRegistrazione: '',
+      confermaPassword: '',
+    })
+    await p.model.register()
+    expect(Object.values(p.model.state.invalid).filter(Boolean)).toHaveLength(4)
+  })
+
+  it('refuses different passwords with focus on the confirmation', async () => {
+    const p = page()
+    p.type({ ...filled, confermaPassword: 'altra' })
+    await p.model.register()
+    expect(p.seen.alerts).toEqual(['Le password non coincidono'])
+    expect(p.model.state.focus).toBe('confermaPassword')
+    expect(p.requests).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer, string[]]>([
+    [
+      'a refusal',
+      { status: 200, body: { result: 0, data: { exception: 'Email già registrata' } } },
+      ['Email già registrata'],
+    ],
+    [
+      'an error answer',
+      { status: 422, body: { message: 'La password deve avere almeno 8 caratteri' } },
+      ['La password deve avere almeno 8 caratteri'],
+    ],
+    ['another result code', { status: 200, body: { result: '1' } }, []],
+    ['no answer', 'no-answer', []],
+  ])('on %s keeps the popup open with the typed values', async (_name, answer, alerts) => {
+    const p = page({ routes: { 'POST /api/auth/register': answer } })
+    p.model.openRegistration()
+    p.type(filled)
+    await p.model.register()
+    expect(p.seen.alerts).toEqual(alerts)
+    expect(p.model.state.popupOpen).toBe(true)
+    expect(p.model.state.fields.emailRegistrazione).toBe('anna@example.it')
+    expect(p.requests).toHaveLength(1)
+  })
+})
+
+describe('password reset', () => {
+  const dialog = (icon: string, content: string) => ({
+    icon,
+    text: 'Reimposta Password',
+    content,
+    button: 'Chiudi',
+  })
+
+  it.each<[string, FakeAnswer, ReturnType<typeof dialog>]>([
+    [
+      'sent',
+      {
+        status: 200,
+        body: { result: 1, message: { text: 'Email inviata', message_type: 'success' } },
+      },
+      dialog('success', 'Email inviata'),
+    ],
+    [
+      'refused',
+      { status: 200, body: { result: 0, message: { text: 'Riprova', message_type: 'error' } } },
+      dialog('error', 'Riprova'),
+    ],
+    [
+      'an error answer',
+      { status: 422, body: { message: 'Email non valida' } },
+      dialog('error', 'Email errata'),
+    ],
+  ])('answers %s with its dialog', async (_name, answer, expected) => {
+    const p = page({ routes: { 'POST /api/password/email': answer } })
+    p.answerPrompt('anna@example.it')
+    await p.model.resetPasswordDialog()
+    expect(p.seen.prompts).toEqual([{ title: 'Recupero Password', text: 'Inserire email' }])
+    expect(p.requests[0]).toMatchObject({
+      body: { email: 'anna@example.it' },
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect(p.seen.advice).toEqual([expected])
+  })
+
+  it.each([
+    ['an empty text', '', [dialog('error', 'Email obbligatoria per il recupero della password')]],
+    ['Cancel', null, []],
+  ])('sends nothing on %s', async (_name, text, advice) => {
+    const p = page()
+    p.answerPrompt(text)
+    await p.model.resetPasswordDialog()
+    expect(p.requests).toEqual([])
+    expect(p.seen.advice).toEqual(advice)
+  })
+})
+
+it('opens the privacy page under the base URL outside the app', () => {
+  const p = page()
+  p.model.openPrivacy()
+  expect(p.opened).toEqual(['http://127.0.0.1:9/privacy'])
+})

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { ApiClient, headersFor, MalformedAnswer, type HeaderSet } from './api-client'
+import { DebugLog, REDACTED } from './debug-log'
+import { endpoints } from './endpoints'
+import { fakeBackend, type FakeAnswer } from '../testing/fake-services'
+
+const client = (routes: Record<string, FakeAnswer>, timeoutMs?: number) => {
+  const backend = fakeBackend(routes)
+  const log = new DebugLog()
+  const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', log, fetch: backend.fetch, timeoutMs })
+  return { api, log, backend }
+}
+
+describe('header sets', () => {
+  it.each<[HeaderSet, Record<string, string>]>([
+    [
+      'BearerJsonHeaders',
+      {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Bearer t0k',
+      },
+    ],
+    ['BearerHeaders', { Accept: 'application/json', Authorization: 'Bearer t0k' }],
+    ['JsonHeaders', { 'Content-Type': 'application/json', Accept: 'application/json' }],
+    ['none', {}],
+  ])('%s carries exactly its headers and the default one', (set, expected) => {
+    expect(headersFor(set, 't0k')).toEqual({ 'X-Requested-With': 'XMLHttpRequest', ...expected })
+  })
+
+  it('sends paths under the base URL, "/oauth/token" and "api/..." alike', async () => {
+    const { api, backend } = client({
+      'POST /oauth/token': { status: 200, body: {} },
+      'GET /api/user': { status: 200, body: {} },
+    })
+    await api.send(
+      { method: 'POST', path: '/oauth/token', headerSet: 'none', body: { a: 1 } },
+      () => 1,
+    )
+    await api.send({ method: 'GET', path: 'api/user', headerSet: 'none' }, () => 1)
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/oauth/token', { a: 1 }],
+      ['GET', '/api/user', undefined],
+    ])
+  })
+
+  it('puts a scanned code into one path segment', async () => {
+    const { api, backend } = client({})
+    await endpoints(api).getPoolByCode('a/b?c', 'tok')
+    expect(backend.requests[0].path).toBe('/api/poolByCode/a%2Fb%3Fc')
+  })
+})
+
+describe('failure triage', () => {
+  const read = (body: unknown) => {
+    if (!(body as { ok?: unknown }).ok) throw new MalformedAnswer('Risposta senza il campo ok')
+    return 'read'
+  }
+
+  it.each<[string, FakeAnswer, unknown]>([
+    ['a 2xx answer is read', { status: 201, body: { ok: 1 } }, { ok: true, value: 'read' }],
+    [
+      'a non-2xx status is an error answer with its message',
+      { status: 422, body: { message: 'Email già registrata' } },
+      {
+        ok: false,
+        failure: { kind: 'error-answer', status: 422, message: 'Email già registrata' },
+      },
+    ],
+    [
+      'an error answer without a message gets a generic one',
+      { status: 500, body: 'Internal' },
+      { ok: false, failure: { kind: 'error-answer', status: 500, message: expect.any(String) } },
+    ],
+    ['no answer', 'no-answer', { ok: false, failure: { kind: 'no-answer' } }],
+    [
+      'malformed JSON on 2xx',
+      { raw: '<html>', status: 200 },
+      { ok: false, failure: { kind: 'other' } },
+    ],
+    [
+      'an answer without a field the reader needs',
+      { status: 200, body: { other: 1 } },
+      { ok: false, failure: { kind: 'other', message: 'Risposta senza il campo ok' } },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const { api } = client({ 'GET /api/x': answer })
+    expect(await api.send({ method: 'GET', path: 'api/x', headerSet: 'none' }, read)).toMatchObject(
+      expected as object,
+    )
+  })
+
+  it('counts a request past its time limit as no answer', async () => {
+    const log = new DebugLog()
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        ),
+      )
+    const api = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/',
+      log,
+      fetch: hanging,
+      timeoutMs: 20,
+    })
+    const outcome = await api.send({ method: 'GET', path: 'api/user', headerSet: 'none' }, () => 1)
+    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'no-answer' } })
+  })
+
+  it.each([
+    ['a result code given as text', { result: '1', message: { text: 'ok' } }],
+    ['a pool without id', { data: { pool: { id: null } } }],
+  ])('keeps %s for the screen to judge', async (_name, body) => {
+    const { api } = client({
+      'POST /api/device/register': { status: 200, body },
+      'GET /api/poolByCode/x': { status: 200, body },
+    })
+    const outcome =
+      'result' in body
+        ? await endpoints(api).deviceRegister({ provider: 'FCM', id: 'r' }, 't')
+        : await endpoints(api).getPoolByCode('x', 't')
+    expect(outcome.ok).toBe(true)
+  })
+})
+
+describe('debug log', () => {
+  it('never holds passwords, client secrets, tokens or Authorization headers', async () => {
+    const canaries = ['pw-CANARY-1', 'secret-CANARY-2', 'access-CANARY-3', 'refresh-CANARY-4']
+    const { api, log } = client({
+      'POST /oauth/token': {
+        status: 200,
+        body: { access_token: canaries[2], refresh_token: canaries[3], token_type: 'Bearer' },
+      },
+      'GET /api/user': { status: 401, body: { message: `Bearer ${canaries[2]} non valido` } },
+      'POST /api/auth/register': 'no-answer',
+    })
+    const api2 = endpoints(api)
+    await api2.passwordToken({
+      username: 'a@b.it',
+      password: canaries[0],
+      client_id: 2,
+      client_secret: canaries[1],
+    })
+    await api2.getUser(canaries[2])
+    await api2.register({
+      name: 'A',
+      email: 'a@b.it',
+      password: canaries[0],
+      password_confirmation: canaries[0],
+    })
+    const written = JSON.stringify(log.entries)
+    expect(log.entries.length).toBe(3)
+    for (const canary of canaries) expect(written).not.toContain(canary)
+    expect(written).toContain(REDACTED)
+    expect(written).toContain('a@b.it')
+  })
+})

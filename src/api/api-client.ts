@@ -1,0 +1,149 @@
+import type { DebugLog } from './debug-log'
+
+/** Which headers a request carries besides the default one. */
+export type HeaderSet = 'BearerJsonHeaders' | 'BearerHeaders' | 'JsonHeaders' | 'none'
+
+export type Failure =
+  /** The backend answered with a status outside 2xx. */
+  | { kind: 'error-answer'; status: number; body: unknown; message: string }
+  /** The request went out and nothing came back (offline, backend down, time limit passed). */
+  | { kind: 'no-answer'; message: string }
+  /** Anything else, such as an answer without a field that the caller reads. */
+  | { kind: 'other'; message: string }
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure }
+
+export interface ApiRequest {
+  method: 'GET' | 'POST'
+  path: string
+  headerSet: HeaderSet
+  token?: string
+  body?: unknown
+}
+
+/** Thrown by an answer reader when a field it needs is missing or of the wrong type. */
+export class MalformedAnswer extends Error {}
+
+export const DEFAULT_HEADER = { 'X-Requested-With': 'XMLHttpRequest' } as const
+
+/** Shown when an error answer carries no message of its own. */
+export const GENERIC_ERROR_MESSAGE = 'Si è verificato un errore. Riprova più tardi.'
+
+export function headersFor(set: HeaderSet, token: string | undefined): Record<string, string> {
+  const bearer = { Authorization: `Bearer ${token ?? ''}` }
+  const json = { 'Content-Type': 'application/json', Accept: 'application/json' }
+  switch (set) {
+    case 'BearerJsonHeaders':
+      return { ...DEFAULT_HEADER, ...json, ...bearer }
+    case 'BearerHeaders':
+      return { ...DEFAULT_HEADER, Accept: 'application/json', ...bearer }
+    case 'JsonHeaders':
+      return { ...DEFAULT_HEADER, ...json }
+    case 'none':
+      return { ...DEFAULT_HEADER }
+  }
+}
+
+export interface ApiClientOptions {
+  baseUrl: string
+  log: DebugLog
+  fetch?: typeof globalThis.fetch
+  /** After this many milliseconds without an answer the request counts as having none. */
+  timeoutMs?: number
+}
+
+export class ApiClient {
+  readonly baseUrl: string
+  private readonly log: DebugLog
+  private readonly fetchFn: typeof globalThis.fetch
+  private readonly timeoutMs: number
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`
+    this.log = options.log
+    this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis)
+    this.timeoutMs = options.timeoutMs ?? 20_000
+  }
+
+  /** The absolute address of a path under the base URL ("/oauth/token" and "api/..." alike). */
+  url(path: string): string {
+    return this.baseUrl + path.replace(/^\//, '')
+  }
+
+  /**
+   * Sends the request and reads a successful answer with `read`; a reader that throws turns the
+   * answer into an "other" failure. Never rejects.
+   */
+  async send<T>(request: ApiRequest, read: (body: unknown) => T): Promise<Outcome<T>> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs)
+    const init: RequestInit = {
+      method: request.method,
+      headers: headersFor(request.headerSet, request.token),
+      signal: controller.signal,
+    }
+    if (request.method === 'POST') init.body = JSON.stringify(request.body ?? {})
+
+    let response: Response
+    let text: string
+    try {
+      response = await this.fetchFn(this.url(request.path), init)
+      text = await response.text()
+    } catch {
+      clearTimeout(timer)
+      const timedOut = controller.signal.aborted
+      return this.fail(request, {
+        kind: 'no-answer',
+        message: timedOut
+          ? 'Il server non ha risposto in tempo.'
+          : 'Il server non è raggiungibile.',
+      })
+    }
+    clearTimeout(timer)
+
+    const body = parseJson(text)
+    if (!response.ok) {
+      return this.fail(request, {
+        kind: 'error-answer',
+        status: response.status,
+        body: body.ok ? body.value : text,
+        message: errorMessage(body.ok ? body.value : undefined),
+      })
+    }
+    if (!body.ok) return this.fail(request, { kind: 'other', message: 'Risposta non valida.' })
+    try {
+      const value = read(body.value)
+      this.log.write('answer', { method: request.method, path: request.path, body: body.value })
+      return { ok: true, value }
+    } catch (error) {
+      return this.fail(request, {
+        kind: 'other',
+        message: error instanceof Error ? error.message : String(error),
+      })
+    }
+  }
+
+  private fail<T>(request: ApiRequest, failure: Failure): Outcome<T> {
+    this.log.write('failure', {
+      failure,
+      request: { method: request.method, path: request.path, body: request.body },
+    })
+    return { ok: false, failure }
+  }
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+function errorMessage(body: unknown): string {
+  if (body && typeof body === 'object' && 'message' in body) {
+    const message = (body as { message: unknown }).message
+    if (typeof message === 'string' && message.trim()) return message
+  }
+  return GENERIC_ERROR_MESSAGE
+}

@@ -1,0 +1,268 @@
+import { MalformedAnswer, type ApiClient, type Outcome } from './api-client'
+
+/** A pool model of the backend's catalogue; a null `volume` marks the custom placeholder. */
+export interface PoolRecord {
+  id: number
+  name: string
+  volume: number | string | null
+  price?: number | string
+  image?: string | null
+  description?: string
+  tag?: { tags?: string[] }
+}
+
+/** The user as "api/user" answers it (top-level fields, no wrapper). */
+export interface UserAnswer {
+  id: number
+  name: string
+  pool_id: number | null
+  end_season?: string | null
+  volume_custom?: number | string | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+}
+
+export interface SavedUser {
+  pool_id: number | null
+  end_season?: string | null
+  volume_custom?: number | string | null
+}
+
+export interface EditUserBody {
+  notificable?: boolean
+  end_season?: string
+  pool_id?: number | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+  volume_custom?: string | null
+}
+
+export interface MessageAnswer {
+  result: unknown
+  text: string
+  messageType?: string
+}
+
+// Field readers: a missing or mistyped field makes the answer malformed, never a crash later on.
+function object(value: unknown, what: string): Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new MalformedAnswer(`Risposta senza ${what}`)
+  }
+  return value as Record<string, unknown>
+}
+
+function field<T>(
+  source: Record<string, unknown>,
+  key: string,
+  accept: (value: unknown) => value is T,
+): T {
+  const value = source[key]
+  if (!accept(value)) throw new MalformedAnswer(`Risposta senza il campo ${key}`)
+  return value
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const isPoolId = (v: unknown): v is number | null => v === null || isNumber(v)
+
+function readMessage(body: unknown): MessageAnswer {
+  const answer = object(body, 'corpo')
+  const message = answer.message
+  const text =
+    message && typeof message === 'object' && isText((message as { text?: unknown }).text)
+      ? (message as { text: string }).text
+      : ''
+  const messageType = (message as { message_type?: unknown } | undefined)?.message_type
+  return { result: answer.result, text, messageType: isText(messageType) ? messageType : undefined }
+}
+
+function readUser(body: unknown): UserAnswer {
+  const user = object(body, 'utente')
+  return {
+    ...(user as Partial<UserAnswer>),
+    id: field(user, 'id', isNumber),
+    name: field(user, 'name', isText),
+    pool_id: field(user, 'pool_id', isPoolId),
+  }
+}
+
+const isVolume = (v: unknown): v is number | string | null => v === null || isNumber(v) || isText(v)
+
+function readPool(value: unknown): PoolRecord {
+  const pool = object(value, 'piscina')
+  return {
+    ...(pool as Partial<PoolRecord>),
+    id: field(pool, 'id', isNumber),
+    name: isText(pool.name) ? pool.name : '',
+    volume: field({ volume: pool.volume ?? null }, 'volume', isVolume),
+  }
+}
+
+/** The endpoints of the backend, typed by their wire format. */
+export function endpoints(api: ApiClient) {
+  return {
+    passwordToken(body: {
+      username: string
+      password: string
+      client_id: number
+      client_secret: string
+    }): Promise<Outcome<{ accessToken: string; refreshToken: string }>> {
+      return api.send(
+        {
+          method: 'POST',
+          path: '/oauth/token',
+          headerSet: 'JsonHeaders',
+          body: { ...body, grant_type: 'password' },
+        },
+        (answer) => {
+          const tokens = object(answer, 'token')
+          return {
+            accessToken: field(tokens, 'access_token', isText),
+            refreshToken: field(tokens, 'refresh_token', isText),
+          }
+        },
+      )
+    },
+
+    facebookToken(accessToken: string): Promise<Outcome<{ accessToken: string }>> {
+      return api.send(
+        {
+          method: 'POST',
+          path: 'api/auth/facebook',
+          headerSet: 'JsonHeaders',
+          body: { access_token: accessToken },
+        },
+        (answer) => ({
+          accessToken: field(object(object(answer, 'corpo').data, 'data'), 'access_token', isText),
+        }),
+      )
+    },
+
+    register(body: {
+      name: string
+      email: string
+      password: string
+      password_confirmation: string
+    }): Promise<Outcome<{ result: unknown; exception: string }>> {
+      return api.send(
+        { method: 'POST', path: 'api/auth/register', headerSet: 'none', body },
+        (answer) => {
+          const result = object(answer, 'corpo')
+          const data = result.data
+          const exception =
+            data && typeof data === 'object'
+              ? (data as { exception?: unknown }).exception
+              : undefined
+          return {
+            result: result.result,
+            exception: isText(exception) ? exception : String(exception ?? ''),
+          }
+        },
+      )
+    },
+
+    passwordEmail(email: string): Promise<Outcome<MessageAnswer>> {
+      return api.send(
+        { method: 'POST', path: 'api/password/email', headerSet: 'JsonHeaders', body: { email } },
+        (answer) => {
+          const message = readMessage(answer)
+          field(object(answer, 'corpo').message as Record<string, unknown>, 'text', isText)
+          return message
+        },
+      )
+    },
+
+    getUser(token: string | undefined): Promise<Outcome<UserAnswer>> {
+      return api.send(
+        { method: 'GET', path: 'api/user', headerSet: 'BearerJsonHeaders', token },
+        readUser,
+      )
+    },
+
+    getPools(token: string | undefined): Promise<Outcome<PoolRecord[]>> {
+      return api.send(
+        { method: 'GET', path: 'api/pools', headerSet: 'BearerJsonHeaders', token },
+        (answer) => {
+          if (!Array.isArray(answer)) throw new MalformedAnswer('Risposta senza elenco di piscine')
+          return answer.map(readPool)
+        },
+      )
+    },
+
+    /** The pool model, or null when the answer's `data` is empty (no such pool). */
+    getPool(poolId: number, token: string | undefined): Promise<Outcome<PoolRecord | null>> {
+      return api.send(
+        { method: 'GET', path: `api/pool/${poolId}`, headerSet: 'BearerJsonHeaders', token },
+        (answer) => {
+          const data = object(answer, 'corpo').data
+          if (
+            data === null ||
+            data === undefined ||
+            data === '' ||
+            (Array.isArray(data) && data.length === 0)
+          )
+            return null
+          const pool = object(data, 'data')
+          if (Object.keys(pool).length === 0 || pool.id === null || pool.id === undefined)
+            return null
+          return readPool(pool)
+        },
+      )
+    },
+
+    /** The model printed on a barcode; its `id` is empty when no model carries the code. */
+    getPoolByCode(
+      code: string,
+      token: string | undefined,
+    ): Promise<Outcome<{ id: unknown; name?: unknown }>> {
+      return api.send(
+        {
+          method: 'GET',
+          path: `api/poolByCode/${encodeURIComponent(code)}`,
+          headerSet: 'BearerJsonHeaders',
+          token,
+        },
+        (answer) =>
+          object(object(object(answer, 'corpo').data, 'data').pool, 'pool') as {
+            id: unknown
+            name?: unknown
+          },
+      )
+    },
+
+    deviceRegister(
+      body: { uid?: string; provider: 'APNS' | 'FCM'; id: string; user_id?: number },
+      token: string | undefined,
+    ): Promise<Outcome<MessageAnswer>> {
+      return api.send(
+        {
+          method: 'POST',
+          path: 'api/device/register',
+          headerSet: 'BearerJsonHeaders',
+          token,
+          body,
+        },
+        readMessage,
+      )
+    },
+
+    editUser(
+      body: EditUserBody,
+      token: string | undefined,
+    ): Promise<Outcome<{ esitoUpdate: unknown; user: SavedUser | null }>> {
+      return api.send(
+        { method: 'POST', path: 'api/editUser', headerSet: 'BearerHeaders', token, body },
+        (answer) => {
+          const data = object(object(answer, 'corpo').data, 'data')
+          const user = data.user && typeof data.user === 'object' ? (data.user as SavedUser) : null
+          if (data.esito_update === 1 && !user) throw new MalformedAnswer('Risposta senza utente')
+          return { esitoUpdate: data.esito_update, user }
+        },
+      )
+    },
+  }
+}
+
+export type Endpoints = ReturnType<typeof endpoints>

@@ -1,0 +1,33 @@
+import type { Framework7Components as C } from './framework7'
+
+// The Framework7 components registered in installFramework7, so templates are type-checked.
+declare module 'vue' {
+  interface GlobalComponents {
+    F7App: C['f7App']
+    F7Block: C['f7Block']
+    F7BlockFooter: C['f7BlockFooter']
+    F7BlockHeader: C['f7BlockHeader']
+    F7BlockTitle: C['f7BlockTitle']
+    F7Button: C['f7Button']
+    F7Card: C['f7Card']
+    F7CardContent: C['f7CardContent']
+    F7CardFooter: C['f7CardFooter']
+    F7Link: C['f7Link']
+    F7List: C['f7List']
+    F7ListInput: C['f7ListInput']
+    F7ListItem: C['f7ListItem']
+    F7LoginScreenTitle: C['f7LoginScreenTitle']
+    F7NavRight: C['f7NavRight']
+    F7NavTitle: C['f7NavTitle']
+    F7Navbar: C['f7Navbar']
+    F7Page: C['f7Page']
+    F7Panel: C['f7Panel']
+    F7Popup: C['f7Popup']
+    F7Segmented: C['f7Segmented']
+    F7Tab: C['f7Tab']
+    F7Tabs: C['f7Tabs']
+    F7View: C['f7View']
+  }
+}
+
+export {}

@@ -1,0 +1,94 @@
+// Only the parts of Framework7 that the screens use are installed, so the first screen does not
+// pay for the rest.
+import Framework7 from 'framework7/lite'
+import Dialog from 'framework7/components/dialog'
+import Popup from 'framework7/components/popup'
+import Preloader from 'framework7/components/preloader'
+import Panel from 'framework7/components/panel'
+import Tabs from 'framework7/components/tabs'
+import Card from 'framework7/components/card'
+import Form from 'framework7/components/form'
+import Input from 'framework7/components/input'
+import Grid from 'framework7/components/grid'
+import Framework7Vue from 'framework7-vue'
+import {
+  f7App,
+  f7Block,
+  f7BlockFooter,
+  f7BlockHeader,
+  f7BlockTitle,
+  f7Button,
+  f7Card,
+  f7CardContent,
+  f7CardFooter,
+  f7Link,
+  f7List,
+  f7ListInput,
+  f7ListItem,
+  f7LoginScreenTitle,
+  f7NavRight,
+  f7NavTitle,
+  f7Navbar,
+  f7Page,
+  f7Panel,
+  f7Popup,
+  f7Segmented,
+  f7Tab,
+  f7Tabs,
+  f7View,
+} from 'framework7-vue'
+import type { App } from 'vue'
+
+import 'framework7/css'
+import 'framework7/components/dialog/css'
+import 'framework7/components/popup/css'
+import 'framework7/components/preloader/css'
+import 'framework7/components/panel/css'
+import 'framework7/components/tabs/css'
+import 'framework7/components/card/css'
+import 'framework7/components/form/css'
+import 'framework7/components/input/css'
+import 'framework7/components/grid/css'
+
+const components = {
+  f7App,
+  f7Block,
+  f7BlockFooter,
+  f7BlockHeader,
+  f7BlockTitle,
+  f7Button,
+  f7Card,
+  f7CardContent,
+  f7CardFooter,
+  f7Link,
+  f7List,
+  f7ListInput,
+  f7ListItem,
+  f7LoginScreenTitle,
+  f7NavRight,
+  f7NavTitle,
+  f7Navbar,
+  f7Page,
+  f7Panel,
+  f7Popup,
+  f7Segmented,
+  f7Tab,
+  f7Tabs,
+  f7View,
+}
+
+export type Framework7Components = typeof components
+
+export function installFramework7(app: App) {
+  Framework7.use([Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid])
+  Framework7.use(Framework7Vue)
+  for (const [name, component] of Object.entries(components)) {
+    app.component(
+      name
+        .replace(/^f7/, 'f7-')
+        .replace(/([a-z])([A-Z])/g, '$1-$2')
+        .toLowerCase(),
+      component,
+    )
+  }
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createHomePage } from './home-page'
+import { createSidePanel } from './side-panel'
+import { fakeServices, settle, type FakeAnswer } from '../testing/fake-services'
+
+const apiUser = (fields: Record<string, unknown> = {}) => ({
+  id: 7,
+  name: 'Marco',
+  pool_id: 12,
+  end_season: '2027-4-30',
+  volume_custom: null,
+  length: null,
+  width: null,
+  height: null,
+  ...fields,
+})
+
+function home(options: Parameters<typeof fakeServices>[0] = {}) {
+  const fake = fakeServices(options)
+  const setupPush = vi.fn()
+  const model = createHomePage(fake.services, setupPush)
+  return { ...fake, model, setupPush }
+}
+
+describe('start-up gate', () => {
+  it.each([
+    ['a fresh install', undefined],
+    ['an empty user text', ''],
+    ['a record after log-out', { isLogged: false, accessToken: 'old' }],
+    ['isLogged given as the text "true"', '{"isLogged":"true"}'],
+    ['an unreadable record', '{not json'],
+  ])('sends %s to the log-in screen without a request', async (_name, user) => {
+    const h = home({ user })
+    h.model.gate()
+    await settle()
+    expect(h.seen.navigations).toEqual(['/login/'])
+    expect(h.requests).toEqual([])
+    expect(h.setupPush).not.toHaveBeenCalled()
+  })
+
+  it('refreshes a logged-in user and starts the push set-up without waiting for the answer', async () => {
+    const h = home({
+      user: { isLogged: true, accessToken: 'tok' },
+      routes: { 'GET /api/user': { status: 200, body: apiUser() } },
+    })
+    h.model.gate()
+    expect(h.setupPush).toHaveBeenCalledTimes(1)
+    await settle()
+    expect(h.requests[0]).toMatchObject({
+      path: '/api/user',
+      headers: { Authorization: 'Bearer tok' },
+    })
+    expect(h.seen.navigations).toEqual([])
+    expect(h.seen.busyShown).toBe(0)
+  })
+
+  it('sets the platform flags from the device', () => {
+    expect(home({ platform: 'android' }).model.state).toEqual({ is_android: true, is_iOS: false })
+    expect(home({ platform: 'ios' }).model.state).toEqual({ is_android: false, is_iOS: true })
+  })
+})
+
+describe('user refresh', () => {
+  const logged = { isLogged: true, accessToken: 'tok', length: 4, width: 3, height: 1, volume: 8.4 }
+
+  it('sends a user without a pool to onboarding, touching only id and name', async () => {
+    const h = home({
+      user: { ...logged, end_season: '2026-9-1' },
+      routes: {
+        'GET /api/user': { status: 200, body: apiUser({ pool_id: null, end_season: '2027-1-1' }) },
+      },
+    })
+    await h.model.getUserInfo()
+    expect(h.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
+    expect(h.storedUser()).toEqual({ ...logged, end_season: '2026-9-1', id: 7, name: 'Marco' })
+    expect(h.services.userName.name.value).toBe('Marco')
+  })
+
+  it.each([
+    [
+      'a catalogue pool keeps the cached dimensions',
+      apiUser(),
+      { poolId: 12, end_season: '2027-4-30', length: 4, width: 3, height: 1, volume: 8.4 },
+    ],
+    [
+      'an empty custom volume keeps them too',
+      apiUser({ volume_custom: '' }),
+      { poolId: 12, length: 4, volume: 8.4 },
+    ],
+    [
+      'a custom pool copies dimensions and volume',
+      apiUser({ pool_id: 3, volume_custom: 31.5, length: 9, width: 5, height: 1 }),
+      { poolId: 3, end_season: '2027-4-30', length: 9, width: 5, height: 1, volume: 31.5 },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const h = home({ user: logged, routes: { 'GET /api/user': { status: 200, body: answer } } })
+    await h.model.getUserInfo()
+    expect(h.storedUser()).toMatchObject({ isLogged: true, id: 7, name: 'Marco', ...expected })
+    expect(h.seen.navigations).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['an error answer', { status: 401, body: { message: 'Token non valido' } }],
+    ['no answer', 'no-answer'],
+    ['an answer without the user fields', { status: 200, body: { data: {} } }],
+  ])('changes nothing and shows nothing on %s', async (_name, answer) => {
+    const h = home({ user: logged, routes: { 'GET /api/user': answer } })
+    await h.model.getUserInfo()
+    expect(h.storedUser()).toEqual(logged)
+    expect([...h.seen.alerts, ...h.seen.navigations]).toEqual([])
+    expect(h.services.userName.name.value).toBe('')
+  })
+
+  it('applies a late answer to the record as it is then, so a log-out in between stands', async () => {
+    let answer: (value: FakeAnswer) => void = () => {}
+    const h = home({
+      user: logged,
+      routes: { 'GET /api/user': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) },
+    })
+    const refresh = h.model.getUserInfo()
+    await settle()
+    createSidePanel(h.services).logout()
+    answer({ status: 200, body: apiUser() })
+    await refresh
+    expect(h.storedUser()).toMatchObject({ isLogged: false, id: 7, poolId: 12 })
+  })
+})

@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import type { UserRecord } from './local-store'
+import type { Services } from './services'
+
+export const ONBOARDING_ROUTE = '/registrazione-piscina-barcode/'
+
+/** The custom dimensions are copied only when the backend holds a custom volume. */
+function hasCustomVolume(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== 0 && value !== ''
+}
+
+export function createHomePage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'device'>,
+  setupPush: () => void = () => {},
+) {
+  const state = reactive({
+    is_android: s.device.platform === 'android',
+    is_iOS: s.device.platform === 'ios',
+  })
+
+  /** Refreshes the cached user data; failures leave everything as it was. */
+  async function getUserInfo() {
+    const outcome = await s.api.getUser(s.store.readUser().accessToken)
+    if (!outcome.ok) return
+    const user = outcome.value
+    s.userName.set(user.name)
+    if (user.pool_id === null) {
+      s.store.updateUser({ id: user.id, name: user.name })
+      s.ui.navigate(ONBOARDING_ROUTE)
+      return
+    }
+    const change: Partial<UserRecord> = {
+      id: user.id,
+      name: user.name,
+      poolId: user.pool_id,
+      end_season: user.end_season,
+    }
+    if (hasCustomVolume(user.volume_custom)) {
+      Object.assign(change, {
+        length: user.length,
+        width: user.width,
+        height: user.height,
+        volume: user.volume_custom,
+      })
+    }
+    s.store.updateUser(change)
+  }
+
+  /** The start-up gate, run each time a home screen is created. */
+  function gate() {
+    if (!s.store.hasUser() || s.store.readUser().isLogged !== true) {
+      s.ui.navigate('/login/')
+      return
+    }
+    void getUserInfo()
+    setupPush()
+  }
+
+  return { state, gate, getUserInfo }
+}

@@ -1,0 +1,22 @@
+import type { InjectionKey } from 'vue'
+import type { Endpoints } from '../api/endpoints'
+import type { DebugLog } from '../api/debug-log'
+import type { DevicePlatform, PlatformServices } from '../platform/services'
+import type { AppConfig } from './app-config'
+import type { LocalStore } from './local-store'
+import type { Ui } from './ui'
+import type { UserNameSlot } from './user-name-slot'
+
+/** Everything a screen model may use; views receive it by injection, models as an argument. */
+export interface Services {
+  config: AppConfig
+  store: LocalStore
+  api: Endpoints
+  ui: Ui
+  userName: UserNameSlot
+  platform: PlatformServices
+  device: DevicePlatform
+  log: DebugLog
+}
+
+export const ServicesKey: InjectionKey<Services> = Symbol('services')

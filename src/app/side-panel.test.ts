@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { createSidePanel } from './side-panel'
+import { fakeServices } from '../testing/fake-services'
+
+describe('side panel', () => {
+  it('opens each entry in the main view and closes the panel', () => {
+    const fake = fakeServices()
+    const panel = createSidePanel(fake.services)
+    for (const entry of panel.entries.filter((e) => e.path)) {
+      fake.seen.panel = 'open'
+      panel.choose(entry)
+      expect(fake.seen.panel).toBe('closed')
+    }
+    expect(panel.entries.map((e) => e.title)).toEqual([
+      'Home',
+      'Riempimento piscina',
+      'Gestione Quotidiana',
+      'Gestione Settimanale',
+      'Fine stagione',
+      'Impostazioni',
+      'About',
+      'Logout',
+    ])
+    expect(fake.seen.navigations).toEqual([
+      '/',
+      '/riempimento/',
+      '/gestione-quotidiana/',
+      '/gestione-settimanale/',
+      '/svuotamento-piscina/',
+      '/setting/',
+      '/about/',
+    ])
+  })
+
+  it('logs out on the phone only: isLogged false, every other field and key kept, no request', () => {
+    const user = { isLogged: true, accessToken: 'tok', refreshToken: 'ref', id: 7, poolId: 3 }
+    const fake = fakeServices({ user, store: { controlType: '2', registrationId: 'reg' } })
+    const panel = createSidePanel(fake.services)
+    fake.seen.panel = 'open'
+    panel.choose(panel.entries.at(-1)!)
+    expect(fake.storedUser()).toEqual({ ...user, isLogged: false })
+    expect(fake.kv.map.get('controlType')).toBe('2')
+    expect(fake.kv.map.get('registrationId')).toBe('reg')
+    expect(fake.seen).toMatchObject({ panel: 'closed', navigations: ['/login/'] })
+    expect(fake.requests).toEqual([])
+  })
+})

@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import { ApiClient } from './api/api-client'
+import { DebugLog } from './api/debug-log'
+import { endpoints } from './api/endpoints'
+import AppRoot from './app/AppRoot.vue'
+import { createAppConfig } from './app/app-config'
+import { installFramework7 } from './app/framework7'
+import { LocalStore } from './app/local-store'
+import { ServicesKey, type Services } from './app/services'
+import { createUserNameSlot } from './app/user-name-slot'
+import { framework7Ui } from './platform/framework7-ui'
+import type { DevicePlatform, PlatformServices } from './platform/services'
+import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
+import { webKeyValueStore } from './platform/web/local-storage'
+import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
+import './app/app.css'
+
+const config = createAppConfig(import.meta.env, window.location.href)
+
+// Debug output goes to the console in development builds only; the log itself is always redacted.
+const log = new DebugLog(
+  200,
+  import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
+)
+
+// The phone build picks its Capacitor services here; a browser gets the web set.
+const platform: PlatformServices = {
+  keyValue: webKeyValueStore(),
+  facebook:
+    config.facebookLogin === 'dev' ? devFacebookLogin(config.baseUrl) : unavailableFacebookLogin,
+  systemAlert: webSystemAlert,
+  browser: webExternalBrowser,
+}
+const device: DevicePlatform = { platform: 'web' }
+
+const services: Services = {
+  config,
+  store: new LocalStore(platform.keyValue),
+  api: endpoints(new ApiClient({ baseUrl: config.baseUrl, log })),
+  ui: framework7Ui(config.appName),
+  userName: createUserNameSlot(),
+  platform,
+  device,
+  log,
+}
+
+const app = createApp(AppRoot)
+installFramework7(app)
+app.provide(ServicesKey, services)
+app.mount('#app')

@@ -1,0 +1,50 @@
+import { f7 } from 'framework7-vue'
+import type { AdviceDialogView, Ui } from '../app/ui'
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const ICONS = {
+  error:
+    '<svg class="advice-icon advice-icon-error" viewBox="0 0 48 48" aria-label="Errore" role="img"><circle cx="24" cy="24" r="22" fill="#d93025"/><path d="M16 16l16 16M32 16L16 32" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>',
+  success:
+    '<svg class="advice-icon advice-icon-success" viewBox="0 0 48 48" aria-label="OK" role="img"><circle cx="24" cy="24" r="22" fill="#1a73e8"/><path d="M13 25l7 7 15-16" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+}
+
+/** The Ui port over Framework7: every text reaches the page escaped. */
+export function framework7Ui(appName: string): Ui {
+  const main = () => f7.views.main.router
+  return {
+    navigate: (path) => void main().navigate(path),
+    showBusy: () => f7.preloader.show(),
+    hideBusy: () => f7.preloader.hide(),
+    alert: (text) =>
+      new Promise((resolve) => {
+        f7.dialog.alert(escapeHtml(text), escapeHtml(appName), () => resolve())
+      }),
+    advice: (dialog: AdviceDialogView) =>
+      new Promise((resolve) => {
+        f7.dialog
+          .create({
+            title: ICONS[dialog.icon],
+            text: escapeHtml(dialog.text),
+            content: `<div class="dialog-advice">${escapeHtml(dialog.content)}</div>`,
+            cssClass: `advice-dialog advice-${dialog.icon}`,
+            buttons: [{ text: escapeHtml(dialog.button), onClick: () => resolve() }],
+          })
+          .open()
+      }),
+    prompt: (title, text) =>
+      new Promise((resolve) => {
+        f7.dialog.prompt(
+          escapeHtml(text),
+          escapeHtml(title),
+          (value) => resolve(value),
+          () => resolve(null),
+        )
+      }),
+    openPanel: () => void f7.panel.open('right'),
+    closePanel: () => void f7.panel.close('right'),
+  }
+}

@@ -1,0 +1,142 @@
+import { ApiClient } from '../api/api-client'
+import { DebugLog } from '../api/debug-log'
+import { endpoints } from '../api/endpoints'
+import { createAppConfig } from '../app/app-config'
+import { LocalStore, type UserRecord } from '../app/local-store'
+import type { Services } from '../app/services'
+import type { AdviceDialogView, Ui } from '../app/ui'
+import { createUserNameSlot } from '../app/user-name-slot'
+import { memoryKeyValueStore } from '../platform/memory-key-value'
+import type { FacebookLoginResult } from '../platform/services'
+
+export interface SeenRequest {
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+/** What the fake backend answers: a status and body, or no answer at all. */
+export type FakeAnswer =
+  { status: number; body: unknown } | 'no-answer' | { raw: string; status?: number }
+
+export type Handler = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>
+
+/** A fetch that answers from a table of "METHOD path" handlers and remembers every request. */
+export function fakeBackend(routes: Record<string, FakeAnswer | Handler> = {}) {
+  const requests: SeenRequest[] = []
+  const fetch = async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input))
+    const request: SeenRequest = {
+      method: init.method ?? 'GET',
+      path: url.pathname,
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    }
+    requests.push(request)
+    const route = routes[`${request.method} ${request.path}`]
+    const answer = typeof route === 'function' ? await route(request) : route
+    if (answer === undefined)
+      return new Response(JSON.stringify({ message: 'Not found' }), { status: 404 })
+    if (answer === 'no-answer') throw new TypeError('Failed to fetch')
+    if ('raw' in answer) return new Response(answer.raw, { status: answer.status ?? 200 })
+    return new Response(JSON.stringify(answer.body), { status: answer.status })
+  }
+  return { fetch: fetch as typeof globalThis.fetch, requests, routes }
+}
+
+export function fakeUi() {
+  const seen = {
+    navigations: [] as string[],
+    alerts: [] as string[],
+    advice: [] as AdviceDialogView[],
+    prompts: [] as { title: string; text: string }[],
+    busy: 0,
+    busyShown: 0,
+    panel: 'closed' as 'open' | 'closed',
+  }
+  /** The text that the next prompt answers with (null: Cancel). */
+  let promptAnswer: string | null = null
+  const ui: Ui = {
+    navigate: (path) => void seen.navigations.push(path),
+    showBusy: () => {
+      seen.busy = 1
+      seen.busyShown++
+    },
+    hideBusy: () => void (seen.busy = 0),
+    alert: async (text) => void seen.alerts.push(text),
+    advice: async (dialog) =>
+      void seen.advice.push({
+        icon: dialog.icon,
+        text: dialog.text,
+        content: dialog.content,
+        button: dialog.button,
+      }),
+    prompt: async (title, text) => {
+      seen.prompts.push({ title, text })
+      return promptAnswer
+    },
+    openPanel: () => void (seen.panel = 'open'),
+    closePanel: () => void (seen.panel = 'closed'),
+  }
+  return { ui, seen, answerPrompt: (text: string | null) => void (promptAnswer = text) }
+}
+
+export interface FakeOptions {
+  routes?: Record<string, FakeAnswer | Handler>
+  user?: UserRecord | string
+  store?: Record<string, string>
+  facebook?: FacebookLoginResult
+  platform?: 'android' | 'ios' | 'web'
+}
+
+export const BASE_URL = 'http://127.0.0.1:9/'
+
+/** Services over in-memory fakes, with the real API client speaking to a fake backend. */
+export function fakeServices(options: FakeOptions = {}) {
+  const kv = memoryKeyValueStore(options.store)
+  if (options.user !== undefined) {
+    kv.set('user', typeof options.user === 'string' ? options.user : JSON.stringify(options.user))
+  }
+  const backend = fakeBackend(options.routes)
+  const log = new DebugLog()
+  const ui = fakeUi()
+  const systemAlerts: string[] = []
+  const opened: string[] = []
+  const config = {
+    ...createAppConfig({ VITE_OAUTH_CLIENT_SECRET: 'client-secret-canary' }, BASE_URL),
+  }
+  const services: Services = {
+    config,
+    store: new LocalStore(kv),
+    api: endpoints(new ApiClient({ baseUrl: config.baseUrl, log, fetch: backend.fetch })),
+    ui: ui.ui,
+    userName: createUserNameSlot(),
+    platform: {
+      keyValue: kv,
+      facebook: { login: async () => options.facebook ?? { status: 'cancelled' } },
+      systemAlert: { show: async (message) => void systemAlerts.push(message) },
+      browser: { open: (url) => void opened.push(url) },
+    },
+    device: { platform: options.platform ?? 'web' },
+    log,
+  }
+  return {
+    services,
+    kv,
+    backend,
+    requests: backend.requests,
+    seen: ui.seen,
+    answerPrompt: ui.answerPrompt,
+    systemAlerts,
+    opened,
+    log,
+    storedUser: (): UserRecord | null => {
+      const text = kv.get('user')
+      return text === null ? null : JSON.parse(text)
+    },
+  }
+}
+
+/** Resolves once every pending promise callback has run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
