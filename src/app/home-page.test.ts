@@ -54,6 +54,18 @@ describe('start-up gate', () => {
     expect(h.seen.busyShown).toBe(0)
   })
 
+  it('runs once per home screen, however often the screen is shown', async () => {
+    const h = home({
+      user: { isLogged: true, accessToken: 'tok' },
+      routes: { 'GET /api/user': 'no-answer' },
+    })
+    h.model.gate()
+    h.model.gate()
+    await settle()
+    expect(h.requests).toHaveLength(1)
+    expect(h.setupPush).toHaveBeenCalledTimes(1)
+  })
+
   it('sets the platform flags from the device', () => {
     expect(home({ platform: 'android' }).model.state).toEqual({ is_android: true, is_iOS: false })
     expect(home({ platform: 'ios' }).model.state).toEqual({ is_android: false, is_iOS: true })

@@ -46,8 +46,15 @@ export function createHomePage(
     s.store.updateUser(change)
   }
 
-  /** The start-up gate, run each time a home screen is created. */
+  let gated = false
+
+  /**
+   * The start-up gate, run once per home screen, when it is first shown: a home screen that the
+   * router only preloads behind another screen opened by address does not run it.
+   */
   function gate() {
+    if (gated) return
+    gated = true
     if (!s.store.hasUser() || s.store.readUser().isLogged !== true) {
       s.ui.navigate('/login/')
       return

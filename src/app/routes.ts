@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+import HomePage from './HomePage.vue'
+import SidePanel from './SidePanel.vue'
 
 export interface TabRoute {
   path: string
@@ -7,16 +9,23 @@ export interface TabRoute {
 
 export interface RouteEntry {
   path: string
-  /** Loads the screen when its address is first opened, so the first screen pays only for itself. */
-  screen: () => Promise<{ default: Component }>
+  /**
+   * The screen, or a loader that fetches it when its address is first opened, so the first screen
+   * pays only for itself. The home screen and the panel are shown at start and come eagerly.
+   */
+  screen: Component | (() => Promise<{ default: Component }>)
   tabs?: TabRoute[]
 }
+
+// Single-file components compile to objects; a function is a loader.
+const isLoader = (screen: RouteEntry['screen']): screen is () => Promise<{ default: Component }> =>
+  typeof screen === 'function'
 
 // The first match wins; "(.*)" at the end catches every other address. Later screens take their
 // place in this order.
 export const RouteTable: RouteEntry[] = [
-  { path: '/', screen: () => import('./HomePage.vue') },
-  { path: '/panel-right/', screen: () => import('./SidePanel.vue') },
+  { path: '/', screen: HomePage },
+  { path: '/panel-right/', screen: SidePanel },
   { path: '/about/', screen: () => import('./AboutPage.vue') },
   {
     path: '/gestione-quotidiana/',
@@ -35,7 +44,7 @@ export const RouteTable: RouteEntry[] = [
 export function frameworkRoutes(table: RouteEntry[] = RouteTable) {
   return table.map(({ path, screen, tabs }) => ({
     path,
-    asyncComponent: screen,
+    ...(isLoader(screen) ? { asyncComponent: screen } : { component: screen }),
     ...(tabs ? { tabs: tabs.map((tab) => ({ ...tab })) } : {}),
   }))
 }

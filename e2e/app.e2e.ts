@@ -1,0 +1,125 @@
+import { expect, test } from '@playwright/test'
+import { closeDialog, dialog, expectHome, logInWithForm, screen } from './support'
+
+test.describe('a pool owner', () => {
+  test('logs in with the demo account and sees the home and their name in the panel', async ({
+    page,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    const home = screen(page)
+    for (const text of ['Gestione Quotidiana', 'Gestione Settimanale', 'Pisicne', 'Prodotti']) {
+      await expect(home.getByText(text, { exact: true })).toBeVisible()
+    }
+    await home.getByRole('link', { name: 'Menu' }).click()
+    await expect(page.getByTestId('panel-user-name')).toHaveText('Marco Demo')
+  })
+
+  test('runs the daily check on the demo pool and is led home', async ({ page }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await screen(page).getByTestId('card-daily').click()
+    await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
+    const daily = screen(page)
+    await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
+    await expect(daily.getByTestId('ph-guidance')).toContainText(
+      'aggiungere 125.00 g di correttore pH',
+    )
+
+    await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
+    await daily.getByTestId('next-tab1').click()
+    await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
+    await expect(page).toHaveURL(/#!\/gestione-quotidiana\/tab2\/$/)
+    await closeDialog(page, 'OK')
+
+    await expect(daily.getByTestId('oxygen-guidance')).toContainText('da 125.00 a 375.00 g')
+    await daily.getByPlaceholder('Inserire livello di Ossigeno rilevato').fill('0.8')
+    await daily.getByTestId('next-tab2').click()
+    await expectHome(page)
+    await expect(dialog(page)).toContainText('Controllo Ossigeno Attivo effettuato con successo')
+  })
+
+  test('gets the corrector dose for a low and a high pH and stays on the pH tab', async ({
+    page,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await page.goto('/#!/gestione-quotidiana/')
+    const daily = screen(page)
+    await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
+    const field = daily.getByPlaceholder('Inserire livello pH rilevato')
+    for (const [value, text, content] of [
+      ['7.0', 'pH inferiore a 7.2', 'Aggiungere 250 g di Correttore pH+'],
+      ['8.0', 'pH superiore a 7.6', 'Aggiungere 500 g di Correttore pH-'],
+      ['', 'Valore obbligatorio', 'Inserire il livello di pH rilevato per proseguire'],
+    ]) {
+      await field.fill(value)
+      await daily.getByTestId('next-tab1').click()
+      await expect(dialog(page)).toContainText(text)
+      await expect(dialog(page)).toContainText(content)
+      await closeDialog(page, 'Chiudi')
+      await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
+    }
+    await expect(daily.locator('.item-input-invalid')).toHaveCount(1)
+  })
+
+  test('is told when the password is wrong', async ({ page }) => {
+    await logInWithForm(page, undefined, 'password-sbagliata')
+    await expect(dialog(page)).toContainText('Username o Password errati.')
+    await closeDialog(page, 'OK')
+    await expect(page).toHaveURL(/#!\/login\/$/)
+  })
+
+  test('registers a new account, is logged in and sent to pool onboarding', async ({ page }) => {
+    const email = `nuovo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
+    await page.goto('/')
+    await screen(page).getByText('Registrati', { exact: true }).click()
+    const popup = page.locator('.popup.modal-in')
+    await popup.getByPlaceholder('Il tuo nome').fill('Giulia Nuova')
+    await popup.getByPlaceholder('La tua email').fill(email)
+    await popup.getByPlaceholder('La tua password').first().fill('acqua-limpida-1')
+    await popup.getByPlaceholder('La tua password').last().fill('acqua-limpida-1')
+    await popup.getByTestId('register-submit').click()
+    await expect(dialog(page)).toContainText('Registrazione effettuata con successo')
+    await closeDialog(page, 'OK')
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(user).toMatchObject({ isLogged: true, username: email, name: 'Giulia Nuova' })
+    expect(user).not.toHaveProperty('poolId')
+  })
+
+  test('logs in through the Facebook stand-in', async ({ page }) => {
+    await page.goto('/')
+    await screen(page).getByText('Login with Facebook').click()
+    await dialog(page).getByText('Accedi come utente di prova').click()
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
+    expect(user).toMatchObject({ isLogged: true })
+    expect(user).not.toHaveProperty('refreshToken')
+  })
+
+  test('logs out, and a reload lands on the log-in screen', async ({ page }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await screen(page).getByRole('link', { name: 'Menu' }).click()
+    await page.locator('.panel').getByText('Logout').click()
+    await expect(page).toHaveURL(/#!\/login\/$/)
+    await page.reload()
+    await expect(screen(page).getByRole('button', { name: 'Entra' })).toBeVisible()
+    await page.goto('/')
+    await expect(page).toHaveURL(/#!\/login\/$/)
+  })
+})
+
+test.describe('the shell', () => {
+  test('shows the not-found screen for an unknown address', async ({ page }) => {
+    await page.goto('/#!/indirizzo-sconosciuto/')
+    await expect(screen(page)).toContainText('Sorry')
+    await expect(screen(page)).toContainText('Requested content not found.')
+  })
+
+  test('titles the About screen "Settings"', async ({ page }) => {
+    await page.goto('/#!/about/')
+    await expect(screen(page).locator('.navbar .title')).toHaveText('Settings')
+  })
+})

@@ -1,0 +1,29 @@
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'demo@limnova.it'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'limnova2026'
+
+/** The screen shown in the main view. */
+export const screen = (page: Page) => page.locator('#main-view > .page.page-current')
+
+/** The dialog on top. */
+export const dialog = (page: Page) => page.locator('.dialog.modal-in').last()
+
+export async function closeDialog(page: Page, button: string) {
+  await dialog(page).getByText(button, { exact: true }).click()
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
+}
+
+export async function logInWithForm(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  await page.goto('/')
+  const login = screen(page).locator('.login-form')
+  await expect(page).toHaveURL(/#!\/login\/$/)
+  await login.getByPlaceholder('La tua email').fill(email)
+  await login.getByPlaceholder('La tua password').fill(password)
+  await screen(page).getByRole('button', { name: 'Entra' }).click()
+}
+
+export async function expectHome(page: Page) {
+  await expect(page).toHaveURL(/:\d+\/(#!\/)?$/)
+  await expect(screen(page).locator('.navbar, .title').getByText('Ruzodaru').first()).toBeVisible()
+}
