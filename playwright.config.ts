@@ -36,8 +36,9 @@ export default defineConfig({
       OUTBOX_DIR: join(dataDir, 'outbox'),
       DIST_DIR: 'dist',
       LOG_LEVEL: 'warn',
-      RATE_LIMIT_LOGIN_PER_IP: '1000',
-      RATE_LIMIT_LOGIN_PER_ACCOUNT: '1000',
+      // Every test logs the demo account in; the limits themselves are tested on the backend.
+      LOGIN_LIMIT_PER_IP: '10000',
+      LOGIN_LIMIT_PER_ACCOUNT: '10000',
     },
   },
 })

@@ -44,7 +44,9 @@ test.describe('a pool owner', () => {
   }) => {
     await logInWithForm(page)
     await expectHome(page)
+    // Opened by its address, as a link or a reload would.
     await page.goto('/#!/gestione-quotidiana/')
+    await page.reload()
     const daily = screen(page)
     await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
     const field = daily.getByPlaceholder('Inserire livello pH rilevato')
@@ -73,7 +75,7 @@ test.describe('a pool owner', () => {
   test('registers a new account, is logged in and sent to pool onboarding', async ({ page }) => {
     const email = `nuovo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
     await page.goto('/')
-    await screen(page).getByText('Registrati', { exact: true }).click()
+    await screen(page).getByRole('link', { name: 'Registrati' }).click()
     const popup = page.locator('.popup.modal-in')
     await popup.getByPlaceholder('Il tuo nome').fill('Giulia Nuova')
     await popup.getByPlaceholder('La tua email').fill(email)
