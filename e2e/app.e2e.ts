@@ -113,7 +113,32 @@ test.describe('a pool owner', () => {
   })
 })
 
+test.describe('when the backend fails', () => {
+  test('the daily check keeps the doses of 3 m³ and clears the busy indicator', async ({
+    page,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await page.route('**/api/pool/*', (route) => route.fulfill({ status: 500, body: 'Errore' }))
+    await screen(page).getByTestId('card-daily').click()
+    const daily = screen(page)
+    await expect(daily.getByTestId('ph-guidance')).toContainText('(3 m³)')
+    await expect(daily.getByTestId('ph-guidance')).toContainText('30.00 g')
+    await expect(page.locator('.preloader-modal')).toHaveCount(0)
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
+  })
+})
+
 test.describe('the shell', () => {
+  test("follows the browser's back button like the back link", async ({ page }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await screen(page).getByTestId('card-daily').click()
+    await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
+    await page.goBack()
+    await expectHome(page)
+  })
+
   test('shows the not-found screen for an unknown address', async ({ page }) => {
     await page.goto('/#!/indirizzo-sconosciuto/')
     await expect(screen(page)).toContainText('Sorry')
