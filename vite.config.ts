@@ -7,13 +7,16 @@ import { THEME_COLORS } from './src/app/theme-colors.ts'
 
 // Framework7 would work out its colour palettes at every start, the largest cost of a cold start
 // on a phone; the build emits them as CSS instead and the app skips that step.
-function framework7Colors(): Plugin {
+// (LIMNOVA_RUNTIME_COLORS=1 builds the old way, for the start-up benchmark.)
+function framework7Colors(atBuild: boolean): Plugin {
   const id = 'virtual:framework7-colors.css'
   return {
     name: 'framework7-colors',
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
-    load: (resolved) =>
-      resolved === `\0${id}` ? colorThemeCSSStyles({ ...THEME_COLORS }, 'default') : undefined,
+    load: (resolved) => {
+      if (resolved !== `\0${id}`) return undefined
+      return atBuild ? colorThemeCSSStyles({ ...THEME_COLORS }, 'default') : ''
+    },
   }
 }
 
@@ -62,11 +65,13 @@ export default defineConfig(({ mode }) => {
   // that the development backend also starts with.
   const clientSecret = env.VITE_OAUTH_CLIENT_SECRET || env.OAUTH_CLIENT_SECRET || DEV_CLIENT_SECRET
   const clientId = env.VITE_OAUTH_CLIENT_ID || env.OAUTH_CLIENT_ID || '2'
+  const colorsAtBuild = env.LIMNOVA_RUNTIME_COLORS !== '1'
   return {
-    plugins: [vue(), framework7Colors(), firstScreenSize()],
+    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize()],
     define: {
       'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(clientSecret),
       'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(clientId),
+      __COLORS_AT_BUILD__: JSON.stringify(colorsAtBuild),
     },
     server: {
       host: '127.0.0.1',

@@ -83,7 +83,9 @@ export type Framework7Components = typeof components
 export function installFramework7(app: App) {
   // The palettes for THEME_COLORS come with the CSS (see vite.config.ts); the app never changes
   // its colours at run time, so Framework7's own computation at start is skipped.
-  ;(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {}
+  if (__COLORS_AT_BUILD__) {
+    ;(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {}
+  }
   Framework7.use([Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid])
   Framework7.use(Framework7Vue)
   for (const [name, component] of Object.entries(components)) {

@@ -1,0 +1,73 @@
+// Cold start of the first screen: the app built with Framework7's palettes emitted at build time
+// against the same app letting Framework7 work them out at start. Pixel 7 emulation, CPU slowed
+// 4x, a fresh browser context per run; prints the median time until the log-in form is visible.
+import { spawnSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { chromium, devices } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const executablePath = findChromium()
+if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
+
+const out = mkdtempSync(join(tmpdir(), 'limnova-bench-'))
+const variants = [
+  { name: 'palettes emitted at build time', dir: join(out, 'build-time'), env: {} },
+  {
+    name: 'palettes worked out at start',
+    dir: join(out, 'run-time'),
+    env: { LIMNOVA_RUNTIME_COLORS: '1' },
+  },
+]
+for (const v of variants) {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', v.dir], {
+    stdio: 'inherit',
+    env: { ...process.env, ...v.env },
+  })
+  if (built.status !== 0) process.exit(1)
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+}
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^(\.\.[/\\])+/, '')
+    let file = join(dir, path)
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+const browser = await chromium.launch({ executablePath })
+const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const results = []
+for (const v of variants) {
+  const server = await serve(v.dir)
+  const url = `http://127.0.0.1:${server.address().port}/`
+  const times = []
+  for (let i = 0; i < RUNS + 1; i++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.locator('.login-form input').first().waitFor({ state: 'visible' })
+    const ms = await page.evaluate(() => performance.now())
+    if (i > 0) times.push(ms) // the first run warms the disk cache
+    await context.close()
+  }
+  server.close()
+  results.push({ name: v.name, median: median(times) })
+  console.log(`${v.name}: median ${median(times).toFixed(0)} ms over ${RUNS} runs`)
+}
+await browser.close()
+console.log(`ratio: ${(results[0].median / results[1].median).toFixed(2)}`)
