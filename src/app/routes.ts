@@ -17,6 +17,11 @@ export interface RouteEntry {
   tabs?: TabRoute[]
 }
 
+interface AsyncRouteContext {
+  resolve(target: { component: Component }): void
+  reject(): void
+}
+
 // Single-file components compile to objects; a function is a loader.
 const isLoader = (screen: RouteEntry['screen']): screen is () => Promise<{ default: Component }> =>
   typeof screen === 'function'
@@ -44,7 +49,15 @@ export const RouteTable: RouteEntry[] = [
 export function frameworkRoutes(table: RouteEntry[] = RouteTable) {
   return table.map(({ path, screen, tabs }) => ({
     path,
-    ...(isLoader(screen) ? { asyncComponent: screen } : { component: screen }),
+    // A lazy screen is resolved through the route's `async` hook: framework7-vue mishandles an
+    // initial route given as `asyncComponent` (it renders the loader itself for a moment).
+    ...(isLoader(screen)
+      ? {
+          async({ resolve, reject }: AsyncRouteContext) {
+            screen().then((module) => resolve({ component: module.default }), reject)
+          },
+        }
+      : { component: screen }),
     ...(tabs ? { tabs: tabs.map((tab) => ({ ...tab })) } : {}),
   }))
 }
