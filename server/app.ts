@@ -1,0 +1,261 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyCors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import {
+  Catalogue,
+  DEFAULT_CATALOGUE,
+  readCatalogueFile,
+  syncCatalogue,
+  type CatalogueEntry,
+} from './catalogue'
+import type { Config } from './config'
+import { openDatabase } from './db'
+import { frameworkError, installErrorHandling, notFound } from './errors'
+import { DevFacebookVerifier, GraphFacebookVerifier, type FacebookVerifier } from './facebook'
+import { PAGE_HEADERS, page } from './html'
+import { Outbox } from './outbox'
+import { accountRoutes } from './routes/account'
+import { apiRoutes } from './routes/api'
+import { pageRoutes } from './routes/pages'
+import { passwordResetRoutes } from './routes/password-reset'
+import { seedDemo } from './seed'
+import { PasswordHasher } from './security/passwords'
+import { RateLimiter } from './security/rate-limit'
+import { Store } from './store'
+
+export interface ServerOptions {
+  /** Where the log goes (standard output by default); tests read it. */
+  logStream?: NodeJS.WritableStream
+  /** The clock, in milliseconds; tests move it to expire tokens. */
+  now?: () => number
+}
+
+export interface Context {
+  config: Config
+  store: Store
+  catalogue: Catalogue
+  hasher: PasswordHasher
+  outbox: Outbox
+  facebook: FacebookVerifier
+  devFacebook: DevFacebookVerifier | null
+  limits: {
+    loginAccount: RateLimiter
+    loginIp: RateLimiter
+    resetAccount: RateLimiter
+    resetIp: RateLimiter
+  }
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the bearer token, set on the routes that require one. */
+    userId: number
+  }
+}
+
+// Explicit paths only: wildcard paths cost several times more on every log line.
+const SECRET_FIELDS = [
+  'password',
+  'password_confirmation',
+  'client_secret',
+  'access_token',
+  'refresh_token',
+  'token',
+]
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((f) => `body.${f}`),
+  ...SECRET_FIELDS.map((f) => `req.body.${f}`),
+]
+
+/** The path as logged: no query, and no reset token from the reset link. */
+export function loggedUrl(url: string): string {
+  const path = url.split('?')[0]
+  return path.replace(/^(\/password\/reset\/)[^/]+/i, '$1[redatto]')
+}
+
+/** The app's own origins: this server, the Vite dev and preview servers, the native shells. */
+function allowedOrigins(config: Config): Set<string> {
+  const origins = [
+    config.publicUrl,
+    `http://localhost:${config.port}`,
+    `http://127.0.0.1:${config.port}`,
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    'http://localhost:4173',
+    'http://127.0.0.1:4173',
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    ...config.corsOrigins,
+  ]
+  return new Set(origins)
+}
+
+/** One log line per request, when it is answered: half the logging cost of the default two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
+export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now
+  // A malformed catalogue stops the start here, before anything is written.
+  const entries: CatalogueEntry[] = config.catalogueFile
+    ? readCatalogueFile(config.catalogueFile)
+    : DEFAULT_CATALOGUE
+
+  const db = openDatabase(config.databaseFile)
+  let store: Store
+  let catalogue: Catalogue
+  try {
+    syncCatalogue(db, entries)
+    store = new Store(db, now)
+    store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
+    catalogue = Catalogue.load(db, config.publicUrl)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  const windowMs = config.rateLimit.windowSeconds * 1000
+  const limiter = (limit: number) => new RateLimiter(limit, windowMs, now)
+  const devFacebook =
+    config.facebook.verifier === 'dev'
+      ? new DevFacebookVerifier(config.facebook.devSecret, now)
+      : null
+  const ctx: Context = {
+    config,
+    store,
+    catalogue,
+    hasher: new PasswordHasher(config.argon2),
+    outbox: new Outbox(config.outboxDir),
+    facebook:
+      devFacebook ?? new GraphFacebookVerifier(config.facebook.appId, config.facebook.appSecret),
+    devFacebook,
+    limits: {
+      loginAccount: limiter(config.rateLimit.loginPerAccount),
+      loginIp: limiter(config.rateLimit.loginPerIp),
+      resetAccount: limiter(config.rateLimit.resetPerAccount),
+      resetIp: limiter(config.rateLimit.resetPerIp),
+    },
+    now,
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: REDACTED, censor: '[redatto]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: loggedUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    logController: new OneLinePerRequest(),
+    bodyLimit: 64 * 1024,
+    requestTimeout: 15_000,
+    connectionTimeout: 60_000,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+    frameworkErrors: frameworkError,
+    // Bodies are checked as sent: no type coercion, and unknown fields are refused.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true } },
+  })
+  app.decorateRequest('userId', 0)
+
+  const sweeper = setInterval(
+    () => Object.values(ctx.limits).forEach((l) => l.sweep()),
+    Math.min(windowMs, 60_000),
+  )
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    db.close()
+  })
+  app.addHook('onReady', async () => {
+    await seedDemo(store, catalogue, config, ctx.hasher, new Date(now()))
+  })
+
+  // Some requests of the app carry no content type of their own (the browser then says
+  // text/plain) or none at all; their bodies are JSON all the same.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, json)
+  app.addContentTypeParser('*', { parseAs: 'string' }, json)
+
+  installErrorHandling(app)
+
+  const origins = allowedOrigins(config)
+  app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Requested-With'],
+    maxAge: 600,
+  })
+
+  app.register(accountRoutes, { ctx })
+  app.register(passwordResetRoutes, { ctx })
+  app.register(apiRoutes, { ctx, prefix: '/api' })
+  app.register(pageRoutes, { ctx })
+
+  const distDir = resolve(config.distDir)
+  const appBuilt = existsSync(join(distDir, 'index.html'))
+  if (appBuilt) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      cacheControl: false,
+      // Vite names the files under assets/ by their content; the page itself must be re-read.
+      setHeaders: (res, path) => {
+        const hashed = path.startsWith(join(distDir, 'assets'))
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.headers(PAGE_HEADERS).send(
+        page(
+          'Limnova',
+          `<h1>Limnova</h1><p>L'app non è ancora stata compilata: esegui <code>npm run build</code>
+            (oppure <code>npm start</code>, che compila e avvia) e ricarica questa pagina.</p>`,
+        ),
+      ),
+    )
+  }
+
+  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/']
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const lastSegment = path.split('/').pop() ?? ''
+    // The app's own addresses (a reload on a screen) get the app back.
+    const isAppAddress =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !ownPrefixes.some((p) => path.startsWith(p)) &&
+      !lastSegment.includes('.')
+    if (appBuilt && isAppAddress) return reply.sendFile('index.html')
+    return notFound(reply)
+  })
+
+  return app
+}

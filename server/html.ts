@@ -1,0 +1,47 @@
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+}
+
+/** Our pages need no script; the policy keeps it that way. */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
+/** A page of ours; `body` must already be escaped HTML. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="it">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #eef6fa; color: #123; }
+  main { max-width: 40rem; margin: 0 auto; padding: 1.5rem; background: #fff; min-height: 100vh; }
+  h1 { color: #0a6c8f; font-size: 1.5rem; }
+  h2 { font-size: 1.1rem; margin-top: 1.5rem; }
+  label { display: block; margin-top: 1rem; font-weight: 600; }
+  input { width: 100%; box-sizing: border-box; padding: .6rem; font-size: 1rem; margin-top: .3rem; }
+  button { margin-top: 1.5rem; padding: .7rem 1.4rem; font-size: 1rem; background: #0a6c8f;
+    color: #fff; border: 0; border-radius: .4rem; }
+  .error { background: #fde8e8; color: #8a1c1c; padding: .7rem; border-radius: .4rem; }
+  .ok { background: #e6f6ea; color: #1c5e2c; padding: .7rem; border-radius: .4rem; }
+  pre { white-space: pre-wrap; background: #f4f7f9; padding: .7rem; border-radius: .4rem; }
+  article { border-top: 1px solid #cde; padding: .5rem 0; }
+</style>
+</head>
+<body><main>
+${body}
+</main></body>
+</html>
+`
+}

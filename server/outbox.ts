@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+}
+
+export interface StoredMail extends Mail {
+  file: string
+  date: string
+}
+
+const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ')
+
+/**
+ * The development mailer: every message becomes a file in the outbox folder, where a developer
+ * reads it (or at /dev/outbox). Messages never go to the log: they carry reset links.
+ */
+export class Outbox {
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true })
+  }
+
+  async send(mail: Mail, now = new Date()): Promise<string> {
+    const file = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
+    const content = [
+      'From: Limnova <no-reply@limnova.it>',
+      `To: ${oneLine(mail.to)}`,
+      `Subject: ${oneLine(mail.subject)}`,
+      `Date: ${now.toUTCString()}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      mail.text,
+    ].join('\r\n')
+    await writeFile(join(this.dir, file), content, { encoding: 'utf8', mode: 0o600 })
+    return file
+  }
+
+  /** The latest messages first. */
+  async list(limit = 50): Promise<StoredMail[]> {
+    const files = (await readdir(this.dir))
+      .filter((f) => f.endsWith('.eml'))
+      .sort()
+      .reverse()
+    return Promise.all(
+      files.slice(0, limit).map(async (file) => {
+        const raw = await readFile(join(this.dir, file), 'utf8')
+        const split = raw.indexOf('\r\n\r\n')
+        const head = split >= 0 ? raw.slice(0, split) : raw
+        const header = (name: string) =>
+          head
+            .split('\r\n')
+            .find((l) => l.startsWith(`${name}: `))
+            ?.slice(name.length + 2) ?? ''
+        return {
+          file,
+          to: header('To'),
+          subject: header('Subject'),
+          date: header('Date'),
+          text: split >= 0 ? raw.slice(split + 4) : '',
+        }
+      }),
+    )
+  }
+}

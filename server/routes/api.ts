@@ -1,0 +1,120 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Context } from '../app'
+import { ApiError } from '../errors'
+import { looksLikeToken } from '../security/tokens'
+import { applyEdit, toWire, type EditBody } from '../users'
+import { object, resultMessage, text } from './schemas'
+
+interface DeviceBody {
+  uid?: string | null
+  provider: 'FCM' | 'APNS'
+  id: string
+  user_id?: number | null
+}
+
+const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const JSON_TYPE = 'application/json; charset=utf-8'
+const measure = { type: ['number', 'string', 'null'], maxLength: 40 }
+
+/** The routes that need a bearer token (mounted under /api). */
+export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store, catalogue } = ctx
+
+  // Checked before the body is even read.
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization
+    const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
+    const token = match?.[1]
+    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
+    if (userId === undefined)
+      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+    request.userId = userId
+  })
+
+  const currentUser = (userId: number) => {
+    const user = store.userById(userId)
+    if (!user) throw new ApiError(401, UNAUTHORISED)
+    return user
+  }
+
+  app.get('/user', async (request) => toWire(currentUser(request.userId)))
+
+  app.get('/pools', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.listJson))
+
+  app.get<{ Params: { id: string } }>(
+    '/pool/:id',
+    {
+      schema: {
+        params: object({ id: { type: 'string', pattern: '^[0-9]{1,15}$' } }, ['id']),
+      },
+    },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(catalogue.poolJson(Number(request.params.id))),
+  )
+
+  app.get<{ Params: { code: string } }>(
+    '/poolByCode/:code',
+    {
+      schema: {
+        params: object({ code: { type: 'string', minLength: 1, maxLength: 2048 } }, ['code']),
+      },
+    },
+    async (request, reply) => reply.type(JSON_TYPE).send(catalogue.codeJson(request.params.code)),
+  )
+
+  app.post<{ Body: DeviceBody }>(
+    '/device/register',
+    {
+      schema: {
+        body: object(
+          {
+            uid: { type: ['string', 'null'], maxLength: 256 },
+            provider: { type: 'string', enum: ['FCM', 'APNS'] },
+            id: text(4096),
+            user_id: { type: ['integer', 'null'] },
+          },
+          ['provider', 'id'],
+        ),
+      },
+    },
+    async (request) => {
+      const { uid, provider, id, user_id } = request.body
+      // The token says whose phone this is; a different user id in the body is a mistake.
+      if (user_id != null && user_id !== request.userId) {
+        throw new ApiError(403, "Il dispositivo si può registrare solo per l'utente collegato.")
+      }
+      if (!id.trim()) throw new ApiError(422, 'Identificativo del dispositivo mancante.')
+      store.registerDevice({ id, provider, uid: uid?.trim() || null, userId: request.userId })
+      return resultMessage('Dispositivo registrato per le notifiche.')
+    },
+  )
+
+  app.post<{ Body: EditBody }>(
+    '/editUser',
+    {
+      schema: {
+        body: object({
+          notificable: { type: ['boolean', 'null'] },
+          end_season: { type: ['string', 'null'], maxLength: 20 },
+          pool_id: { type: ['integer', 'null'] },
+          length: measure,
+          width: measure,
+          height: measure,
+          volume_custom: measure,
+        }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request.userId)
+      const outcome = applyEdit(user, request.body, catalogue)
+      if (!outcome.saved) {
+        return {
+          data: { esito_update: 0, user: toWire(user) },
+          message: { text: outcome.reason, message_type: 'error' },
+        }
+      }
+      store.updateBinding(user.id, outcome.binding)
+      return { data: { esito_update: 1, user: toWire(currentUser(user.id)) } }
+    },
+  )
+}

@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Context } from '../app'
+import { ApiError } from '../errors'
+import { PAGE_HEADERS, escapeHtml, page } from '../html'
+import { looksLikeToken } from '../security/tokens'
+import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
+import { object, resultMessage, text } from './schemas'
+
+interface ResetBody {
+  token: string
+  password: string
+  password_confirmation: string
+}
+
+const INVALID_LINK =
+  'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto. ' +
+  "Chiedine uno nuovo dall'app con «Password dimenticata?»."
+const DONE = "Password aggiornata: ora puoi accedere dall'app con la nuova password."
+
+function form(token: string, error?: string): string {
+  return page(
+    'Reimposta la password',
+    `<h1>Reimposta la password</h1>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/password/reset">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">Nuova password</label>
+  <input id="password" name="password" type="password" required minlength="${MIN_PASSWORD}"
+    maxlength="${MAX_PASSWORD}" autocomplete="new-password">
+  <label for="password_confirmation">Conferma password</label>
+  <input id="password_confirmation" name="password_confirmation" type="password" required
+    minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" autocomplete="new-password">
+  <button type="submit">Salva la nuova password</button>
+</form>
+<p>La password deve avere almeno ${MIN_PASSWORD} caratteri. Dopo il cambio dovrai accedere di
+nuovo su tutti i dispositivi.</p>`,
+  )
+}
+
+const message = (kind: 'ok' | 'error', textToShow: string) =>
+  page(
+    'Reimposta la password',
+    `<h1>Reimposta la password</h1>
+<p class="${kind}">${escapeHtml(textToShow)}</p>`,
+  )
+
+/** The link in the reset e-mail opens a page of ours; its form, or a JSON client, posts here. */
+export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store, hasher, limits } = ctx
+
+  // Only these routes take form bodies: the reset page is a plain HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    },
+  )
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .headers({ ...PAGE_HEADERS, 'cache-control': 'no-store' })
+      .send(body)
+
+  app.get<{ Params: { token: string } }>(
+    '/password/reset/:token',
+    { schema: { params: object({ token: text(200) }, ['token']) } },
+    async (request, reply) => {
+      const { token } = request.params
+      if (!looksLikeToken(token) || store.passwordResetUser(token) === undefined) {
+        return html(reply, 400, message('error', INVALID_LINK))
+      }
+      return html(reply, 200, form(token))
+    },
+  )
+
+  app.post<{ Body: ResetBody }>(
+    '/password/reset',
+    {
+      schema: {
+        body: object(
+          {
+            token: text(200),
+            password: text(MAX_PASSWORD),
+            password_confirmation: text(MAX_PASSWORD),
+          },
+          ['token', 'password', 'password_confirmation'],
+        ),
+      },
+    },
+    async (request: FastifyRequest<{ Body: ResetBody }>, reply) => {
+      const wantsHtml = (request.headers['content-type'] ?? '').startsWith(
+        'application/x-www-form-urlencoded',
+      )
+      const { token, password, password_confirmation } = request.body
+      const refuse = (status: number, why: string, showForm: boolean) => {
+        if (!wantsHtml) throw new ApiError(status, why)
+        return html(reply, status, showForm ? form(token, why) : message('error', why))
+      }
+
+      const wait = limits.resetIp.blockedFor(request.ip)
+      if (wait) {
+        reply.header('retry-after', String(wait))
+        return refuse(429, 'Troppi tentativi. Riprova più tardi.', false)
+      }
+      limits.resetIp.hit(request.ip)
+
+      if (!looksLikeToken(token) || store.passwordResetUser(token) === undefined) {
+        return refuse(400, INVALID_LINK, false)
+      }
+      try {
+        checkNewPassword(password, password_confirmation)
+      } catch (e) {
+        if (e instanceof ApiError) return refuse(e.statusCode, e.message, true)
+        throw e
+      }
+      const passwordHash = await hasher.hash(password)
+      if (!store.completePasswordReset(token, passwordHash)) return refuse(400, INVALID_LINK, false)
+      return wantsHtml ? html(reply, 200, message('ok', DONE)) : resultMessage(DONE)
+    },
+  )
+}

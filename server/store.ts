@@ -1,0 +1,229 @@
+import type { Db } from './db'
+import { newToken, sha256 } from './security/tokens'
+import type { Binding, UserRow } from './users'
+
+export interface TokenPair {
+  access: string
+  refresh: string
+}
+
+/** Every query of the server, prepared once and always parameterised. */
+export class Store {
+  private readonly q
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.q = {
+      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      userByFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
+      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = ?').pluck(),
+      insertUser: db.prepare(
+        `INSERT INTO users (name, email, password_hash, facebook_id, pool_id, end_season,
+           created_at, updated_at)
+         VALUES (@name, @email, @passwordHash, @facebookId, @poolId, @endSeason, @now, @now)`,
+      ),
+      updateBinding: db.prepare(
+        `UPDATE users SET pool_id = @pool_id, end_season = @end_season, length = @length,
+           width = @width, height = @height, volume_custom = @volume_custom,
+           notificable = @notificable, updated_at = @now
+         WHERE id = @id`,
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      clientSecret: db.prepare('SELECT secret_hash FROM oauth_clients WHERE id = ?').pluck(),
+      upsertClient: db.prepare(
+        `INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, secret_hash = excluded.secret_hash`,
+      ),
+      insertToken: db.prepare(
+        `INSERT INTO tokens (user_id, client_id, kind, token_hash, access_token_id, created_at,
+           expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      accessUser: db
+        .prepare(
+          `SELECT user_id FROM tokens WHERE token_hash = ? AND kind = 'access'
+             AND revoked_at IS NULL AND expires_at > ?`,
+        )
+        .pluck(),
+      refreshRow: db.prepare(
+        `SELECT id, user_id, access_token_id FROM tokens WHERE token_hash = ? AND kind = 'refresh'
+           AND client_id = ? AND revoked_at IS NULL AND expires_at > ?`,
+      ),
+      revokeToken: db.prepare(
+        'UPDATE tokens SET revoked_at = ? WHERE id IN (?, ?) AND revoked_at IS NULL',
+      ),
+      revokeUserTokens: db.prepare(
+        'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+      ),
+      insertReset: db.prepare(
+        `INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?)`,
+      ),
+      dropOpenResets: db.prepare(
+        'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+      ),
+      resetRow: db.prepare(
+        `SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL
+           AND expires_at > ?`,
+      ),
+      useReset: db.prepare(
+        'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
+      ),
+      upsertDevice: db.prepare(
+        `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
+         VALUES (@id, @provider, @uid, @userId, @now, @now)
+         ON CONFLICT(registration_id) DO UPDATE SET provider = excluded.provider,
+           uid = excluded.uid, user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
+      ),
+    }
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.q.userById.get(id) as UserRow | undefined
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.q.userByEmail.get(email) as UserRow | undefined
+  }
+
+  userByFacebook(facebookId: string): UserRow | undefined {
+    return this.q.userByFacebook.get(facebookId) as UserRow | undefined
+  }
+
+  emailTaken(email: string): boolean {
+    return this.q.emailTaken.get(email) !== undefined
+  }
+
+  createUser(user: {
+    name: string
+    email: string | null
+    passwordHash: string | null
+    facebookId?: string | null
+    poolId?: number | null
+    endSeason?: string | null
+  }): number {
+    const info = this.q.insertUser.run({
+      facebookId: null,
+      poolId: null,
+      endSeason: null,
+      ...user,
+      now: this.now(),
+    })
+    return Number(info.lastInsertRowid)
+  }
+
+  updateBinding(id: number, binding: Binding): void {
+    this.q.updateBinding.run({ ...binding, id, now: this.now() })
+  }
+
+  setPassword(id: number, passwordHash: string): void {
+    this.q.setPassword.run(passwordHash, this.now(), id)
+  }
+
+  clientSecretHash(id: number): string | undefined {
+    return this.q.clientSecret.get(id) as string | undefined
+  }
+
+  upsertClient(id: number, name: string, secret: string): void {
+    this.q.upsertClient.run(id, name, sha256(secret), this.now())
+  }
+
+  /** A fresh access token and, for an OAuth client, a refresh token living twice as long. */
+  issueTokens(userId: number, clientId: number, ttlSeconds: number): TokenPair
+  issueTokens(userId: number, clientId: null, ttlSeconds: number): { access: string }
+  issueTokens(userId: number, clientId: number | null, ttlSeconds: number) {
+    const now = this.now()
+    const access = newToken()
+    const refresh = clientId === null ? null : newToken()
+    this.db.transaction(() => {
+      const expires = now + ttlSeconds * 1000
+      const info = this.q.insertToken.run(
+        userId,
+        clientId,
+        'access',
+        sha256(access),
+        null,
+        now,
+        expires,
+      )
+      if (refresh !== null) {
+        const refreshExpires = now + 2 * ttlSeconds * 1000
+        this.q.insertToken.run(
+          userId,
+          clientId,
+          'refresh',
+          sha256(refresh),
+          info.lastInsertRowid,
+          now,
+          refreshExpires,
+        )
+      }
+    })()
+    return refresh === null ? { access } : { access, refresh }
+  }
+
+  /** The owner of a live access token, or undefined. */
+  userForAccessToken(token: string): number | undefined {
+    return this.q.accessUser.get(sha256(token), this.now()) as number | undefined
+  }
+
+  /** Spends a refresh token: its pair is revoked and a new pair is issued. */
+  refreshTokens(refresh: string, clientId: number, ttlSeconds: number): TokenPair | undefined {
+    const row = this.q.refreshRow.get(sha256(refresh), clientId, this.now()) as
+      { id: number; user_id: number; access_token_id: number | null } | undefined
+    if (!row) return undefined
+    const revoked = this.q.revokeToken.run(this.now(), row.id, row.access_token_id)
+    if (revoked.changes === 0) return undefined
+    return this.issueTokens(row.user_id, clientId, ttlSeconds)
+  }
+
+  revokeAllTokens(userId: number): void {
+    this.q.revokeUserTokens.run(this.now(), userId)
+  }
+
+  /** A new single-use reset token; any earlier link of the account stops working. */
+  createPasswordReset(userId: number, ttlSeconds: number): string {
+    const token = newToken()
+    const now = this.now()
+    this.db.transaction(() => {
+      this.q.dropOpenResets.run(now, userId)
+      this.q.insertReset.run(userId, sha256(token), now, now + ttlSeconds * 1000)
+    })()
+    return token
+  }
+
+  /** The account of a live reset token, or undefined. */
+  passwordResetUser(token: string): number | undefined {
+    const row = this.q.resetRow.get(sha256(token), this.now()) as { user_id: number } | undefined
+    return row?.user_id
+  }
+
+  /**
+   * Sets the new password if the token is still unused, and revokes every token of the account.
+   * The check and the use happen in one transaction, so a link works once even under a race.
+   */
+  completePasswordReset(token: string, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const now = this.now()
+      const row = this.q.resetRow.get(sha256(token), now) as
+        { id: number; user_id: number } | undefined
+      if (!row || this.q.useReset.run(now, row.id).changes !== 1) return false
+      this.q.setPassword.run(passwordHash, now, row.user_id)
+      this.q.dropOpenResets.run(now, row.user_id)
+      this.q.revokeUserTokens.run(now, row.user_id)
+      return true
+    })()
+  }
+
+  registerDevice(device: {
+    id: string
+    provider: string
+    uid: string | null
+    userId: number
+  }): void {
+    this.q.upsertDevice.run({ ...device, now: this.now() })
+  }
+}

@@ -1,0 +1,125 @@
+// Shared fixtures of the server tests: a server on a fresh SQLite file in a temporary folder,
+// and short helpers for the requests the app makes.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from './app'
+import { DEV_CLIENT_SECRET, loadConfig, type Config } from './config'
+
+export const DEMO = { email: 'demo@limnova.it', password: 'limnova2026' }
+
+export interface TestServer {
+  app: FastifyInstance
+  config: Config
+  dir: string
+  /** The test clock; move it forward to expire tokens. */
+  clock: { now: number }
+  post(path: string, body?: unknown, opts?: RequestOpts): Promise<Answer>
+  get(path: string, opts?: RequestOpts): Promise<Answer>
+  login(email?: string, password?: string): Promise<string>
+  register(email: string, password?: string, name?: string): Promise<Answer>
+  close(): Promise<void>
+}
+
+export interface RequestOpts {
+  token?: string
+  headers?: Record<string, string>
+  /** Send the body as this raw text instead of JSON. */
+  raw?: string
+}
+
+export interface Answer {
+  status: number
+  headers: Record<string, unknown>
+  body: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any
+}
+
+export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    DATABASE_FILE: join(dir, 'limnova.sqlite'),
+    OUTBOX_DIR: join(dir, 'outbox'),
+    DIST_DIR: join(dir, 'dist'),
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    // Cheap hashing keeps the suite fast; production keeps the defaults.
+    ARGON2_MEMORY_KIB: '1024',
+    ARGON2_TIME_COST: '1',
+    ...env,
+  })
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  options: ServerOptions = {},
+  dir = mkdtempSync(join(tmpdir(), 'limnova-server-')),
+): Promise<TestServer> {
+  const config = testConfig(dir, env)
+  const clock = { now: Date.now() }
+  const app = buildServer(config, { now: () => clock.now, ...options })
+  await app.ready()
+
+  const send = async (
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    opts: RequestOpts = {},
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest' }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`
+    let payload: string | undefined
+    if (opts.raw !== undefined) payload = opts.raw
+    else if (body !== undefined) {
+      payload = JSON.stringify(body)
+      headers['content-type'] = 'application/json'
+    }
+    const res = await app.inject({
+      method,
+      url: path,
+      headers: { ...headers, ...opts.headers },
+      payload,
+    })
+    let json: unknown
+    try {
+      json = JSON.parse(res.body)
+    } catch {
+      json = undefined
+    }
+    return { status: res.statusCode, headers: res.headers, body: res.body, json }
+  }
+
+  const server: TestServer = {
+    app,
+    config,
+    dir,
+    clock,
+    post: (path, body, opts) => send('POST', path, body, opts),
+    get: (path, opts) => send('GET', path, undefined, opts),
+    async login(email = DEMO.email, password = DEMO.password) {
+      const res = await server.post('/oauth/token', {
+        username: email,
+        password,
+        client_id: 2,
+        client_secret: DEV_CLIENT_SECRET,
+        grant_type: 'password',
+      })
+      if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.body}`)
+      return res.json.access_token as string
+    },
+    register(email, password = 'acqua-limpida', name = 'Giulia Rossi') {
+      return server.post('/api/auth/register', {
+        name,
+        email,
+        password,
+        password_confirmation: password,
+      })
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return server
+}

@@ -1,0 +1,155 @@
+import type { Catalogue } from './catalogue'
+import { ApiError } from './errors'
+import { isSeasonDate, readDecimal } from './validation'
+
+export interface UserRow {
+  id: number
+  name: string
+  email: string | null
+  password_hash: string | null
+  facebook_id: string | null
+  pool_id: number | null
+  end_season: string | null
+  length: number | null
+  width: number | null
+  height: number | null
+  volume_custom: number | null
+  notificable: number
+}
+
+/** The user as "api/user" and "api/editUser" answer it. */
+export interface UserWire {
+  id: number
+  name: string
+  email: string | null
+  pool_id: number | null
+  end_season: string | null
+  volume_custom: number | null
+  length: number | null
+  width: number | null
+  height: number | null
+  notificable: boolean
+}
+
+export function toWire(u: UserRow): UserWire {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    pool_id: u.pool_id,
+    end_season: u.end_season,
+    volume_custom: u.volume_custom,
+    length: u.length,
+    width: u.width,
+    height: u.height,
+    notificable: u.notificable === 1,
+  }
+}
+
+export interface EditBody {
+  notificable?: boolean | null
+  end_season?: string | null
+  pool_id?: number | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+  volume_custom?: number | string | null
+}
+
+/** The columns that an edit may change. */
+export type Binding = Pick<
+  UserRow,
+  'pool_id' | 'end_season' | 'length' | 'width' | 'height' | 'volume_custom' | 'notificable'
+>
+
+export type EditOutcome = { saved: true; binding: Binding } | { saved: false; reason: string }
+
+const DIMENSIONS = ['length', 'width', 'height'] as const
+const MAX_METRES = 1000
+const MAX_VOLUME = 1_000_000
+
+function measure(field: 'length' | 'width' | 'height' | 'volume_custom', value: number | string) {
+  const n = readDecimal(value)
+  const what = field === 'volume_custom' ? 'Il volume' : 'Le dimensioni'
+  if (Number.isNaN(n)) {
+    throw new ApiError(422, `${what} devono essere numeri, con il punto come separatore decimale.`)
+  }
+  if (n <= 0) throw new ApiError(422, `${what} devono essere maggiori di zero.`)
+  if (n > (field === 'volume_custom' ? MAX_VOLUME : MAX_METRES)) {
+    throw new ApiError(422, `${what} sono fuori misura.`)
+  }
+  return n
+}
+
+/**
+ * Works out the user's new binding from an edit. Fields sent as null carry no value.
+ * A catalogue model clears the custom dimensions and volume; the custom placeholder needs all
+ * three dimensions and the volume. A null pool_id with custom dimensions binds the placeholder;
+ * a null pool_id with nothing to bind is refused rather than unbinding the user's pool.
+ * Malformed values throw; the outcome is all or nothing.
+ */
+export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue): EditOutcome {
+  const next: Binding = {
+    pool_id: current.pool_id,
+    end_season: current.end_season,
+    length: current.length,
+    width: current.width,
+    height: current.height,
+    volume_custom: current.volume_custom,
+    notificable: current.notificable,
+  }
+
+  if (body.notificable != null) next.notificable = body.notificable ? 1 : 0
+  if (body.end_season != null) {
+    if (!isSeasonDate(body.end_season)) {
+      throw new ApiError(422, 'La data di fine stagione non è valida (anno-mese-giorno).')
+    }
+    next.end_season = body.end_season
+  }
+
+  const sent = {
+    length: body.length != null ? measure('length', body.length) : null,
+    width: body.width != null ? measure('width', body.width) : null,
+    height: body.height != null ? measure('height', body.height) : null,
+    volume_custom: body.volume_custom != null ? measure('volume_custom', body.volume_custom) : null,
+  }
+  const anyCustom = Object.values(sent).some((v) => v !== null)
+  const allCustom = Object.values(sent).every((v) => v !== null)
+  const missingCustom = () =>
+    new ApiError(422, 'Per una piscina personalizzata indica lunghezza, larghezza e altezza.')
+
+  if (body.pool_id !== undefined) {
+    let pool
+    if (body.pool_id === null) {
+      if (!anyCustom) {
+        return { saved: false, reason: 'Nessuna piscina da associare.' }
+      }
+      pool = catalogue.placeholder()
+      if (!pool) return { saved: false, reason: 'Il catalogo non prevede piscine personalizzate.' }
+    } else {
+      pool = catalogue.get(body.pool_id)
+      if (!pool) throw new ApiError(422, 'La piscina indicata non esiste.')
+    }
+    next.pool_id = pool.id
+    if (pool.volume !== null) {
+      for (const d of DIMENSIONS) next[d] = null
+      next.volume_custom = null
+    } else {
+      if (!allCustom) throw missingCustom()
+      Object.assign(next, sent)
+    }
+  } else if (anyCustom) {
+    // Dimensions alone update a custom pool that is already bound.
+    const bound = current.pool_id === null ? undefined : catalogue.get(current.pool_id)
+    if (!bound || bound.volume !== null) {
+      throw new ApiError(
+        422,
+        'Le dimensioni si possono indicare solo per una piscina personalizzata.',
+      )
+    }
+    for (const [key, value] of Object.entries(sent) as [keyof typeof sent, number | null][]) {
+      if (value !== null) next[key] = value
+    }
+  }
+  return { saved: true, binding: next }
+}

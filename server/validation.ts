@@ -1,0 +1,58 @@
+import { ApiError } from './errors'
+
+export const MIN_PASSWORD = 8
+export const MAX_PASSWORD = 256
+
+/** Trimmed and lower-cased, so an address matches however it was typed. */
+export function normaliseEmail(text: string): string {
+  return text.trim().toLowerCase()
+}
+
+export function isEmail(text: string): boolean {
+  return (
+    text.length <= 254 &&
+    /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]+$/.test(text)
+  )
+}
+
+export function checkEmail(text: string): string {
+  const email = normaliseEmail(text)
+  if (!email) throw new ApiError(422, "L'indirizzo email è obbligatorio.")
+  if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
+  return email
+}
+
+export function checkName(text: string): string {
+  const name = text.trim()
+  if (!name) throw new ApiError(422, 'Il nome è obbligatorio.')
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw new ApiError(422, 'Il nome contiene caratteri non ammessi.')
+  return name
+}
+
+export function checkNewPassword(password: string, confirmation: string): void {
+  if (password.length < MIN_PASSWORD) {
+    throw new ApiError(422, `La password deve avere almeno ${MIN_PASSWORD} caratteri.`)
+  }
+  if (password !== confirmation) throw new ApiError(422, 'Le password non coincidono')
+}
+
+/**
+ * A dimension or volume as the app sends it: a number, or a decimal text with "." as the
+ * decimal point (blanks around it ignored). Returns NaN for anything else.
+ */
+export function readDecimal(value: number | string): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN
+  const t = value.trim()
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : NaN
+}
+
+/** Year-month-day joined by "-", month and day with or without a leading zero. */
+export function isSeasonDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1) return false
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
