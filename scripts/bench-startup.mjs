@@ -48,26 +48,35 @@ function serve(dir) {
 }
 
 const browser = await chromium.launch({ executablePath })
-const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const results = []
-for (const v of variants) {
-  const server = await serve(v.dir)
-  const url = `http://127.0.0.1:${server.address().port}/`
-  const times = []
-  for (let i = 0; i < RUNS + 1; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.locator('.login-form input').first().waitFor({ state: 'visible' })
-    const ms = await page.evaluate(() => performance.now())
-    if (i > 0) times.push(ms) // the first run warms the disk cache
-    await context.close()
-  }
-  server.close()
-  results.push({ name: v.name, median: median(times) })
-  console.log(`${v.name}: median ${median(times).toFixed(0)} ms over ${RUNS} runs`)
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function coldStart(url) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  await page.locator('.login-form input').first().waitFor({ state: 'visible' })
+  const ms = await page.evaluate(() => performance.now())
+  await context.close()
+  return ms
 }
+
+const servers = await Promise.all(variants.map((v) => serve(v.dir)))
+const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`)
+const times = variants.map(() => [])
+// The variants take turns, so a slow spell of the machine falls on both alike; the first round
+// warms the disk cache and is not counted.
+for (let round = 0; round <= RUNS; round++) {
+  for (let i = 0; i < variants.length; i++) {
+    const ms = await coldStart(urls[i])
+    if (round > 0) times[i].push(ms)
+  }
+}
+servers.forEach((server) => server.close())
 await browser.close()
-console.log(`ratio: ${(results[0].median / results[1].median).toFixed(2)}`)
+const medians = times.map(median)
+variants.forEach((v, i) =>
+  console.log(`${v.name}: median ${medians[i].toFixed(0)} ms over ${RUNS} runs`),
+)
+console.log(`ratio: ${(medians[0] / medians[1]).toFixed(2)}`)
