@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
-import { ONBOARDING_ROUTE } from '../app/home-page'
+import { fetchUser } from '../app/user-fetch'
 
 export const WRONG_CREDENTIALS = 'Username o Password errati.'
 export const NO_ANSWER_FACEBOOK =
@@ -83,17 +83,10 @@ export function createLoginPage(
 
   /** The log-in's own user fetch: the home screen that follows fills in the rest. */
   async function getUserInfo() {
-    const outcome = await s.api.getUser(s.store.readUser().accessToken)
-    if (!outcome.ok) return
-    const user = outcome.value
-    s.userName.set(user.name)
-    if (user.pool_id === null) {
-      s.store.updateUser({ id: user.id, name: user.name })
-      s.ui.navigate(ONBOARDING_ROUTE)
-    } else {
-      s.store.updateUser({ id: user.id, name: user.name, poolId: user.pool_id })
-      s.ui.navigate('/')
-    }
+    const user = await fetchUser(s)
+    if (!user) return
+    s.store.updateUser({ id: user.id, name: user.name, poolId: user.pool_id })
+    s.ui.navigate('/')
   }
 
   async function facebookLogin() {

@@ -10,33 +10,7 @@ import Card from 'framework7/components/card'
 import Form from 'framework7/components/form'
 import Input from 'framework7/components/input'
 import Grid from 'framework7/components/grid'
-import Framework7Vue from 'framework7-vue'
-import {
-  f7App,
-  f7Block,
-  f7BlockFooter,
-  f7BlockHeader,
-  f7BlockTitle,
-  f7Button,
-  f7Card,
-  f7CardContent,
-  f7CardFooter,
-  f7Link,
-  f7List,
-  f7ListInput,
-  f7ListItem,
-  f7LoginScreenTitle,
-  f7NavRight,
-  f7NavTitle,
-  f7Navbar,
-  f7Page,
-  f7Panel,
-  f7Popup,
-  f7Segmented,
-  f7Tab,
-  f7Tabs,
-  f7View,
-} from 'framework7-vue'
+import Framework7Vue, * as F7 from 'framework7-vue'
 import type { App } from 'vue'
 
 import 'framework7/css'
@@ -51,31 +25,27 @@ import 'framework7/components/form/css'
 import 'framework7/components/input/css'
 import 'framework7/components/grid/css'
 
+// Static member reads of the namespace, so the bundler keeps only these components.
 const components = {
-  f7App,
-  f7Block,
-  f7BlockFooter,
-  f7BlockHeader,
-  f7BlockTitle,
-  f7Button,
-  f7Card,
-  f7CardContent,
-  f7CardFooter,
-  f7Link,
-  f7List,
-  f7ListInput,
-  f7ListItem,
-  f7LoginScreenTitle,
-  f7NavRight,
-  f7NavTitle,
-  f7Navbar,
-  f7Page,
-  f7Panel,
-  f7Popup,
-  f7Segmented,
-  f7Tab,
-  f7Tabs,
-  f7View,
+  f7App: F7.f7App,
+  f7Block: F7.f7Block,
+  f7BlockTitle: F7.f7BlockTitle,
+  f7Button: F7.f7Button,
+  f7Card: F7.f7Card,
+  f7CardFooter: F7.f7CardFooter,
+  f7Link: F7.f7Link,
+  f7List: F7.f7List,
+  f7ListInput: F7.f7ListInput,
+  f7ListItem: F7.f7ListItem,
+  f7NavRight: F7.f7NavRight,
+  f7Navbar: F7.f7Navbar,
+  f7Page: F7.f7Page,
+  f7Panel: F7.f7Panel,
+  f7Popup: F7.f7Popup,
+  f7Segmented: F7.f7Segmented,
+  f7Tab: F7.f7Tab,
+  f7Tabs: F7.f7Tabs,
+  f7View: F7.f7View,
 }
 
 export type Framework7Components = typeof components

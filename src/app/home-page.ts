@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { UserRecord } from './local-store'
 import type { Services } from './services'
-
-export const ONBOARDING_ROUTE = '/registrazione-piscina-barcode/'
+import { fetchUser } from './user-fetch'
 
 /** The custom dimensions are copied only when the backend holds a custom volume. */
 function hasCustomVolume(value: unknown): boolean {
@@ -20,15 +19,8 @@ export function createHomePage(
 
   /** Refreshes the cached user data; failures leave everything as it was. */
   async function getUserInfo() {
-    const outcome = await s.api.getUser(s.store.readUser().accessToken)
-    if (!outcome.ok) return
-    const user = outcome.value
-    s.userName.set(user.name)
-    if (user.pool_id === null) {
-      s.store.updateUser({ id: user.id, name: user.name })
-      s.ui.navigate(ONBOARDING_ROUTE)
-      return
-    }
+    const user = await fetchUser(s)
+    if (!user) return
     const change: Partial<UserRecord> = {
       id: user.id,
       name: user.name,
