@@ -233,6 +233,7 @@ describe('registration', () => {
       { status: 422, body: { message: 'La password deve avere almeno 8 caratteri' } },
       ['La password deve avere almeno 8 caratteri'],
     ],
+    ['a refusal without its reason', { status: 200, body: { result: 0 } }, []],
     ['another result code', { status: 200, body: { result: '1' } }, []],
     ['no answer', 'no-answer', []],
   ])('on %s keeps the popup open with the typed values', async (_name, answer, alerts) => {

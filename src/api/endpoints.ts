@@ -67,15 +67,14 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isPoolId = (v: unknown): v is number | null => v === null || isNumber(v)
 
-function readMessage(body: unknown): MessageAnswer {
+/** `result` and the `message` object; `text` is required where the screen shows it. */
+function readMessage(body: unknown, textShown = false): MessageAnswer {
   const answer = object(body, 'corpo')
-  const message = answer.message
-  const text =
-    message && typeof message === 'object' && isText((message as { text?: unknown }).text)
-      ? (message as { text: string }).text
-      : ''
-  const messageType = (message as { message_type?: unknown } | undefined)?.message_type
-  return { result: answer.result, text, messageType: isText(messageType) ? messageType : undefined }
+  const message = answer.message && typeof answer.message === 'object' ? answer.message : {}
+  const fields = message as Record<string, unknown>
+  const text = textShown ? field(fields, 'text', isText) : isText(fields.text) ? fields.text : ''
+  const messageType = isText(fields.message_type) ? fields.message_type : undefined
+  return { result: answer.result, text, messageType }
 }
 
 function readUser(body: unknown): UserAnswer {
@@ -150,15 +149,10 @@ export function endpoints(api: ApiClient) {
         { method: 'POST', path: 'api/auth/register', headerSet: 'none', body },
         (answer) => {
           const result = object(answer, 'corpo')
-          const data = result.data
+          // The refusal's reason is shown, so a refusal without one is malformed.
           const exception =
-            data && typeof data === 'object'
-              ? (data as { exception?: unknown }).exception
-              : undefined
-          return {
-            result: result.result,
-            exception: isText(exception) ? exception : String(exception ?? ''),
-          }
+            result.result === 0 ? field(object(result.data, 'data'), 'exception', isText) : ''
+          return { result: result.result, exception }
         },
       )
     },
@@ -166,11 +160,7 @@ export function endpoints(api: ApiClient) {
     passwordEmail(email: string): Promise<Outcome<MessageAnswer>> {
       return api.send(
         { method: 'POST', path: 'api/password/email', headerSet: 'JsonHeaders', body: { email } },
-        (answer) => {
-          const message = readMessage(answer)
-          field(object(answer, 'corpo').message as Record<string, unknown>, 'text', isText)
-          return message
-        },
+        (answer) => readMessage(answer, true),
       )
     },
 
