@@ -260,16 +260,8 @@ export function syncCatalogue(db: Db, entries: CatalogueEntry[]): void {
 
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value))
 
-interface PoolRow {
-  id: number
-  name: string
-  volume: number | null
-  price: number | string | null
-  image: string | null
-  description: string | null
-  tags: string
-  barcode: string | null
-}
+/** A row of the pools table: the record's fields, with the tags as JSON text and the barcode. */
+type PoolRow = Omit<PoolRecord, 'tag'> & { tags: string; barcode: string | null }
 
 /**
  * The catalogue as answered. It only changes at start, so every answer is serialised and
