@@ -21,8 +21,8 @@ test.describe('a pool owner', () => {
     await screen(page).getByTestId('card-daily').click()
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
     const daily = screen(page)
-    await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
-    await expect(daily.getByTestId('ph-guidance')).toContainText(
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
+    await expect(daily.getByTestId('tab1-guidance')).toContainText(
       'aggiungere 125.00 g di correttore pH',
     )
 
@@ -32,7 +32,7 @@ test.describe('a pool owner', () => {
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/tab2\/$/)
     await closeDialog(page, 'OK')
 
-    await expect(daily.getByTestId('oxygen-guidance')).toContainText('da 125.00 a 375.00 g')
+    await expect(daily.getByTestId('tab2-guidance')).toContainText('da 125.00 a 375.00 g')
     await daily.getByPlaceholder('Inserire livello di Ossigeno rilevato').fill('0.8')
     await daily.getByTestId('next-tab2').click()
     await expectHome(page)
@@ -48,7 +48,7 @@ test.describe('a pool owner', () => {
     await page.goto('/#!/gestione-quotidiana/')
     await page.reload()
     const daily = screen(page)
-    await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
     const field = daily.getByPlaceholder('Inserire livello pH rilevato')
     for (const [value, text, content] of [
       ['7.0', 'pH inferiore a 7.2', 'Aggiungere 250 g di Correttore pH+'],
@@ -122,8 +122,8 @@ test.describe('when the backend fails', () => {
     await page.route('**/api/pool/*', (route) => route.fulfill({ status: 500, body: 'Errore' }))
     await screen(page).getByTestId('card-daily').click()
     const daily = screen(page)
-    await expect(daily.getByTestId('ph-guidance')).toContainText('(3 m³)')
-    await expect(daily.getByTestId('ph-guidance')).toContainText('30.00 g')
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('(3 m³)')
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('30.00 g')
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
   })

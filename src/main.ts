@@ -9,7 +9,7 @@ import { LocalStore } from './app/local-store'
 import { ServicesKey, type Services } from './app/services'
 import { createUserNameSlot } from './app/user-name-slot'
 import { framework7Ui } from './platform/framework7-ui'
-import type { DevicePlatform, PlatformServices } from './platform/services'
+import type { DevicePlatform, PlatformServices } from './platform/ports'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
 import { webKeyValueStore } from './platform/web/local-storage'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
@@ -23,11 +23,13 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
+const api = endpoints(new ApiClient({ baseUrl: config.baseUrl, log }))
+const ui = framework7Ui(config.appName)
+
 // The phone build picks its Capacitor services here; a browser gets the web set.
 const platform: PlatformServices = {
   keyValue: webKeyValueStore(),
-  facebook:
-    config.facebookLogin === 'dev' ? devFacebookLogin(config.baseUrl) : unavailableFacebookLogin,
+  facebook: config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin,
   systemAlert: webSystemAlert,
   browser: webExternalBrowser,
 }
@@ -36,8 +38,8 @@ const device: DevicePlatform = { platform: 'web' }
 const services: Services = {
   config,
   store: new LocalStore(platform.keyValue),
-  api: endpoints(new ApiClient({ baseUrl: config.baseUrl, log })),
-  ui: framework7Ui(config.appName),
+  api,
+  ui,
   userName: createUserNameSlot(),
   platform,
   device,

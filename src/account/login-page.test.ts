@@ -15,8 +15,12 @@ function page(options: FakeOptions = {}) {
   const fake = fakeServices(options)
   const model = createLoginPage(fake.services)
   const type = (fields: Partial<Record<LoginField, string>>) =>
-    Object.entries(fields).forEach(([field, value]) => model.setField(field as LoginField, value!))
-  return { ...fake, model, type }
+    Object.entries(fields).forEach(([field, value]) =>
+      model.fields[field as LoginField].set(value!),
+    )
+  const marked = () =>
+    (Object.keys(model.fields) as LoginField[]).filter((field) => model.fields[field].invalid)
+  return { ...fake, model, type, marked }
 }
 
 describe('password log-in', () => {
@@ -68,9 +72,9 @@ describe('password log-in', () => {
     p.type(fields)
     await p.model.login()
     expect(p.requests).toEqual([])
-    expect(
-      Object.keys(p.model.state.invalid).filter((f) => p.model.state.invalid[f as LoginField]),
-    ).toEqual(marked)
+    expect(p.marked()).toEqual(marked)
+    // The first empty field gets the focus.
+    expect(p.model.fields[marked[0]].focusRequests).toBe(1)
   })
 
   it.each<[string, FakeAnswer, string[]]>([
@@ -87,7 +91,7 @@ describe('password log-in', () => {
     await p.model.login()
     expect(p.seen.alerts).toEqual(alerts)
     expect(p.storedUser()).toBeNull()
-    expect(p.model.state.fields.emailInput).toBe('a@b.it')
+    expect(p.model.fields.emailInput.text).toBe('a@b.it')
     expect(p.seen.busy).toBe(0)
   })
 
@@ -201,7 +205,7 @@ describe('registration', () => {
     const p = page()
     p.type({ ...filled, nomeRegistrazione: '' })
     await p.model.register()
-    expect(p.model.state.invalid.nomeRegistrazione).toBe(true)
+    expect(p.marked()).toEqual(['nomeRegistrazione'])
     expect([...p.requests, ...p.seen.alerts]).toEqual([])
     p.type({
       nomeRegistrazione: '',
@@ -210,7 +214,7 @@ describe('registration', () => {
       confermaPassword: '',
     })
     await p.model.register()
-    expect(Object.values(p.model.state.invalid).filter(Boolean)).toHaveLength(4)
+    expect(p.marked()).toHaveLength(4)
   })
 
   it('refuses different passwords with focus on the confirmation', async () => {
@@ -218,7 +222,7 @@ describe('registration', () => {
     p.type({ ...filled, confermaPassword: 'altra' })
     await p.model.register()
     expect(p.seen.alerts).toEqual(['Le password non coincidono'])
-    expect(p.model.state.focus).toBe('confermaPassword')
+    expect(p.model.fields.confermaPassword.focusRequests).toBe(1)
     expect(p.requests).toEqual([])
   })
 
@@ -243,7 +247,7 @@ describe('registration', () => {
     await p.model.register()
     expect(p.seen.alerts).toEqual(alerts)
     expect(p.model.state.popupOpen).toBe(true)
-    expect(p.model.state.fields.emailRegistrazione).toBe('anna@example.it')
+    expect(p.model.fields.emailRegistrazione.text).toBe('anna@example.it')
     expect(p.requests).toHaveLength(1)
   })
 })

@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
 import { fetchUser } from '../app/user-fetch'
+import { Paths } from '../app/paths'
+import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
+import { createField, requireAll, type Field } from '../ui/field'
 
 export const WRONG_CREDENTIALS = 'Username o Password errati.'
 export const NO_ANSWER_FACEBOOK =
@@ -14,60 +17,42 @@ export type LoginField =
   | 'passwordRegistrazione'
   | 'confermaPassword'
 
-type Fields = Record<LoginField, string | null>
-
 export function createLoginPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'config' | 'platform'>,
 ) {
-  const state = reactive({
-    fields: {
-      emailInput: null,
-      passwordInput: null,
-      nomeRegistrazione: null,
-      emailRegistrazione: null,
-      passwordRegistrazione: null,
-      confermaPassword: null,
-    } as Fields,
-    /** Required fields shown as invalid. */
-    invalid: {} as Partial<Record<LoginField, boolean>>,
-    /** The field that should hold the focus, set by a failed check. */
-    focus: null as LoginField | null,
-    popupOpen: false,
-  })
-
-  function setField(field: LoginField, value: string) {
-    state.fields[field] = value
-    if (value) state.invalid[field] = false
+  const fields: Record<LoginField, Field> = {
+    emailInput: createField(),
+    passwordInput: createField(),
+    nomeRegistrazione: createField(),
+    emailRegistrazione: createField(),
+    passwordRegistrazione: createField(),
+    confermaPassword: createField(),
   }
+  const state = reactive({ popupOpen: false })
 
-  function checkInputField(field: LoginField, value: string | null): 0 | 1 {
-    if (typeof value === 'string' && value !== '') return 1
-    state.invalid[field] = true
-    return 0
-  }
+  /** 1 when the field is filled; otherwise marks it and gives 0. */
+  const checkInputField = (field: LoginField): 0 | 1 => (fields[field].check() ? 1 : 0)
 
-  function checkPassword(password: string | null, confirmation: string | null): boolean {
+  function checkPassword(password: string, confirmation: string): boolean {
     if (password === confirmation) return true
-    state.focus = 'confermaPassword'
+    fields.confermaPassword.focus()
     return false
   }
 
   async function login() {
-    const { emailInput, passwordInput } = state.fields
-    if (emailInput && passwordInput) return loginCall(emailInput, passwordInput)
-    checkInputField('emailInput', emailInput)
-    checkInputField('passwordInput', passwordInput)
+    if (!requireAll([fields.emailInput, fields.passwordInput])) return
+    return loginCall(fields.emailInput.value, fields.passwordInput.value)
   }
 
   async function loginCall(username: string, password: string) {
-    s.ui.showBusy()
-    const outcome = await s.api.passwordToken({
-      username,
-      password,
-      client_id: s.config.clientId,
-      client_secret: s.config.clientSecret,
-    })
-    s.ui.hideBusy()
+    const outcome = await withBusy(s.ui, () =>
+      s.api.passwordToken({
+        username,
+        password,
+        client_id: s.config.clientId,
+        client_secret: s.config.clientSecret,
+      }),
+    )
     if (!outcome.ok) {
       if (outcome.failure.kind === 'error-answer') await s.ui.alert(WRONG_CREDENTIALS)
       return
@@ -83,10 +68,12 @@ export function createLoginPage(
 
   /** The log-in's own user fetch: the home screen that follows fills in the rest. */
   async function getUserInfo() {
-    const user = await fetchUser(s)
-    if (!user) return
+    const fetched = await fetchUser(s)
+    if (fetched.status === 'unbound') s.ui.navigate(Paths.barcodeRegistration)
+    if (fetched.status !== 'bound') return
+    const { user } = fetched
     s.store.updateUser({ id: user.id, name: user.name, poolId: user.pool_id })
-    s.ui.navigate('/')
+    s.ui.navigate(Paths.home)
   }
 
   async function facebookLogin() {
@@ -98,9 +85,7 @@ export function createLoginPage(
   }
 
   async function facebookLoginCall(token: string) {
-    s.ui.showBusy()
-    const outcome = await s.api.facebookToken(token)
-    s.ui.hideBusy()
+    const outcome = await withBusy(s.ui, () => s.api.facebookToken(token))
     if (!outcome.ok) {
       const { failure } = outcome
       const text =
@@ -117,32 +102,30 @@ export function createLoginPage(
   }
 
   async function register() {
-    const f = state.fields
+    const f = fields
     // Every field is checked, so all the empty ones are marked at once.
-    const filled =
-      checkInputField('emailRegistrazione', f.emailRegistrazione) +
-      checkInputField('passwordRegistrazione', f.passwordRegistrazione) +
-      checkInputField('confermaPassword', f.confermaPassword) +
-      checkInputField('nomeRegistrazione', f.nomeRegistrazione)
-    if (filled < 4) return
-    if (!checkPassword(f.passwordRegistrazione, f.confermaPassword)) {
+    const required = [
+      f.emailRegistrazione,
+      f.passwordRegistrazione,
+      f.confermaPassword,
+      f.nomeRegistrazione,
+    ]
+    if (!requireAll(required)) return
+    if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
       await s.ui.alert('Le password non coincidono')
       return
     }
-    const email = f.emailRegistrazione!
-    const password = f.passwordRegistrazione!
-    s.ui.showBusy()
-    const outcome = await s.api.register({
-      name: f.nomeRegistrazione!,
-      email,
-      password,
-      password_confirmation: f.confermaPassword!,
-    })
-    s.ui.hideBusy()
-    if (!outcome.ok) {
-      if (outcome.failure.kind === 'error-answer') await s.ui.alert(outcome.failure.message)
-      return
-    }
+    const email = f.emailRegistrazione.value
+    const password = f.passwordRegistrazione.value
+    const outcome = await withBusy(s.ui, () =>
+      s.api.register({
+        name: f.nomeRegistrazione.value,
+        email,
+        password,
+        password_confirmation: f.confermaPassword.value,
+      }),
+    )
+    if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure)
     if (outcome.value.result === 1) {
       await s.ui.alert('Registrazione effettuata con successo')
       state.popupOpen = false
@@ -168,9 +151,7 @@ export function createLoginPage(
       })
       return
     }
-    s.ui.showBusy()
-    const outcome = await s.api.passwordEmail(address)
-    s.ui.hideBusy()
+    const outcome = await withBusy(s.ui, () => s.api.passwordEmail(address))
     if (outcome.ok) {
       await s.ui.advice({
         icon: outcome.value.result === 1 ? 'success' : 'error',
@@ -194,7 +175,7 @@ export function createLoginPage(
 
   return {
     state,
-    setField,
+    fields,
     checkInputField,
     checkPassword,
     login,

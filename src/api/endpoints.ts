@@ -222,6 +222,14 @@ export function endpoints(api: ApiClient) {
       )
     },
 
+    /** The development backend's stand-in for a Facebook access token of a test user. */
+    devFacebookToken(): Promise<Outcome<string>> {
+      return api.send(
+        { method: 'POST', path: 'dev/facebook/token', headerSet: 'JsonHeaders', body: {} },
+        (answer) => field(object(answer, 'corpo'), 'access_token', isText),
+      )
+    },
+
     deviceRegister(
       body: { uid?: string; provider: 'APNS' | 'FCM'; id: string; user_id?: number },
       token: string | undefined,

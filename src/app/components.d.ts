@@ -1,28 +1,14 @@
-import type { Framework7Components as C } from './framework7'
+import type { Framework7Components } from './framework7'
 
-// The Framework7 components registered in installFramework7, so templates are type-checked.
+// Template types of the registered Framework7 components, derived from the table in framework7.ts:
+// "f7BlockTitle" becomes F7BlockTitle, which templates write as <f7-block-title>.
+type Registered = {
+  [Name in keyof Framework7Components as Capitalize<Name>]: Framework7Components[Name]
+}
+
 declare module 'vue' {
-  interface GlobalComponents {
-    F7App: C['f7App']
-    F7Block: C['f7Block']
-    F7BlockTitle: C['f7BlockTitle']
-    F7Button: C['f7Button']
-    F7Card: C['f7Card']
-    F7CardFooter: C['f7CardFooter']
-    F7Link: C['f7Link']
-    F7List: C['f7List']
-    F7ListInput: C['f7ListInput']
-    F7ListItem: C['f7ListItem']
-    F7NavRight: C['f7NavRight']
-    F7Navbar: C['f7Navbar']
-    F7Page: C['f7Page']
-    F7Panel: C['f7Panel']
-    F7Popup: C['f7Popup']
-    F7Segmented: C['f7Segmented']
-    F7Tab: C['f7Tab']
-    F7Tabs: C['f7Tabs']
-    F7View: C['f7View']
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface GlobalComponents extends Registered {}
 }
 
 export {}

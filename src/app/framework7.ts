@@ -1,29 +1,43 @@
-// Only the parts of Framework7 that the screens use are installed, so the first screen does not
-// pay for the rest.
+// The parts of Framework7 that the screens use, one section per widget: its plugin, its styles and
+// the Vue components it brings. Adding a widget is one section here; the template types of its
+// components follow from the table (components.d.ts), so a missing one fails the type check.
 import Framework7 from 'framework7/lite'
-import Dialog from 'framework7/components/dialog'
-import Popup from 'framework7/components/popup'
-import Preloader from 'framework7/components/preloader'
-import Panel from 'framework7/components/panel'
-import Tabs from 'framework7/components/tabs'
-import Card from 'framework7/components/card'
-import Form from 'framework7/components/form'
-import Input from 'framework7/components/input'
-import Grid from 'framework7/components/grid'
 import Framework7Vue, * as F7 from 'framework7-vue'
 import type { App } from 'vue'
-
 import 'framework7/css'
 import 'virtual:framework7-colors.css'
+
+import Dialog from 'framework7/components/dialog'
 import 'framework7/components/dialog/css'
+
+import Popup from 'framework7/components/popup'
 import 'framework7/components/popup/css'
+
+import Preloader from 'framework7/components/preloader'
 import 'framework7/components/preloader/css'
+
+import Panel from 'framework7/components/panel'
 import 'framework7/components/panel/css'
+
+import Tabs from 'framework7/components/tabs'
 import 'framework7/components/tabs/css'
+
+import Card from 'framework7/components/card'
 import 'framework7/components/card/css'
+
+import Form from 'framework7/components/form'
 import 'framework7/components/form/css'
+
+import Input from 'framework7/components/input'
 import 'framework7/components/input/css'
+
+import Grid from 'framework7/components/grid'
 import 'framework7/components/grid/css'
+
+import Toggle from 'framework7/components/toggle'
+import 'framework7/components/toggle/css'
+
+const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Toggle]
 
 // Static member reads of the namespace, so the bundler keeps only these components.
 const components = {
@@ -45,10 +59,18 @@ const components = {
   f7Segmented: F7.f7Segmented,
   f7Tab: F7.f7Tab,
   f7Tabs: F7.f7Tabs,
+  f7Toggle: F7.f7Toggle,
   f7View: F7.f7View,
 }
 
 export type Framework7Components = typeof components
+
+/** "f7BlockTitle" is used in templates as "f7-block-title". */
+const tagName = (name: string) =>
+  name
+    .replace(/^f7/, 'f7-')
+    .replace(/([a-z])([A-Z])/g, '$1-$2')
+    .toLowerCase()
 
 export function installFramework7(app: App) {
   // The palettes for THEME_COLORS come with the CSS (see vite.config.ts); the app never changes
@@ -56,15 +78,9 @@ export function installFramework7(app: App) {
   if (__COLORS_AT_BUILD__) {
     ;(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {}
   }
-  Framework7.use([Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid])
+  Framework7.use(plugins)
   Framework7.use(Framework7Vue)
   for (const [name, component] of Object.entries(components)) {
-    app.component(
-      name
-        .replace(/^f7/, 'f7-')
-        .replace(/([a-z])([A-Z])/g, '$1-$2')
-        .toLowerCase(),
-      component,
-    )
+    app.component(tagName(name), component)
   }
 }

@@ -2,6 +2,36 @@ import { reactive } from 'vue'
 import type { UserRecord } from './local-store'
 import type { Services } from './services'
 import { fetchUser } from './user-fetch'
+import { Paths, type Path } from './paths'
+import type { PictureName } from '../ui/pictures'
+
+export interface HomeCard {
+  name: 'daily' | 'weekly' | 'pools' | 'products'
+  caption: string
+  path: Path
+  picture: PictureName
+  /** The big cards carry their caption over the picture; the half cards under it, as a link. */
+  size: 'full' | 'half'
+}
+
+export const HOME_CARDS: readonly HomeCard[] = [
+  {
+    name: 'daily',
+    caption: 'Gestione Quotidiana',
+    path: Paths.daily,
+    picture: 'card-daily',
+    size: 'full',
+  },
+  {
+    name: 'weekly',
+    caption: 'Gestione Settimanale',
+    path: Paths.weekly,
+    picture: 'card-weekly',
+    size: 'full',
+  },
+  { name: 'pools', caption: 'Pisicne', path: Paths.pools, picture: 'logo', size: 'half' },
+  { name: 'products', caption: 'Prodotti', path: Paths.products, picture: 'logo', size: 'half' },
+]
 
 /** The custom dimensions are copied only when the backend holds a custom volume. */
 function hasCustomVolume(value: unknown): boolean {
@@ -19,8 +49,10 @@ export function createHomePage(
 
   /** Refreshes the cached user data; failures leave everything as it was. */
   async function getUserInfo() {
-    const user = await fetchUser(s)
-    if (!user) return
+    const fetched = await fetchUser(s)
+    if (fetched.status === 'unbound') s.ui.navigate(Paths.barcodeRegistration)
+    if (fetched.status !== 'bound') return
+    const { user } = fetched
     const change: Partial<UserRecord> = {
       id: user.id,
       name: user.name,
@@ -48,12 +80,19 @@ export function createHomePage(
     if (gated) return
     gated = true
     if (!s.store.hasUser() || s.store.readUser().isLogged !== true) {
-      s.ui.navigate('/login/')
+      s.ui.navigate(Paths.login)
       return
     }
     void getUserInfo()
     setupPush()
   }
 
-  return { state, gate, getUserInfo }
+  return {
+    state,
+    gate,
+    getUserInfo,
+    cards: HOME_CARDS,
+    open: (card: HomeCard) => s.ui.navigate(card.path),
+    openPanel: () => s.ui.openPanel(),
+  }
 }

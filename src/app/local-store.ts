@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/services'
+import type { KeyValueStore } from '../platform/ports'
 
 /** The app's copy of the log-in state and of the user's backend data, stored as JSON under "user". */
 export interface UserRecord {
@@ -14,6 +14,45 @@ export interface UserRecord {
   width?: number | string | null
   height?: number | string | null
   volume?: number | string | null
+}
+
+type FieldKind = 'boolean' | 'text' | 'number' | 'text or null' | 'dimension'
+
+const isDimension = (v: unknown) =>
+  v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+const ACCEPTS: Record<FieldKind, (value: unknown) => boolean> = {
+  boolean: (v) => typeof v === 'boolean',
+  text: (v) => typeof v === 'string',
+  number: (v) => typeof v === 'number' && Number.isFinite(v),
+  'text or null': (v) => v === null || typeof v === 'string',
+  dimension: isDimension,
+}
+
+const USER_FIELDS: Record<keyof UserRecord, FieldKind> = {
+  isLogged: 'boolean',
+  username: 'text',
+  accessToken: 'text',
+  refreshToken: 'text',
+  id: 'number',
+  name: 'text',
+  poolId: 'number',
+  end_season: 'text or null',
+  length: 'dimension',
+  width: 'dimension',
+  height: 'dimension',
+  volume: 'dimension',
+}
+
+/** The record's known fields of the right type; anything else is dropped. */
+export function parseUserRecord(value: unknown): UserRecord {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
+  const source = value as Record<string, unknown>
+  const record: Record<string, unknown> = {}
+  for (const [key, kind] of Object.entries(USER_FIELDS)) {
+    if (key in source && ACCEPTS[kind](source[key])) record[key] = source[key]
+  }
+  return record as UserRecord
 }
 
 export const StoreKeys = {
@@ -47,17 +86,14 @@ export class LocalStore {
   }
 
   /**
-   * The stored record. A missing, empty or unreadable text (or JSON that is not an object) reads
-   * as an empty record, so a screen opened by address never fails on it.
+   * The stored record, its fields checked: a missing, empty or unreadable text reads as an empty
+   * record and a field of the wrong type as absent, so no reader fails on what the store holds.
    */
   readUser(): UserRecord {
     const text = this.kv.get(StoreKeys.user)
     if (!text) return {}
     try {
-      const parsed: unknown = JSON.parse(text)
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as UserRecord)
-        : {}
+      return parseUserRecord(JSON.parse(text))
     } catch {
       return {}
     }

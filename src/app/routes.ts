@@ -1,11 +1,14 @@
 import type { Component } from 'vue'
 import HomePage from './HomePage.vue'
 import SidePanel from './SidePanel.vue'
+import { Paths, Patterns, Tabs } from './paths'
 
 export interface TabRoute {
   path: string
   id: string
 }
+
+type Loader = () => Promise<{ default: Component }>
 
 export interface RouteEntry {
   path: string
@@ -13,7 +16,7 @@ export interface RouteEntry {
    * The screen, or a loader that fetches it when its address is first opened, so the first screen
    * pays only for itself. The home screen and the panel are shown at start and come eagerly.
    */
-  screen: Component | (() => Promise<{ default: Component }>)
+  screen: Component | Loader
   tabs?: TabRoute[]
 }
 
@@ -23,26 +26,27 @@ interface AsyncRouteContext {
 }
 
 // Single-file components compile to objects; a function is a loader.
-const isLoader = (screen: RouteEntry['screen']): screen is () => Promise<{ default: Component }> =>
-  typeof screen === 'function'
+const isLoader = (screen: RouteEntry['screen']): screen is Loader => typeof screen === 'function'
 
-// The first match wins; "(.*)" at the end catches every other address. Later screens take their
-// place in this order.
+/** A screen's route; a tabbed screen gets its tab routes from the paths module. */
+function route(path: string, screen: RouteEntry['screen']): RouteEntry {
+  const tabs = (Tabs as Record<string, readonly string[]>)[path]
+  if (!tabs) return { path, screen }
+  return {
+    path,
+    screen,
+    tabs: tabs.map((id, index) => ({ path: index === 0 ? '/' : `/${id}/`, id })),
+  }
+}
+
+// The first match wins; the catch-all stays last.
 export const RouteTable: RouteEntry[] = [
-  { path: '/', screen: HomePage },
-  { path: '/panel-right/', screen: SidePanel },
-  { path: '/about/', screen: () => import('./AboutPage.vue') },
-  {
-    path: '/gestione-quotidiana/',
-    screen: () => import('../care/DailyPage.vue'),
-    tabs: [
-      { path: '/', id: 'tab1' },
-      { path: '/tab2/', id: 'tab2' },
-      { path: '/tab3/', id: 'tab3' },
-    ],
-  },
-  { path: '/login/', screen: () => import('../account/LoginPage.vue') },
-  { path: '(.*)', screen: () => import('./NotFoundPage.vue') },
+  route(Paths.home, HomePage),
+  route(Paths.panel, SidePanel),
+  route(Paths.about, () => import('./AboutPage.vue')),
+  route(Paths.daily, () => import('../care/DailyPage.vue')),
+  route(Paths.login, () => import('../account/LoginPage.vue')),
+  route(Patterns.notFound, () => import('./NotFoundPage.vue')),
 ]
 
 /** The table in the form the screen framework's router takes. */

@@ -1,10 +1,10 @@
 import type { InjectionKey } from 'vue'
 import type { Endpoints } from '../api/endpoints'
 import type { DebugLog } from '../api/debug-log'
-import type { DevicePlatform, PlatformServices } from '../platform/services'
+import type { DevicePlatform, PlatformServices } from '../platform/ports'
 import type { AppConfig } from './app-config'
 import type { LocalStore } from './local-store'
-import type { Ui } from './ui'
+import type { Ui } from '../platform/ports'
 import type { UserNameSlot } from './user-name-slot'
 
 /** Everything a screen model may use; views receive it by injection, models as an argument. */

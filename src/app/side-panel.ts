@@ -1,20 +1,22 @@
 import type { Services } from './services'
+import type { IconName } from '../ui/icons'
+import { Paths, type Path } from './paths'
 
 export interface PanelEntry {
   title: string
-  icon: string
+  icon: IconName
   /** The address opened in the main view; null for the log-out entry. */
-  path: string | null
+  path: Path | null
 }
 
 export const PANEL_ENTRIES: readonly PanelEntry[] = [
-  { title: 'Home', icon: 'house', path: '/' },
-  { title: 'Riempimento piscina', icon: 'drop', path: '/riempimento/' },
-  { title: 'Gestione Quotidiana', icon: 'sun', path: '/gestione-quotidiana/' },
-  { title: 'Gestione Settimanale', icon: 'calendar', path: '/gestione-settimanale/' },
-  { title: 'Fine stagione', icon: 'leaf', path: '/svuotamento-piscina/' },
-  { title: 'Impostazioni', icon: 'gear', path: '/setting/' },
-  { title: 'About', icon: 'info', path: '/about/' },
+  { title: 'Home', icon: 'house', path: Paths.home },
+  { title: 'Riempimento piscina', icon: 'drop', path: Paths.filling },
+  { title: 'Gestione Quotidiana', icon: 'sun', path: Paths.daily },
+  { title: 'Gestione Settimanale', icon: 'calendar', path: Paths.weekly },
+  { title: 'Fine stagione', icon: 'leaf', path: Paths.emptying },
+  { title: 'Impostazioni', icon: 'gear', path: Paths.setting },
+  { title: 'About', icon: 'info', path: Paths.about },
   { title: 'Logout', icon: 'logout', path: null },
 ]
 
@@ -23,7 +25,7 @@ export function createSidePanel(s: Pick<Services, 'store' | 'ui'>) {
   function logout() {
     s.store.updateUser({ isLogged: false })
     s.ui.closePanel()
-    s.ui.navigate('/login/')
+    s.ui.navigate(Paths.login)
   }
 
   function choose(entry: PanelEntry) {

@@ -1,25 +1,28 @@
 import type { UserAnswer } from '../api/endpoints'
 import type { Services } from './services'
 
-export const ONBOARDING_ROUTE = '/registrazione-piscina-barcode/'
+export type UserFetch =
+  /** The request failed: nothing was changed. */
+  | { status: 'failed' }
+  /** The user has no pool yet: id and name are recorded, and onboarding is the caller's next step. */
+  | { status: 'unbound'; user: UserAnswer }
+  /** The user has a pool binding, left for the caller to apply. */
+  | { status: 'bound'; user: UserAnswer & { pool_id: number } }
 
 /**
  * What the home screen's and the log-in screen's user fetches share: the name goes into the side
- * panel, and a user without a pool is recorded (id and name) and sent to onboarding. Resolves with
- * the user when there is a pool binding left for the caller to apply, else with null; a failure
- * changes nothing.
+ * panel, and a user without a pool is recorded (id and name).
  */
 export async function fetchUser(
-  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName'>,
-): Promise<(UserAnswer & { pool_id: number }) | null> {
+  s: Pick<Services, 'store' | 'api' | 'userName'>,
+): Promise<UserFetch> {
   const outcome = await s.api.getUser(s.store.readUser().accessToken)
-  if (!outcome.ok) return null
+  if (!outcome.ok) return { status: 'failed' }
   const user = outcome.value
   s.userName.set(user.name)
   if (user.pool_id === null) {
     s.store.updateUser({ id: user.id, name: user.name })
-    s.ui.navigate(ONBOARDING_ROUTE)
-    return null
+    return { status: 'unbound', user }
   }
-  return { ...user, pool_id: user.pool_id }
+  return { status: 'bound', user: { ...user, pool_id: user.pool_id } }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createDailyPage } from './daily-page'
+import { createDailyPage, type DailyTab } from './daily-page'
+import { guidanceText } from '../ui/care-tab'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 
 const pool = (volume: number | string | null) => ({
@@ -9,7 +10,17 @@ const pool = (volume: number | string | null) => ({
 
 function daily(options: FakeOptions = {}) {
   const fake = fakeServices({ user: { isLogged: true, accessToken: 'tok', poolId: 4 }, ...options })
-  return { ...fake, model: createDailyPage(fake.services) }
+  const model = createDailyPage(fake.services)
+  // The owner's hands: everything goes through the tab as the screen draws it.
+  const tab = (id: DailyTab) => model.tabs.find((t) => t.id === id)!
+  return {
+    ...fake,
+    model,
+    tab,
+    type: (id: DailyTab, text: string) => tab(id).entry!.field.set(text),
+    next: (id: DailyTab) => tab(id).footer.next!.run(),
+    guidance: (id: DailyTab) => guidanceText(tab(id).guidance),
+  }
 }
 
 describe('pool volume', () => {
@@ -112,8 +123,8 @@ describe('checks and tab links', () => {
     ['an empty pH', '', undefined, 'Valore obbligatorio', ['/gestione-quotidiana/']],
   ])('pH: %s', async (_name, typed, controlType, text, navigations) => {
     const d = daily({ store: controlType ? { controlType } : {} })
-    d.model.setEntry('pH', typed)
-    d.model.controlloPh()
+    d.type('tab1', typed)
+    d.next('tab1')
     await settle()
     expect(d.seen.advice[0].text).toBe(text)
     expect(d.seen.navigations).toEqual(navigations)
@@ -121,79 +132,133 @@ describe('checks and tab links', () => {
 
   it('quotes the doses of the moment in the advice', () => {
     const d = daily()
-    d.model.setEntry('pH', '8.0')
-    d.model.controlloPh()
-    d.model.setEntry('cloro', '0.5')
-    d.model.controlloOssigeno()
+    d.type('tab1', '8.0')
+    d.next('tab1')
+    d.type('tab2', '0.5')
+    d.next('tab2')
     expect(d.seen.advice.map((a) => a.content)).toEqual([
       'Aggiungere 120 g di Correttore pH-',
       'Aggiungere Ossigeno Liquido 30.00 g. Poi rieffettuare il Test',
     ])
   })
 
-  it.each<[string, 'controlloOssigeno' | 'controlloCloro', string, string, string]>([
+  it.each<[string, DailyTab, string, string, string]>([
     [
       'oxygen in range goes home',
-      'controlloOssigeno',
+      'tab2',
       '0.8',
       'Controllo Ossigeno Attivo effettuato con successo',
       '/',
     ],
-    [
-      'chlorine in range goes home',
-      'controlloCloro',
-      '1',
-      'Controllo Cloro effettuato con successo',
-      '/',
-    ],
+    ['chlorine in range goes home', 'tab3', '1', 'Controllo Cloro effettuato con successo', '/'],
     [
       'low oxygen stays',
-      'controlloOssigeno',
+      'tab2',
       '0.5',
       'Ossigeno Attivo inferiore a 0.6 ppm',
       '/gestione-quotidiana/tab2/',
     ],
-    [
-      'high chlorine stays',
-      'controlloCloro',
-      '3',
-      'Cloro superiore a 1.0 ppm',
-      '/gestione-quotidiana/tab3/',
-    ],
+    ['high chlorine stays', 'tab3', '3', 'Cloro superiore a 1.0 ppm', '/gestione-quotidiana/tab3/'],
     [
       'very high chlorine stays',
-      'controlloCloro',
+      'tab3',
       '3.5',
       'Cloro superiore a 3.0 ppm',
       '/gestione-quotidiana/tab3/',
     ],
-  ])('%s', (_name, check, typed, text, navigation) => {
+  ])('%s', (_name, tab, typed, text, navigation) => {
     const d = daily()
-    d.model.setEntry('cloro', typed)
-    d.model[check]()
+    d.type(tab, typed)
+    d.next(tab)
     expect(d.seen.advice[0].text).toBe(text)
     expect(d.seen.navigations).toEqual([navigation])
   })
 
   it('marks a field while it is empty or not a number, and on a missing check', () => {
     const d = daily()
-    expect(d.model.state.invalid).toEqual({ pH: false, cloro: false })
-    d.model.controlloOssigeno()
-    expect(d.model.state.invalid.cloro).toBe(true)
-    d.model.setEntry('cloro', '0,7')
-    expect(d.model.state.invalid.cloro).toBe(false)
+    const [pH, cloro] = [d.tab('tab1').entry!.field, d.tab('tab2').entry!.field]
+    expect([pH.invalid, cloro.invalid]).toEqual([false, false])
+    d.next('tab2')
+    expect(cloro.invalid).toBe(true)
+    d.type('tab2', '0,7')
+    expect(cloro.invalid).toBe(false)
     expect(d.model.rules.cloro).toBe('0.7')
-    d.model.setEntry('pH', 'abc')
-    expect(d.model.state.invalid.pH).toBe(true)
+    d.type('tab1', 'abc')
+    expect(pH.invalid).toBe(true)
     expect(d.model.rules.pH).toBe('')
+  })
+
+  it('holds one disinfectant value in both disinfectant fields', () => {
+    const d = daily()
+    d.type('tab2', '0.9')
+    expect(d.tab('tab3').entry!.field.text).toBe('0.9')
   })
 
   it('marks the pH link active on the tab that the rules name', () => {
     const d = daily()
-    expect(d.model.pHLinkActive).toBe(true)
-    d.model.setEntry('pH', '7.4')
-    expect(d.model.pHLinkActive).toBe(false)
+    const active = () => d.tab('tab1').footer.next!.active
+    expect(active()).toBe(true)
+    d.type('tab1', '7.4')
+    expect(active()).toBe(false)
     d.model.state.tab = 'tab2'
-    expect(d.model.pHLinkActive).toBe(true)
+    expect(active()).toBe(true)
+  })
+})
+
+describe('tabs as the owner sees them', () => {
+  it.each<[DailyTab, string, string, string]>([
+    ['tab1', 'care-ph', 'Controllo pH', 'Inserire livello pH rilevato'],
+    ['tab2', 'care-oxygen', 'Controllo Ossigeno Attivo', 'Inserire livello di Ossigeno rilevato'],
+    ['tab3', 'care-chlorine', 'Controllo Cloro', 'Inserire livello di Cloro rilevato'],
+  ])('%s shows its picture, header and placeholder', (id, picture, title, placeholder) => {
+    const tab = daily().tab(id)
+    expect([tab.picture, tab.title, tab.entry?.placeholder]).toEqual([picture, title, placeholder])
+  })
+
+  it('writes the doses of the pool into the guidance, each dose a piece of its own', async () => {
+    const d = daily({ routes: { 'GET /api/pool/4': pool(12.5) } })
+    await d.model.getPool()
+    expect(d.guidance('tab1')).toBe(
+      'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. Per correggere di 0,1 punti il pH, in base al volume di questa piscina (12.5 m³), aggiungere 125.00 g di correttore pH (1g ogni 100 lt di acqua).',
+    )
+    expect(d.guidance('tab2')).toBe(
+      "Utilizzare un Tester Per L'Ossigeno (Test Strips). Aggiungere gradualmente l'Ossigeno Attivo. Per il volume di questa piscina (12.5 m³) aggiungerne da 125.00 a 375.00 g (10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.",
+    )
+    expect(d.guidance('tab3')).toContain(
+      'Utilizzare un Tester Cloro (DP1). Aggiungere gradualmente il Cloro Granulare.',
+    )
+    expect(d.tab('tab3').guidance.filter((piece) => 'dose' in piece)).toEqual([
+      { dose: 'da 125.00 a 375.00 g ' },
+    ])
+  })
+
+  it.each<[DailyTab, string | undefined, string[]]>([
+    ['tab1', undefined, []],
+    ['tab2', 'Fase precedente', ['/gestione-quotidiana/']],
+    ['tab3', 'Fase precedente', ['/gestione-quotidiana/']],
+  ])('%s: the previous-step button leads to the pH tab', (id, label, navigations) => {
+    const d = daily()
+    const previous = d.tab(id).footer.previous
+    expect(previous?.label).toBe(label)
+    previous?.run()
+    expect(d.seen.navigations).toEqual(navigations)
+  })
+
+  it('switches between the disinfectant tabs; the selected part does nothing', () => {
+    const d = daily()
+    const parts = (id: DailyTab) => d.tab(id).disinfectantSwitch!
+    expect(parts('tab2').map((p) => [p.label, p.selected])).toEqual([
+      ['Ossigeno Attivo', true],
+      ['Cloro', false],
+    ])
+    parts('tab2')[0].select()
+    parts('tab2')[1].select()
+    parts('tab3')[1].select()
+    parts('tab3')[0].select()
+    expect(d.seen.navigations).toEqual([
+      '/gestione-quotidiana/tab3/',
+      '/gestione-quotidiana/'.concat('tab2/'),
+    ])
+    expect(d.tab('tab1').disinfectantSwitch).toBeUndefined()
   })
 })

@@ -1,74 +1,149 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
 import { StoreKeys } from '../app/local-store'
-import { WaterRules, normaliseEntry, type AdviceDialog } from './water-rules'
+import { Paths, ruleTarget, tabPath, type TabId } from '../app/paths'
+import { withBusy } from '../platform/ui-helpers'
+import { dose, text, type CareTabView, type SwitchPart } from '../ui/care-tab'
+import { createField, type Field } from '../ui/field'
+import { WaterRules, type AdviceDialog } from './water-rules'
 
-export const DAILY_ROUTE = '/gestione-quotidiana/'
+export type DailyTab = TabId<typeof Paths.daily>
 
-export type DailyTab = 'tab1' | 'tab2' | 'tab3'
-/** The entry fields: pH on the first tab, the one disinfectant level on the other two. */
-export type DailyField = 'pH' | 'cloro'
+const NEXT = 'Fase successiva'
+const PREVIOUS = 'Fase precedente'
 
 export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
   const rules = reactive(new WaterRules('daily', () => s.store.read(StoreKeys.controlType)))
   const state = reactive({
-    /** What the entry fields hold as typed; the rules get the normalised text. */
-    typed: { pH: '', cloro: '' } as Record<DailyField, string>,
-    invalid: { pH: false, cloro: false } as Record<DailyField, boolean>,
     dialog: null as AdviceDialog | null,
     tab: 'tab1' as DailyTab,
   })
-
-  /** Every keystroke: the value reaches the rules at once and the field mark follows it. */
-  function setEntry(field: DailyField, raw: string) {
-    state.typed[field] = raw
-    rules[field] = normaliseEntry(raw)
-    state.invalid[field] = rules[field] === ''
+  // One disinfectant value serves both the active-oxygen and the chlorine field.
+  const fields = {
+    pH: createField({ measured: true, onChange: (value) => (rules.pH = value) }),
+    cloro: createField({ measured: true, onChange: (value) => (rules.cloro = value) }),
   }
 
   async function getPool() {
     const { poolId, accessToken } = s.store.readUser()
     // Without a pool binding there is nothing to ask for: the doses stay those of the initial volume.
-    if (typeof poolId !== 'number') return
-    s.ui.showBusy()
-    const outcome = await s.api.getPool(poolId, accessToken)
-    if (outcome.ok && outcome.value === null) s.ui.navigate('/')
-    s.ui.hideBusy()
+    if (poolId === undefined) return
+    const outcome = await withBusy(s.ui, async () => {
+      const outcome = await s.api.getPool(poolId, accessToken)
+      if (outcome.ok && outcome.value === null) s.ui.navigate(Paths.home)
+      return outcome
+    })
     if (!outcome.ok || outcome.value === null) return
-    const pool = outcome.value
-    const volume = pool.volume ?? s.store.readUser().volume
+    const volume = outcome.value.volume ?? s.store.readUser().volume
     if (volume !== null && volume !== undefined && volume !== '') rules.volume = volume
   }
 
-  function follow(target: string | null) {
-    if (target === null) return
-    s.ui.navigate(target === '/' ? '/' : DAILY_ROUTE + target)
-  }
+  const show = (tab: DailyTab) => s.ui.navigate(tabPath(Paths.daily, tab))
 
-  function check(dialog: AdviceDialog, field: DailyField, target: string | null) {
-    if (dialog.outcome === 'missing') state.invalid[field] = true
+  function check(dialog: AdviceDialog, field: Field, target: string | null) {
+    if (dialog.outcome === 'missing') field.invalid = true
     state.dialog = dialog
-    follow(target)
+    if (target !== null) s.ui.navigate(ruleTarget(Paths.daily, target))
     void s.ui.advice(dialog)
   }
 
-  const controlloPh = () => check(rules.controlloPh(), 'pH', rules.pHtabLink)
-  const controlloOssigeno = () => check(rules.controlloOssigeno(), 'cloro', rules.ossigenotabLink)
-  const controlloCloro = () => check(rules.controlloCloro(), 'cloro', rules.clorotabLink)
+  const controlloPh = () => check(rules.controlloPh(), fields.pH, rules.pHtabLink)
+  const controlloOssigeno = () =>
+    check(rules.controlloOssigeno(), fields.cloro, rules.ossigenotabLink)
+  const controlloCloro = () => check(rules.controlloCloro(), fields.cloro, rules.clorotabLink)
+
+  const volume = () => String(rules.volume ?? '')
+
+  /** The two-part switch of the disinfectant tabs; the part of the shown tab is selected. */
+  const disinfectantSwitch = (current: DailyTab): SwitchPart[] =>
+    (
+      [
+        ['Ossigeno Attivo', 'tab2'],
+        ['Cloro', 'tab3'],
+      ] as const
+    ).map(([label, tab]) => ({
+      label,
+      selected: tab === current,
+      select: () => void (tab !== current && show(tab)),
+    }))
+
+  const disinfectantGuidance = (tester: string, product: string) => [
+    text(
+      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (${volume()} m³) aggiungerne `,
+    ),
+    dose(`da ${rules.minCloro} a ${rules.maxCloro} g `),
+    text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
+  ]
+
+  const backToPh = { label: PREVIOUS, run: () => show('tab1') }
+
+  const tabs: readonly CareTabView<DailyTab>[] = [
+    {
+      id: 'tab1',
+      picture: 'care-ph',
+      alt: 'Test del pH',
+      title: 'Controllo pH',
+      get guidance() {
+        return [
+          text(
+            'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
+              `Per correggere di 0,1 punti il pH, in base al volume di questa piscina (${volume()} m³), aggiungere `,
+          ),
+          dose(`${rules.correttorePh} g`),
+          text(' di correttore pH (1g ogni 100 lt di acqua).'),
+        ]
+      },
+      entry: { field: fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
+      footer: {
+        get next() {
+          // The pH button counts as the active link while the tab that the rules name is shown.
+          return { label: NEXT, run: controlloPh, active: state.tab === rules.pHtabId }
+        },
+      },
+    },
+    {
+      id: 'tab2',
+      picture: 'care-oxygen',
+      alt: 'Ossigeno Attivo',
+      disinfectantSwitch: disinfectantSwitch('tab2'),
+      title: 'Controllo Ossigeno Attivo',
+      get guidance() {
+        return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
+      },
+      entry: {
+        field: fields.cloro,
+        placeholder: 'Inserire livello di Ossigeno rilevato',
+        label: 'Ossigeno',
+      },
+      footer: { previous: backToPh, next: { label: NEXT, run: controlloOssigeno } },
+    },
+    {
+      id: 'tab3',
+      picture: 'care-chlorine',
+      alt: 'Cloro',
+      disinfectantSwitch: disinfectantSwitch('tab3'),
+      title: 'Controllo Cloro',
+      get guidance() {
+        return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
+      },
+      entry: {
+        field: fields.cloro,
+        placeholder: 'Inserire livello di Cloro rilevato',
+        label: 'Cloro',
+      },
+      footer: { previous: backToPh, next: { label: NEXT, run: controlloCloro } },
+    },
+  ]
 
   return {
     rules,
     state,
-    setEntry,
+    fields,
+    tabs,
     getPool,
     controlloPh,
     controlloOssigeno,
     controlloCloro,
-    showTab: (tab: DailyTab) =>
-      s.ui.navigate(tab === 'tab1' ? DAILY_ROUTE : `${DAILY_ROUTE}${tab}/`),
-    /** The pH button counts as the active link while the tab that the rules name is shown. */
-    get pHLinkActive() {
-      return state.tab === rules.pHtabId
-    },
+    showTab: show,
   }
 }

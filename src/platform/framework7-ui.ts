@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-vue'
-import type { AdviceDialogView, Ui } from '../app/ui'
+import type { AdviceDialogView, Ui } from '../platform/ports'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -43,6 +43,20 @@ export function framework7Ui(appName: string): Ui {
           (value) => resolve(value),
           () => resolve(null),
         )
+      }),
+    choose: (title, text, choices) =>
+      new Promise((resolve) => {
+        f7.dialog
+          .create({
+            title: escapeHtml(title),
+            text: escapeHtml(text),
+            verticalButtons: true,
+            buttons: choices.map((choice, index) => ({
+              text: escapeHtml(choice),
+              onClick: () => resolve(index),
+            })),
+          })
+          .open()
       }),
     openPanel: () => void f7.panel.open('right'),
     closePanel: () => void f7.panel.close('right'),

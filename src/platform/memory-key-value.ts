@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './services'
+import type { KeyValueStore } from './ports'
 
 /** An in-memory key-value store, for tests and platforms without storage. */
 export function memoryKeyValueStore(initial: Record<string, string> = {}) {

@@ -4,10 +4,11 @@ import { endpoints } from '../api/endpoints'
 import { createAppConfig } from '../app/app-config'
 import { LocalStore, type UserRecord } from '../app/local-store'
 import type { Services } from '../app/services'
-import type { AdviceDialogView, Ui } from '../app/ui'
+import type { AdviceDialogView, Ui } from '../platform/ports'
 import { createUserNameSlot } from '../app/user-name-slot'
+import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
-import type { FacebookLoginResult } from '../platform/services'
+import type { FacebookLoginResult } from '../platform/ports'
 
 export interface SeenRequest {
   method: string
@@ -47,16 +48,19 @@ export function fakeBackend(routes: Record<string, FakeAnswer | Handler> = {}) {
 
 export function fakeUi() {
   const seen = {
-    navigations: [] as string[],
+    navigations: [] as Path[],
     alerts: [] as string[],
     advice: [] as AdviceDialogView[],
     prompts: [] as { title: string; text: string }[],
+    choices: [] as { title: string; choices: readonly string[] }[],
     busy: 0,
     busyShown: 0,
     panel: 'closed' as 'open' | 'closed',
   }
   /** The text that the next prompt answers with (null: Cancel). */
   let promptAnswer: string | null = null
+  /** The index that the next choice dialog answers with. */
+  let choiceAnswer = 0
   const ui: Ui = {
     navigate: (path) => void seen.navigations.push(path),
     showBusy: () => {
@@ -76,10 +80,19 @@ export function fakeUi() {
       seen.prompts.push({ title, text })
       return promptAnswer
     },
+    choose: async (title, _text, choices) => {
+      seen.choices.push({ title, choices })
+      return choiceAnswer
+    },
     openPanel: () => void (seen.panel = 'open'),
     closePanel: () => void (seen.panel = 'closed'),
   }
-  return { ui, seen, answerPrompt: (text: string | null) => void (promptAnswer = text) }
+  return {
+    ui,
+    seen,
+    answerPrompt: (text: string | null) => void (promptAnswer = text),
+    answerChoice: (index: number) => void (choiceAnswer = index),
+  }
 }
 
 export interface FakeOptions {
@@ -128,6 +141,7 @@ export function fakeServices(options: FakeOptions = {}) {
     requests: backend.requests,
     seen: ui.seen,
     answerPrompt: ui.answerPrompt,
+    answerChoice: ui.answerChoice,
     systemAlerts,
     opened,
     log,

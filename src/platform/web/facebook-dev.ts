@@ -1,50 +1,37 @@
 // Stands in for the Facebook SDK in development builds: a dialog offers to log in as a test user,
 // to cancel or to fail, and the test user's token is minted by the development backend, which
 // signs it so that api/auth/facebook can tell it from a made-up one.
-import { f7 } from 'framework7-vue'
-import type { FacebookLogin, FacebookLoginResult } from '../services'
+import type { Endpoints } from '../../api/endpoints'
+import type { FacebookLogin, FacebookLoginResult, Ui } from '../ports'
 
-export function devFacebookLogin(baseUrl: string) {
+const CHOICES = ['Accedi come utente di prova', 'Simula un errore', 'Annulla'] as const
+
+export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'>) {
   async function mintToken(): Promise<FacebookLoginResult> {
-    try {
-      const response = await fetch(new URL('dev/facebook/token', baseUrl), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
-        body: JSON.stringify({}),
-      })
-      const body = (await response.json()) as { access_token?: unknown }
-      if (!response.ok || typeof body.access_token !== 'string') {
-        return { status: 'error', errorMessage: ' servizio Facebook di prova non disponibile' }
-      }
-      return { status: 'success', accessToken: body.access_token, declinedPermissions: [] }
-    } catch {
-      return { status: 'error', errorMessage: ' servizio Facebook di prova non raggiungibile' }
+    const outcome = await api.devFacebookToken()
+    if (outcome.ok) {
+      return { status: 'success', accessToken: outcome.value, declinedPermissions: [] }
+    }
+    return {
+      status: 'error',
+      errorMessage:
+        outcome.failure.kind === 'no-answer'
+          ? ' servizio Facebook di prova non raggiungibile'
+          : ' servizio Facebook di prova non disponibile',
     }
   }
 
   return {
-    login: (permissions: string[]) =>
-      new Promise<FacebookLoginResult>((resolve) => {
-        f7.dialog
-          .create({
-            title: 'Facebook (prova)',
-            text: `Limnova chiede l'accesso a: ${permissions.join(', ')}`,
-            verticalButtons: true,
-            buttons: [
-              {
-                text: 'Accedi come utente di prova',
-                onClick: () => void mintToken().then(resolve),
-              },
-              {
-                text: 'Simula un errore',
-                onClick: () =>
-                  resolve({ status: 'error', errorMessage: ' accesso rifiutato (prova)' }),
-              },
-              { text: 'Annulla', onClick: () => resolve({ status: 'cancelled' }) },
-            ],
-          })
-          .open()
-      }),
+    async login(permissions: string[]): Promise<FacebookLoginResult> {
+      const choice = await ui.choose(
+        'Facebook (prova)',
+        `Limnova chiede l'accesso a: ${permissions.join(', ')}`,
+        CHOICES,
+      )
+      if (choice === 0) return mintToken()
+      if (choice === 1) return { status: 'error', errorMessage: ' accesso rifiutato (prova)' }
+      return { status: 'cancelled' }
+    },
   } satisfies FacebookLogin
 }
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../services'
+import type { KeyValueStore } from '../ports'
 
 // The browser's localStorage; when it is unavailable (private mode, blocked storage) the app keeps
 // working for the session with an in-memory map rather than failing at every read.

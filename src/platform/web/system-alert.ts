@@ -1,4 +1,4 @@
-import type { ExternalBrowser, SystemAlert } from '../services'
+import type { ExternalBrowser, SystemAlert } from '../ports'
 
 // The browser's own alert box stands in for the phone's system alert.
 export const webSystemAlert = {

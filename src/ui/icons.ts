@@ -1,6 +1,5 @@
-<script setup lang="ts">
-// Line icons of our own, drawn on a 24-unit grid.
-const PATHS: Record<string, string> = {
+// Line icons of our own, drawn on a 24-unit grid; the filled ones are drawn as shapes.
+export const ICON_PATHS = {
   menu: 'M3 6h18M3 12h18M3 18h18',
   play: 'M8 5v14l11-7z',
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c1-4 4-6 8-6s7 2 8 6',
@@ -16,26 +15,13 @@ const PATHS: Record<string, string> = {
   logout: 'M14 4H5v16h9M10 12h11M17 8l4 4-4 4',
   facebook: 'M14 8h3V4h-3a4 4 0 0 0-4 4v3H7v4h3v7h4v-7h3l1-4h-4V8z',
   flask: 'M9 3h6M10 3v6l-5 10a1.5 1.5 0 0 0 1.3 2h11.4a1.5 1.5 0 0 0 1.3-2L14 9V3M7.5 15h9',
-}
-defineProps<{ name: string; size?: number }>()
-</script>
+  eye: 'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+  ruler: 'M3 17L17 3l4 4L7 21zM7 13l2 2M10 10l2 2M13 7l2 2',
+  barcode: 'M4 5v14M7 5v14M10 5v14M14 5v14M16 5v14M20 5v14',
+  list: 'M8 6h13M8 12h13M8 18h13M3 6h1M3 12h1M3 18h1',
+  chevron: 'M9 6l6 6-6 6',
+} as const
 
-<template>
-  <svg
-    class="app-icon"
-    :width="size ?? 24"
-    :height="size ?? 24"
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-  >
-    <path
-      :d="PATHS[name] ?? ''"
-      :fill="name === 'play' || name === 'facebook' ? 'currentColor' : 'none'"
-    />
-  </svg>
-</template>
+export type IconName = keyof typeof ICON_PATHS
+
+export const FILLED_ICONS: ReadonlySet<IconName> = new Set<IconName>(['play', 'facebook'])

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { memoryKeyValueStore } from '../platform/memory-key-value'
+import { LocalStore } from './local-store'
+
+const storeWith = (text: string) => new LocalStore(memoryKeyValueStore({ user: text }))
+
+describe('stored user record', () => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['JSON that is no object', '[1,2]'],
+    ['an empty text', ''],
+  ])('reads %s as an empty record', (_name, text) => {
+    expect(storeWith(text).readUser()).toEqual({})
+  })
+
+  it('keeps the fields of the right type and drops the others', () => {
+    const text = JSON.stringify({
+      isLogged: 'true',
+      accessToken: 'tok',
+      poolId: '12',
+      id: 7,
+      end_season: null,
+      volume: '26.88',
+      length: 10,
+      width: { x: 1 },
+      stray: 'x',
+    })
+    expect(storeWith(text).readUser()).toEqual({
+      accessToken: 'tok',
+      id: 7,
+      end_season: null,
+      volume: '26.88',
+      length: 10,
+    })
+  })
+
+  it('changes the record with one read-change-write', () => {
+    const store = storeWith(JSON.stringify({ isLogged: true, name: 'Anna' }))
+    store.updateUser({ poolId: 4 })
+    expect(store.readUser()).toEqual({ isLogged: true, name: 'Anna', poolId: 4 })
+  })
+})

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { Paths, Patterns, Tabs, ruleTarget, tabPath } from './paths'
+import { RouteTable } from './routes'
+
+// Screens whose addresses exist before their screens do; each leaves this list when it is built.
+const NOT_YET_BUILT: string[] = [
+  Paths.setting,
+  Paths.filling,
+  Paths.weekly,
+  Paths.settings,
+  Paths.settingsCustom,
+  Paths.tabsSettings,
+  Paths.emptying,
+  Paths.poolRegistration,
+  Paths.barcodeRegistration,
+  Paths.test,
+  Paths.listRegistration,
+  Paths.manualRegistration,
+  Paths.endSeason,
+  Paths.controlType,
+  Paths.pools,
+  Paths.products,
+]
+
+describe('route table', () => {
+  const routed = RouteTable.map((route) => route.path)
+
+  it('answers every address of the app with a route of its own', () => {
+    const missing = Object.values(Paths).filter(
+      (path) => !routed.includes(path) && !NOT_YET_BUILT.includes(path),
+    )
+    expect(missing).toEqual([])
+  })
+
+  it('keeps the catch-all last', () => {
+    expect(routed.at(-1)).toBe(Patterns.notFound)
+  })
+
+  it('gives each tabbed screen its tab routes, the first at its own address', () => {
+    for (const [path, ids] of Object.entries(Tabs)) {
+      const route = RouteTable.find((r) => r.path === path)
+      if (!route) continue
+      expect(route.tabs).toEqual(ids.map((id, i) => ({ id, path: i === 0 ? '/' : `/${id}/` })))
+    }
+  })
+})
+
+describe('tab addresses', () => {
+  it.each([
+    [Paths.daily, 'tab1', '/gestione-quotidiana/'],
+    [Paths.daily, 'tab3', '/gestione-quotidiana/tab3/'],
+    [Paths.filling, 'tab4', '/riempimento/tab4/'],
+  ] as const)('%s %s is %s', (screen, tab, address) => {
+    expect(tabPath(screen, tab as never)).toBe(address)
+  })
+
+  it.each([
+    ['', '/gestione-quotidiana/'],
+    ['tab2/', '/gestione-quotidiana/tab2/'],
+    ['/', '/'],
+  ])('the rules target "%s" resolves to %s', (target, address) => {
+    expect(ruleTarget(Paths.daily, target)).toBe(address)
+  })
+
+  it('refuses a rules target that the screen has no tab for', () => {
+    expect(() => ruleTarget(Paths.daily, 'tab5/')).toThrow()
+  })
+})

@@ -1,0 +1,79 @@
+// The ports through which screen models reach the world: the user interface and the platform's
+// own services. Each has a web implementation (web/) and a native one on phones (native/).
+import type { Path } from '../app/paths'
+
+/** An advice or error dialog: an icon alone as its title, a headline, the advice, one button. */
+export interface AdviceDialogView {
+  icon: 'error' | 'success'
+  text: string
+  content: string
+  button: string
+}
+
+/** What screen models may ask of the user interface; the views' framework stays behind it. */
+export interface Ui {
+  /** Opens `path` in the main view. */
+  navigate(path: Path): void
+  /** Covers the screen with the busy indicator, which takes no input. */
+  showBusy(): void
+  /** Removes the busy indicator; harmless when it is not shown. */
+  hideBusy(): void
+  /** A framework alert; resolves when the user closes it. */
+  alert(text: string): Promise<void>
+  /** A modal advice dialog; resolves when its button is pressed. */
+  advice(dialog: AdviceDialogView): Promise<void>
+  /** A prompt with one text field; resolves with the text on OK and null on Cancel. */
+  prompt(title: string, text: string): Promise<string | null>
+  /** A dialog with one button per choice, stacked; resolves with the index of the one pressed. */
+  choose(title: string, text: string, choices: readonly string[]): Promise<number>
+  /** Slides the side panel in. */
+  openPanel(): void
+  /** Slides the side panel out. */
+  closePanel(): void
+}
+
+/** A persistent, app-private map of texts. */
+export interface KeyValueStore {
+  /** The text under `key`, or null when the key was never written. */
+  get(key: string): string | null
+  /** Replaces the text under `key`. */
+  set(key: string, value: string): void
+  /** Forgets `key`. */
+  remove(key: string): void
+}
+
+export type FacebookLoginResult =
+  | { status: 'success'; accessToken: string; declinedPermissions: string[] }
+  | { status: 'cancelled' }
+  | { status: 'error'; errorMessage: string }
+
+/** The Facebook log-in service. */
+export interface FacebookLogin {
+  /** Asks the user to log in, granting `permissions`; never rejects. */
+  login(permissions: string[]): Promise<FacebookLoginResult>
+}
+
+/** The platform's own plain alert box, outside the app's dialogs. */
+export interface SystemAlert {
+  /** Shows `message`; resolves when the user has dismissed it. */
+  show(message: string): Promise<void>
+}
+
+/** Opens addresses outside the app's screens. */
+export interface ExternalBrowser {
+  /** Opens `url` in the system browser (or a new tab on the web). */
+  open(url: string): void
+}
+
+/** What the app knows of the device it runs on. */
+export interface DevicePlatform {
+  /** 'android', 'ios' or 'web'. */
+  readonly platform: 'android' | 'ios' | 'web'
+}
+
+export interface PlatformServices {
+  keyValue: KeyValueStore
+  facebook: FacebookLogin
+  systemAlert: SystemAlert
+  browser: ExternalBrowser
+}
