@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'demo@limnova.it'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'limnova2026'
@@ -26,4 +27,16 @@ export async function logInWithForm(page: Page, email = DEMO_EMAIL, password = D
 export async function expectHome(page: Page) {
   await expect(page).toHaveURL(/:\d+\/(#!\/)?$/)
   await expect(screen(page).locator('.navbar, .title').getByText('Ruzodaru').first()).toBeVisible()
+}
+
+/**
+ * axe-core over the page as it stands: no critical or serious violation. The host page's fixed
+ * zoom (no user scaling) is what a phone app's host page must set, so that rule is left out.
+ */
+export async function expectAccessible(page: Page) {
+  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  const serious = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(serious, 'critical or serious accessibility violations').toEqual([])
 }
