@@ -16,7 +16,8 @@ const ICONS = {
 export function framework7Ui(appName: string): Ui {
   const main = () => f7.views.main.router
   return {
-    navigate: (path) => void main().navigate(path),
+    navigate: (path, options) =>
+      void main().navigate(path, options?.clearHistory ? { clearPreviousHistory: true } : {}),
     showBusy: () => f7.preloader.show(),
     hideBusy: () => f7.preloader.hide(),
     alert: (text) =>
