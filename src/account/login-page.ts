@@ -116,6 +116,8 @@ export function createLoginPage(
     if (!requireAll(required)) return
     if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
       await s.ui.alert('Le password non coincidono')
+      // The alert took the focus while it was open: it goes back to the confirmation.
+      f.confermaPassword.focus()
       return
     }
     const email = f.emailRegistrazione.value
