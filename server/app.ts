@@ -15,17 +15,19 @@ import {
   syncCatalogue,
   type CatalogueEntry,
 } from './catalogue'
-import type { Config } from './config'
-import { openDatabase } from './db'
-import { frameworkError, installErrorHandling, notFound } from './errors'
-import { DevFacebookVerifier, GraphFacebookVerifier, type FacebookVerifier } from './facebook'
-import { PAGE_HEADERS, page } from './html'
+import { ConfigError, type Config } from './config'
+import type { Context } from './context'
+import { openDatabase, type Db } from './db'
+import { clientError, frameworkError, installErrorHandling, notFound } from './errors'
+import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
+import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
 import { Outbox } from './outbox'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
 import { passwordResetRoutes } from './routes/password-reset'
 import { seedDemo } from './seed'
+import { LoginGuard } from './security/login-guard'
 import { PasswordHasher } from './security/passwords'
 import { RateLimiter } from './security/rate-limit'
 import { Store } from './store'
@@ -35,23 +37,22 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number
+  /** Runs work after the answer (default: on the next turn of the event loop); tests hold it. */
+  defer?: (job: () => void) => void
 }
 
-export interface Context {
-  config: Config
-  store: Store
-  catalogue: Catalogue
-  hasher: PasswordHasher
-  outbox: Outbox
-  facebook: FacebookVerifier
-  devFacebook: DevFacebookVerifier | null
-  limits: {
-    loginAccount: RateLimiter
-    loginIp: RateLimiter
-    resetAccount: RateLimiter
-    resetIp: RateLimiter
+export type { Context }
+
+const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
+
+/** The database, or a start error that names the setting and the file. */
+function open(file: string): Db {
+  try {
+    return openDatabase(file)
+  } catch (e) {
+    const why = (e as Error).message.split('\n')[0]
+    throw new ConfigError(`DATABASE_FILE: impossibile aprire il database "${file}" (${why}).`)
   }
-  now: () => number
 }
 
 declare module 'fastify' {
@@ -123,7 +124,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     ? readCatalogueFile(config.catalogueFile)
     : DEFAULT_CATALOGUE
 
-  const db = openDatabase(config.databaseFile)
+  // Checked before the database is touched: reset mails must not fail after a "sent" answer.
+  const outbox = new Outbox(config.outboxDir)
+  const db = open(config.databaseFile)
   let store: Store
   let catalogue: Catalogue
   try {
@@ -142,21 +145,36 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     config.facebook.verifier === 'dev'
       ? new DevFacebookVerifier(config.facebook.devSecret, now)
       : null
+  const limits = config.rateLimit
   const ctx: Context = {
     config,
     store,
     catalogue,
     hasher: new PasswordHasher(config.argon2),
-    outbox: new Outbox(config.outboxDir),
+    outbox,
     facebook:
-      devFacebook ?? new GraphFacebookVerifier(config.facebook.appId, config.facebook.appSecret),
+      devFacebook ??
+      (config.facebook.verifier === 'graph'
+        ? new GraphFacebookVerifier(config.facebook.appId, config.facebook.appSecret)
+        : null),
     devFacebook,
+    logins: new LoginGuard(
+      {
+        windowMs,
+        perPair: limits.loginPerPair,
+        perAccount: limits.loginPerAccount,
+        perIp: limits.loginPerIp,
+        knownMs: KNOWN_PAIR_MS,
+      },
+      now,
+    ),
     limits: {
-      loginAccount: limiter(config.rateLimit.loginPerAccount),
-      loginIp: limiter(config.rateLimit.loginPerIp),
-      resetAccount: limiter(config.rateLimit.resetPerAccount),
-      resetIp: limiter(config.rateLimit.resetPerIp),
+      resetAccount: limiter(limits.resetPerAccount),
+      resetIp: limiter(limits.resetPerIp),
+      registerIp: limiter(limits.registerPerIp),
+      facebookIp: limiter(limits.facebookPerIp),
     },
+    defer: options.defer ?? ((job) => setImmediate(job)),
     now,
   }
 
@@ -175,8 +193,15 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     },
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
-    requestTimeout: 15_000,
+    // The whole request, headers and body, must arrive within the time-out. Node checks it
+    // every connectionsCheckingInterval (30 s unless told), so the check runs often.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 250,
+    },
     connectionTimeout: 60_000,
+    clientErrorHandler: clientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
     frameworkErrors: frameworkError,
     // Bodies are checked as sent: no type coercion, and unknown fields are refused.
@@ -185,7 +210,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorateRequest('userId', 0)
 
   const sweeper = setInterval(
-    () => Object.values(ctx.limits).forEach((l) => l.sweep()),
+    () => [...Object.values(ctx.limits), ctx.logins].forEach((l) => l.sweep()),
     Math.min(windowMs, 60_000),
   )
   sweeper.unref()
@@ -205,6 +230,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.addContentTypeParser('*', { parseAs: 'string' }, json)
 
   installErrorHandling(app)
+
+  // Every answer: no sniffing, no framing, no referrer. HTML answers set their own policy.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS)
+  })
 
   const origins = allowedOrigins(config)
   app.register(fastifyCors, {
@@ -230,6 +260,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(distDir, 'assets'))
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) {
+          for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value)
+        }
       },
     })
   } else {

@@ -32,6 +32,9 @@ export class Store {
          WHERE id = @id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      unlinkFacebook: db.prepare(
+        'UPDATE users SET facebook_id = NULL, updated_at = ? WHERE id = ?',
+      ),
       clientSecret: db.prepare('SELECT secret_hash FROM oauth_clients WHERE id = ?').pluck(),
       upsertClient: db.prepare(
         `INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (?, ?, ?, ?)
@@ -71,6 +74,12 @@ export class Store {
       ),
       useReset: db.prepare(
         'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
+      ),
+      deviceOwner: db.prepare('SELECT user_id FROM devices WHERE registration_id = ?').pluck(),
+      dropOldDevices: db.prepare(
+        `DELETE FROM devices WHERE user_id = @userId AND registration_id NOT IN (
+           SELECT registration_id FROM devices WHERE user_id = @userId
+           ORDER BY last_seen_at DESC, rowid DESC LIMIT @keep)`,
       ),
       upsertDevice: db.prepare(
         `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
@@ -213,17 +222,29 @@ export class Store {
       if (!row || this.q.useReset.run(now, row.id).changes !== 1) return false
       this.q.setPassword.run(passwordHash, now, row.user_id)
       this.q.dropOpenResets.run(now, row.user_id)
+      // The reset proves the mailbox: every other way in ends here, the Facebook link too.
+      this.q.unlinkFacebook.run(now, row.user_id)
       this.q.revokeUserTokens.run(now, row.user_id)
       return true
     })()
   }
 
-  registerDevice(device: {
-    id: string
-    provider: string
-    uid: string | null
-    userId: number
-  }): void {
-    this.q.upsertDevice.run({ ...device, now: this.now() })
+  /**
+   * Registers (or refreshes) a phone for its user, keeping at most `keep` phones per user (the
+   * ones seen last). Answers the user the phone belonged to before, when it changed hands.
+   */
+  registerDevice(
+    device: { id: string; provider: string; uid: string | null; userId: number },
+    keep: number,
+  ): { movedFrom: number | null; dropped: number } {
+    return this.db.transaction(() => {
+      const before = this.q.deviceOwner.get(device.id) as number | undefined
+      this.q.upsertDevice.run({ ...device, now: this.now() })
+      const dropped = this.q.dropOldDevices.run({ userId: device.userId, keep }).changes
+      return {
+        movedFrom: before !== undefined && before !== device.userId ? before : null,
+        dropped,
+      }
+    })()
   }
 }
