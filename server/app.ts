@@ -231,9 +231,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   installErrorHandling(app)
 
-  // Every answer: no sniffing, no framing, no referrer. HTML answers set their own policy.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(COMMON_HEADERS)
+  // Every answer: no sniffing, no framing, no referrer. The API's answers allow nothing; the
+  // app's files get the app's policy; our own pages replace it with theirs.
+  app.addHook('onRequest', async (request, reply) => {
+    const api = request.url.startsWith('/api/') || request.url.startsWith('/oauth/')
+    reply.headers(api ? COMMON_HEADERS : APP_HEADERS)
   })
 
   const origins = allowedOrigins(config)
@@ -260,9 +262,6 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(distDir, 'assets'))
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (path.endsWith('.html')) {
-          for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value)
-        }
       },
     })
   } else {

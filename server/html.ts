@@ -44,7 +44,7 @@ export const APP_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export const APP_HEADERS = { 'content-security-policy': APP_POLICY }
+export const APP_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': APP_POLICY }
 
 /** A page of ours; `body` must already be escaped HTML. */
 export function page(title: string, body: string): string {
