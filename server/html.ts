@@ -26,9 +26,10 @@ export const PAGE_HEADERS = {
 }
 
 /**
- * The built app: its own scripts only, no eval. Styles allow inline attributes, which Vue and
- * Framework7 set on elements; pictures and fonts may be data: addresses (Framework7's icons);
- * requests go to this origin only.
+ * The built app: its own scripts only, no eval. Styles also allow inline ones: Framework7's
+ * widgets may write style attributes into the markup they build, and a blocked style only
+ * breaks a layout, never runs code. Pictures and fonts may be data: addresses (the app's
+ * drawings, Framework7's icons); requests go to this origin only.
  */
 export const APP_POLICY = [
   "default-src 'self'",
