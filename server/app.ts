@@ -62,28 +62,12 @@ declare module 'fastify' {
   }
 }
 
-// Explicit paths only: wildcard paths cost several times more on every log line.
-const SECRET_FIELDS = [
-  'password',
-  'password_confirmation',
-  'client_secret',
-  'access_token',
-  'refresh_token',
-  'token',
-]
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((f) => `body.${f}`),
-  ...SECRET_FIELDS.map((f) => `req.body.${f}`),
-]
-
 /** The path as logged: no query, and no reset token from the reset link. */
 export function loggedUrl(url: string): string {
-  const path = url.split('?')[0]
+  const query = url.indexOf('?')
+  const path = query < 0 ? url : url.slice(0, query)
+  // Runs on every line: the pattern only where the path can be a reset link.
+  if ((path.charCodeAt(1) | 32) !== 112 /* p */) return path
   return path.replace(/^(\/password\/reset\/)[^/]+/i, '$1[redatto]')
 }
 
@@ -106,12 +90,23 @@ function allowedOrigins(config: Config): Set<string> {
   return new Set(origins)
 }
 
-/** One log line per request, when it is answered: half the logging cost of the default two. */
+/**
+ * One log line per request, when it is answered (half the cost of the default two), built from
+ * named fields only: the method, the path without query or reset token, the client address,
+ * the status and the time. Headers and bodies never reach the log, so there is nothing to
+ * redact on the way.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      remoteAddress: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request completed')
   }
@@ -182,14 +177,6 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: REDACTED, censor: '[redatto]' },
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: loggedUrl(req.url),
-          remoteAddress: req.ip,
-        }),
-      },
     },
     logController: new OneLinePerRequest(),
     bodyLimit: 64 * 1024,
@@ -233,14 +220,15 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   // Every answer: no sniffing, no framing, no referrer. The API's answers allow nothing; the
   // app's files get the app's policy; our own pages replace it with theirs.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/') || request.url.startsWith('/oauth/')
     reply.headers(api ? COMMON_HEADERS : APP_HEADERS)
+    done()
   })
 
   const origins = allowedOrigins(config)
   app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    origin: [...origins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Requested-With'],
     maxAge: 600,

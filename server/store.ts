@@ -7,9 +7,22 @@ export interface TokenPair {
   refresh: string
 }
 
+interface CachedToken {
+  userId: number
+  expiresAt: number
+  checkedAt: number
+}
+
+// Every authorised request looks its token up; a live token is kept here for a few seconds.
+// Revocations made by this process drop the user's entries at once; a change written to the
+// database by anything else is seen within TOKEN_RECHECK_MS.
+const TOKEN_RECHECK_MS = 5000
+const TOKEN_CACHE_SIZE = 10_000
+
 /** Every query of the server, prepared once and always parameterised. */
 export class Store {
   private readonly q
+  private readonly tokens = new Map<string, CachedToken>()
 
   constructor(
     private readonly db: Db,
@@ -45,12 +58,10 @@ export class Store {
            expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      accessUser: db
-        .prepare(
-          `SELECT user_id FROM tokens WHERE token_hash = ? AND kind = 'access'
-             AND revoked_at IS NULL AND expires_at > ?`,
-        )
-        .pluck(),
+      accessUser: db.prepare(
+        `SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'
+           AND revoked_at IS NULL AND expires_at > ?`,
+      ),
       refreshRow: db.prepare(
         `SELECT id, user_id, access_token_id FROM tokens WHERE token_hash = ? AND kind = 'refresh'
            AND client_id = ? AND revoked_at IS NULL AND expires_at > ?`,
@@ -176,7 +187,25 @@ export class Store {
 
   /** The owner of a live access token, or undefined. */
   userForAccessToken(token: string): number | undefined {
-    return this.q.accessUser.get(sha256(token), this.now()) as number | undefined
+    const hash = sha256(token)
+    const now = this.now()
+    const cached = this.tokens.get(hash)
+    if (cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS) {
+      return cached.userId
+    }
+    const row = this.q.accessUser.get(hash, now) as
+      { user_id: number; expires_at: number } | undefined
+    if (!row) {
+      this.tokens.delete(hash)
+      return undefined
+    }
+    if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear()
+    this.tokens.set(hash, { userId: row.user_id, expiresAt: row.expires_at, checkedAt: now })
+    return row.user_id
+  }
+
+  private forgetTokensOf(userId: number): void {
+    for (const [hash, t] of this.tokens) if (t.userId === userId) this.tokens.delete(hash)
   }
 
   /** Spends a refresh token: its pair is revoked and a new pair is issued. */
@@ -185,12 +214,14 @@ export class Store {
       { id: number; user_id: number; access_token_id: number | null } | undefined
     if (!row) return undefined
     const revoked = this.q.revokeToken.run(this.now(), row.id, row.access_token_id)
+    this.forgetTokensOf(row.user_id)
     if (revoked.changes === 0) return undefined
     return this.issueTokens(row.user_id, clientId, ttlSeconds)
   }
 
   revokeAllTokens(userId: number): void {
     this.q.revokeUserTokens.run(this.now(), userId)
+    this.forgetTokensOf(userId)
   }
 
   /** A new single-use reset token; any earlier link of the account stops working. */
@@ -215,6 +246,8 @@ export class Store {
    * The check and the use happen in one transaction, so a link works once even under a race.
    */
   completePasswordReset(token: string, passwordHash: string): boolean {
+    const userId = this.passwordResetUser(token)
+    if (userId !== undefined) this.forgetTokensOf(userId)
     return this.db.transaction(() => {
       const now = this.now()
       const row = this.q.resetRow.get(sha256(token), now) as

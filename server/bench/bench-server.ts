@@ -31,6 +31,8 @@ const LOGINS = Number(process.env.BENCH_LOGINS ?? 20)
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'limnova-bench-'))
   const config = loadConfig({
+    // The log-in load is one account from one address, far above what its limits allow.
+    LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '1000000',
     ...process.env,
     DATABASE_FILE: join(dir, 'limnova.sqlite'),
     OUTBOX_DIR: join(dir, 'outbox'),

@@ -20,14 +20,16 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   const { store, catalogue } = ctx
 
   // Checked before the body is even read.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
     const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
     const token = match?.[1]
     const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
-    if (userId === undefined)
-      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+    if (userId === undefined) {
+      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+    }
     request.userId = userId
+    done()
   })
 
   const currentUser = (userId: number) => {
