@@ -73,6 +73,8 @@ describe('POST /oauth/token', () => {
 
   it('exchanges a refresh token once for a new pair, retiring the old access token', async () => {
     const first = (await s.post('/oauth/token', grant())).json
+    // Used once before, so the server has it at hand when the refresh retires it.
+    expect((await s.get('/api/user', { token: first.access_token })).status).toBe(200)
     const refresh = { grant_type: 'refresh_token', client_id: 2, client_secret: DEV_CLIENT_SECRET }
     const next = await s.post('/oauth/token', { ...refresh, refresh_token: first.refresh_token })
     expect(next.status).toBe(200)
