@@ -179,6 +179,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new OneLinePerRequest(),
+    // One line per request needs no request id to tie lines together; a child logger per
+    // request would cost more than the line itself.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     // The whole request, headers and body, must arrive within the time-out. Node checks it
     // every connectionsCheckingInterval (30 s unless told), so the check runs often.
