@@ -15,17 +15,19 @@ import {
   syncCatalogue,
   type CatalogueEntry,
 } from './catalogue'
-import type { Config } from './config'
-import { openDatabase } from './db'
-import { frameworkError, installErrorHandling, notFound } from './errors'
-import { DevFacebookVerifier, GraphFacebookVerifier, type FacebookVerifier } from './facebook'
-import { PAGE_HEADERS, page } from './html'
+import { ConfigError, type Config } from './config'
+import type { Context } from './context'
+import { openDatabase, type Db } from './db'
+import { clientError, frameworkError, installErrorHandling, notFound } from './errors'
+import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
+import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
 import { Outbox } from './outbox'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
 import { passwordResetRoutes } from './routes/password-reset'
 import { seedDemo } from './seed'
+import { LoginGuard } from './security/login-guard'
 import { PasswordHasher } from './security/passwords'
 import { RateLimiter } from './security/rate-limit'
 import { Store } from './store'
@@ -35,23 +37,22 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number
+  /** Runs work after the answer (default: on the next turn of the event loop); tests hold it. */
+  defer?: (job: () => void) => void
 }
 
-export interface Context {
-  config: Config
-  store: Store
-  catalogue: Catalogue
-  hasher: PasswordHasher
-  outbox: Outbox
-  facebook: FacebookVerifier
-  devFacebook: DevFacebookVerifier | null
-  limits: {
-    loginAccount: RateLimiter
-    loginIp: RateLimiter
-    resetAccount: RateLimiter
-    resetIp: RateLimiter
+export type { Context }
+
+const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
+
+/** The database, or a start error that names the setting and the file. */
+function open(file: string): Db {
+  try {
+    return openDatabase(file)
+  } catch (e) {
+    const why = (e as Error).message.split('\n')[0]
+    throw new ConfigError(`DATABASE_FILE: impossibile aprire il database "${file}" (${why}).`)
   }
-  now: () => number
 }
 
 declare module 'fastify' {
@@ -61,28 +62,12 @@ declare module 'fastify' {
   }
 }
 
-// Explicit paths only: wildcard paths cost several times more on every log line.
-const SECRET_FIELDS = [
-  'password',
-  'password_confirmation',
-  'client_secret',
-  'access_token',
-  'refresh_token',
-  'token',
-]
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((f) => `body.${f}`),
-  ...SECRET_FIELDS.map((f) => `req.body.${f}`),
-]
-
 /** The path as logged: no query, and no reset token from the reset link. */
 export function loggedUrl(url: string): string {
-  const path = url.split('?')[0]
+  const query = url.indexOf('?')
+  const path = query < 0 ? url : url.slice(0, query)
+  // Runs on every line: the pattern only where the path can be a reset link.
+  if ((path.charCodeAt(1) | 32) !== 112 /* p */) return path
   return path.replace(/^(\/password\/reset\/)[^/]+/i, '$1[redatto]')
 }
 
@@ -105,12 +90,23 @@ function allowedOrigins(config: Config): Set<string> {
   return new Set(origins)
 }
 
-/** One log line per request, when it is answered: half the logging cost of the default two. */
+/**
+ * One log line per request, when it is answered (half the cost of the default two), built from
+ * named fields only: the method, the path without query or reset token, the client address,
+ * the status and the time. Headers and bodies never reach the log, so there is nothing to
+ * redact on the way.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      remoteAddress: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request completed')
   }
@@ -123,7 +119,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     ? readCatalogueFile(config.catalogueFile)
     : DEFAULT_CATALOGUE
 
-  const db = openDatabase(config.databaseFile)
+  // Checked before the database is touched: reset mails must not fail after a "sent" answer.
+  const outbox = new Outbox(config.outboxDir)
+  const db = open(config.databaseFile)
   let store: Store
   let catalogue: Catalogue
   try {
@@ -142,21 +140,36 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     config.facebook.verifier === 'dev'
       ? new DevFacebookVerifier(config.facebook.devSecret, now)
       : null
+  const limits = config.rateLimit
   const ctx: Context = {
     config,
     store,
     catalogue,
     hasher: new PasswordHasher(config.argon2),
-    outbox: new Outbox(config.outboxDir),
+    outbox,
     facebook:
-      devFacebook ?? new GraphFacebookVerifier(config.facebook.appId, config.facebook.appSecret),
+      devFacebook ??
+      (config.facebook.verifier === 'graph'
+        ? new GraphFacebookVerifier(config.facebook.appId, config.facebook.appSecret)
+        : null),
     devFacebook,
+    logins: new LoginGuard(
+      {
+        windowMs,
+        perPair: limits.loginPerPair,
+        perAccount: limits.loginPerAccount,
+        perIp: limits.loginPerIp,
+        knownMs: KNOWN_PAIR_MS,
+      },
+      now,
+    ),
     limits: {
-      loginAccount: limiter(config.rateLimit.loginPerAccount),
-      loginIp: limiter(config.rateLimit.loginPerIp),
-      resetAccount: limiter(config.rateLimit.resetPerAccount),
-      resetIp: limiter(config.rateLimit.resetPerIp),
+      resetAccount: limiter(limits.resetPerAccount),
+      resetIp: limiter(limits.resetPerIp),
+      registerIp: limiter(limits.registerPerIp),
+      facebookIp: limiter(limits.facebookPerIp),
     },
+    defer: options.defer ?? ((job) => setImmediate(job)),
     now,
   }
 
@@ -164,19 +177,21 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: REDACTED, censor: '[redatto]' },
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: loggedUrl(req.url),
-          remoteAddress: req.ip,
-        }),
-      },
     },
     logController: new OneLinePerRequest(),
+    // One line per request needs no request id to tie lines together; a child logger per
+    // request would cost more than the line itself.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
-    requestTimeout: 15_000,
+    // The whole request, headers and body, must arrive within the time-out. Node checks it
+    // every connectionsCheckingInterval (30 s unless told), so the check runs often.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 250,
+    },
     connectionTimeout: 60_000,
+    clientErrorHandler: clientError,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
     frameworkErrors: frameworkError,
     // Bodies are checked as sent: no type coercion, and unknown fields are refused.
@@ -185,7 +200,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorateRequest('userId', 0)
 
   const sweeper = setInterval(
-    () => Object.values(ctx.limits).forEach((l) => l.sweep()),
+    () => [...Object.values(ctx.limits), ctx.logins].forEach((l) => l.sweep()),
     Math.min(windowMs, 60_000),
   )
   sweeper.unref()
@@ -206,9 +221,17 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   installErrorHandling(app)
 
+  // Every answer: no sniffing, no framing, no referrer. The API's answers allow nothing; the
+  // app's files get the app's policy; our own pages replace it with theirs.
+  app.addHook('onRequest', (request, reply, done) => {
+    const api = request.url.startsWith('/api/') || request.url.startsWith('/oauth/')
+    reply.headers(api ? COMMON_HEADERS : APP_HEADERS)
+    done()
+  })
+
   const origins = allowedOrigins(config)
   app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    origin: [...origins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Requested-With'],
     maxAge: 600,

@@ -4,15 +4,21 @@
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
 export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
 
-export type FacebookVerifierKind = 'dev' | 'graph'
+export type FacebookVerifierKind = 'dev' | 'graph' | 'none'
 
 export interface RateLimitConfig {
   windowSeconds: number
+  loginPerPair: number
   loginPerAccount: number
   loginPerIp: number
   resetPerAccount: number
   resetPerIp: number
+  registerPerIp: number
+  facebookPerIp: number
 }
+
+/** The setting that lets development features run on an address others can reach. */
+export const DEV_OVERRIDE = 'ALLOW_DEV_FEATURES_OFF_LOOPBACK'
 
 export interface Config {
   host: string
@@ -39,7 +45,9 @@ export interface Config {
   devOutboxPage: boolean
   logLevel: string
   rateLimit: RateLimitConfig
-  argon2: { memoryCost: number; timeCost: number }
+  argon2: { memoryCost: number; timeCost: number; concurrency: number }
+  requestTimeoutSeconds: number
+  maxDevicesPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -82,7 +90,24 @@ function origin(name: string, value: string): string {
   }
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can connect. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/** The development features that are switched on, as named at start. */
+export function devFeatures(config: Config): string[] {
+  const on: string[] = []
+  if (config.devOutboxPage) on.push('DEV_OUTBOX_PAGE (/dev/outbox mostra i link di reimpostazione)')
+  if (config.facebook.verifier === 'dev') {
+    on.push('FACEBOOK_VERIFIER=dev (/dev/facebook/token emette token Facebook per qualsiasi email)')
+  }
+  return on
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV?.trim() === 'production'
   const host = text(env, 'HOST', '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
@@ -95,10 +120,10 @@ export function loadConfig(env: Env = process.env): Config {
     ),
   )
 
-  const verifier = text(env, 'FACEBOOK_VERIFIER', 'dev')
-  if (verifier !== 'dev' && verifier !== 'graph') {
+  const verifier = text(env, 'FACEBOOK_VERIFIER', production ? 'none' : 'dev')
+  if (verifier !== 'dev' && verifier !== 'graph' && verifier !== 'none') {
     throw new ConfigError(
-      `FACEBOOK_VERIFIER deve valere "dev" oppure "graph" (ricevuto "${verifier}").`,
+      `FACEBOOK_VERIFIER deve valere "dev", "graph" oppure "none" (ricevuto "${verifier}").`,
     )
   }
   const appId = text(env, 'FACEBOOK_APP_ID', '')
@@ -126,7 +151,10 @@ export function loadConfig(env: Env = process.env): Config {
     .filter(Boolean)
     .map((o) => origin('CORS_ORIGINS', o))
 
-  return {
+  // libuv's pool has 4 threads unless told otherwise; hashing leaves two of them to the files.
+  const poolSize = Number(env.UV_THREADPOOL_SIZE) || 4
+
+  const config: Config = {
     host,
     port,
     publicUrl,
@@ -147,18 +175,34 @@ export function loadConfig(env: Env = process.env): Config {
       appId,
       appSecret,
     },
-    devOutboxPage: flag(env, 'DEV_OUTBOX_PAGE', true),
+    devOutboxPage: flag(env, 'DEV_OUTBOX_PAGE', !production),
     logLevel,
     rateLimit: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86_400),
-      loginPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
-      loginPerIp: integer(env, 'LOGIN_LIMIT_PER_IP', 100, 1, 1_000_000),
+      loginPerPair: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT_AND_IP', 10, 1, 1_000_000),
+      loginPerAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 50, 1, 1_000_000),
+      loginPerIp: integer(env, 'LOGIN_LIMIT_PER_IP', 300, 1, 1_000_000),
       resetPerAccount: integer(env, 'RESET_LIMIT_PER_ACCOUNT', 5, 1, 1_000_000),
       resetPerIp: integer(env, 'RESET_LIMIT_PER_IP', 20, 1, 1_000_000),
+      registerPerIp: integer(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1_000_000),
+      facebookPerIp: integer(env, 'FACEBOOK_LIMIT_PER_IP', 60, 1, 1_000_000),
     },
     argon2: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),
       timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
+      concurrency: integer(env, 'HASH_CONCURRENCY', Math.max(1, poolSize - 2), 1, 1024),
     },
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600),
+    maxDevicesPerUser: integer(env, 'MAX_DEVICES_PER_USER', 10, 1, 1000),
   }
+
+  const dev = devFeatures(config)
+  if (dev.length > 0 && !isLoopback(host) && !flag(env, DEV_OVERRIDE, false)) {
+    throw new ConfigError(
+      `HOST=${host} non è un indirizzo di loopback e sono attive funzioni di sviluppo che ` +
+        `aprono ogni account (${dev.map((d) => d.split(' ')[0]).join(', ')}): spegnile ` +
+        `(DEV_OUTBOX_PAGE=false, FACEBOOK_VERIFIER=graph o none) oppure imposta ${DEV_OVERRIDE}=true.`,
+    )
+  }
+  return config
 }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal whose message is meant for the user: sent as it stands, in Italian. */
@@ -103,4 +104,34 @@ export function frameworkError(error: FastifyError, _request: FastifyRequest, re
 
 export function notFound(reply: FastifyReply) {
   return send(reply, 404, 'Risorsa non trovata.')
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'La richiesta non è arrivata in tempo.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'Le intestazioni della richiesta sono troppo grandi.',
+  ],
+}
+
+/**
+ * Malformed HTTP that Node refuses before any route runs (broken request line, oversize
+ * headers, a request that arrives too slowly): answered in the usual { message } form.
+ */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Richiesta HTTP non valida.',
+  ]
+  const body = JSON.stringify({ message })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

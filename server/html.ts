@@ -7,14 +7,45 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;')
 }
 
+/**
+ * On every answer. The policy of an answer that is not a page allows nothing; pages replace it
+ * with their own.
+ */
+export const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+}
+
 /** Our pages need no script; the policy keeps it that way. */
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
 }
+
+/**
+ * The built app: its own scripts only, no eval. Styles also allow inline ones: Framework7's
+ * widgets may write style attributes into the markup they build, and a blocked style only
+ * breaks a layout, never runs code. Pictures and fonts may be data: addresses (the app's
+ * drawings, Framework7's icons); requests go to this origin only.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+export const APP_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': APP_POLICY }
 
 /** A page of ours; `body` must already be escaped HTML. */
 export function page(title: string, body: string): string {

@@ -1,6 +1,6 @@
 import { buildServer } from './app'
 import { CatalogueError } from './catalogue'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, devFeatures, loadConfig } from './config'
 
 async function main(): Promise<void> {
   let app
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port
     const host = config.host.includes(':') ? `[${config.host}]` : config.host
+    const dev = devFeatures(config)
     // The demo password is a documented development default; showing it is the point.
     process.stdout.write(
       [
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
         `Limnova: server in ascolto su http://${host}:${port}/`,
         `Account demo: ${config.demoEmail} / ${config.demoPassword}`,
         config.devOutboxPage ? `Posta in uscita: http://${host}:${port}/dev/outbox` : '',
+        dev.length
+          ? `Funzioni di sviluppo attive: ${dev.join('; ')}`
+          : 'Funzioni di sviluppo: nessuna attiva',
         '',
       ].join('\n') + '\n',
     )

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { ConfigError } from './config'
 
 export interface Mail {
   to: string
@@ -21,8 +22,17 @@ const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ')
  * reads it (or at /dev/outbox). Messages never go to the log: they carry reset links.
  */
 export class Outbox {
+  /** Stops the start when the folder cannot be written: reset mails would be lost later. */
   constructor(private readonly dir: string) {
-    mkdirSync(dir, { recursive: true })
+    const probe = join(dir, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
+    try {
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(probe, '')
+      unlinkSync(probe)
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? (e as Error).message
+      throw new ConfigError(`OUTBOX_DIR: la cartella "${dir}" non è scrivibile (${code}).`)
+    }
   }
 
   async send(mail: Mail, now = new Date()): Promise<string> {

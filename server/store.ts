@@ -7,9 +7,22 @@ export interface TokenPair {
   refresh: string
 }
 
+interface CachedToken {
+  userId: number
+  expiresAt: number
+  checkedAt: number
+}
+
+// Every authorised request looks its token up; a live token is kept here for a few seconds.
+// Revocations made by this process drop the user's entries at once; a change written to the
+// database by anything else is seen within TOKEN_RECHECK_MS.
+const TOKEN_RECHECK_MS = 5000
+const TOKEN_CACHE_SIZE = 10_000
+
 /** Every query of the server, prepared once and always parameterised. */
 export class Store {
   private readonly q
+  private readonly tokens = new Map<string, CachedToken>()
 
   constructor(
     private readonly db: Db,
@@ -32,6 +45,9 @@ export class Store {
          WHERE id = @id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      unlinkFacebook: db.prepare(
+        'UPDATE users SET facebook_id = NULL, updated_at = ? WHERE id = ?',
+      ),
       clientSecret: db.prepare('SELECT secret_hash FROM oauth_clients WHERE id = ?').pluck(),
       upsertClient: db.prepare(
         `INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (?, ?, ?, ?)
@@ -42,12 +58,10 @@ export class Store {
            expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      accessUser: db
-        .prepare(
-          `SELECT user_id FROM tokens WHERE token_hash = ? AND kind = 'access'
-             AND revoked_at IS NULL AND expires_at > ?`,
-        )
-        .pluck(),
+      accessUser: db.prepare(
+        `SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'
+           AND revoked_at IS NULL AND expires_at > ?`,
+      ),
       refreshRow: db.prepare(
         `SELECT id, user_id, access_token_id FROM tokens WHERE token_hash = ? AND kind = 'refresh'
            AND client_id = ? AND revoked_at IS NULL AND expires_at > ?`,
@@ -71,6 +85,12 @@ export class Store {
       ),
       useReset: db.prepare(
         'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
+      ),
+      deviceOwner: db.prepare('SELECT user_id FROM devices WHERE registration_id = ?').pluck(),
+      dropOldDevices: db.prepare(
+        `DELETE FROM devices WHERE user_id = @userId AND registration_id NOT IN (
+           SELECT registration_id FROM devices WHERE user_id = @userId
+           ORDER BY last_seen_at DESC, rowid DESC LIMIT @keep)`,
       ),
       upsertDevice: db.prepare(
         `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
@@ -167,7 +187,25 @@ export class Store {
 
   /** The owner of a live access token, or undefined. */
   userForAccessToken(token: string): number | undefined {
-    return this.q.accessUser.get(sha256(token), this.now()) as number | undefined
+    const hash = sha256(token)
+    const now = this.now()
+    const cached = this.tokens.get(hash)
+    if (cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS) {
+      return cached.userId
+    }
+    const row = this.q.accessUser.get(hash, now) as
+      { user_id: number; expires_at: number } | undefined
+    if (!row) {
+      this.tokens.delete(hash)
+      return undefined
+    }
+    if (this.tokens.size >= TOKEN_CACHE_SIZE) this.tokens.clear()
+    this.tokens.set(hash, { userId: row.user_id, expiresAt: row.expires_at, checkedAt: now })
+    return row.user_id
+  }
+
+  private forgetTokensOf(userId: number): void {
+    for (const [hash, t] of this.tokens) if (t.userId === userId) this.tokens.delete(hash)
   }
 
   /** Spends a refresh token: its pair is revoked and a new pair is issued. */
@@ -176,12 +214,14 @@ export class Store {
       { id: number; user_id: number; access_token_id: number | null } | undefined
     if (!row) return undefined
     const revoked = this.q.revokeToken.run(this.now(), row.id, row.access_token_id)
+    this.forgetTokensOf(row.user_id)
     if (revoked.changes === 0) return undefined
     return this.issueTokens(row.user_id, clientId, ttlSeconds)
   }
 
   revokeAllTokens(userId: number): void {
     this.q.revokeUserTokens.run(this.now(), userId)
+    this.forgetTokensOf(userId)
   }
 
   /** A new single-use reset token; any earlier link of the account stops working. */
@@ -206,6 +246,8 @@ export class Store {
    * The check and the use happen in one transaction, so a link works once even under a race.
    */
   completePasswordReset(token: string, passwordHash: string): boolean {
+    const userId = this.passwordResetUser(token)
+    if (userId !== undefined) this.forgetTokensOf(userId)
     return this.db.transaction(() => {
       const now = this.now()
       const row = this.q.resetRow.get(sha256(token), now) as
@@ -213,17 +255,29 @@ export class Store {
       if (!row || this.q.useReset.run(now, row.id).changes !== 1) return false
       this.q.setPassword.run(passwordHash, now, row.user_id)
       this.q.dropOpenResets.run(now, row.user_id)
+      // The reset proves the mailbox: every other way in ends here, the Facebook link too.
+      this.q.unlinkFacebook.run(now, row.user_id)
       this.q.revokeUserTokens.run(now, row.user_id)
       return true
     })()
   }
 
-  registerDevice(device: {
-    id: string
-    provider: string
-    uid: string | null
-    userId: number
-  }): void {
-    this.q.upsertDevice.run({ ...device, now: this.now() })
+  /**
+   * Registers (or refreshes) a phone for its user, keeping at most `keep` phones per user (the
+   * ones seen last). Answers the user the phone belonged to before, when it changed hands.
+   */
+  registerDevice(
+    device: { id: string; provider: string; uid: string | null; userId: number },
+    keep: number,
+  ): { movedFrom: number | null; dropped: number } {
+    return this.db.transaction(() => {
+      const before = this.q.deviceOwner.get(device.id) as number | undefined
+      this.q.upsertDevice.run({ ...device, now: this.now() })
+      const dropped = this.q.dropOldDevices.run({ userId: device.userId, keep }).changes
+      return {
+        movedFrom: before !== undefined && before !== device.userId ? before : null,
+        dropped,
+      }
+    })()
   }
 }

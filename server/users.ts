@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue'
 import { ApiError } from './errors'
+import type { EditBody } from './routes/schemas'
 import { isSeasonDate, readDecimal } from './validation'
 
 export interface UserRow {
@@ -46,15 +47,7 @@ export function toWire(u: UserRow): UserWire {
   }
 }
 
-export interface EditBody {
-  notificable?: boolean | null
-  end_season?: string | null
-  pool_id?: number | null
-  length?: number | string | null
-  width?: number | string | null
-  height?: number | string | null
-  volume_custom?: number | string | null
-}
+export type { EditBody }
 
 /** The columns that an edit may change. */
 export type Binding = Pick<

@@ -8,9 +8,26 @@ export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase()
 }
 
+/**
+ * Control characters, invisible format characters (zero-width spaces and joiners, bidi
+ * overrides and isolates, the byte-order mark) and line separators: they hide what a text
+ * really says, and a NUL or a line break reaches mail headers.
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
+
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text)
+}
+
+/** A name from elsewhere (Facebook's profile) with its hidden characters taken out. */
+export function cleanName(text: string): string {
+  return text.replace(new RegExp(HIDDEN.source, 'gu'), '').trim()
+}
+
 export function isEmail(text: string): boolean {
   return (
     text.length <= 254 &&
+    !HIDDEN.test(text) &&
     /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]+$/.test(text)
   )
 }
@@ -18,6 +35,9 @@ export function isEmail(text: string): boolean {
 export function checkEmail(text: string): string {
   const email = normaliseEmail(text)
   if (!email) throw new ApiError(422, "L'indirizzo email è obbligatorio.")
+  if (HIDDEN.test(email)) {
+    throw new ApiError(422, "L'indirizzo email contiene caratteri non ammessi.")
+  }
   if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
   return email
 }
@@ -25,9 +45,7 @@ export function checkEmail(text: string): string {
 export function checkName(text: string): string {
   const name = text.trim()
   if (!name) throw new ApiError(422, 'Il nome è obbligatorio.')
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name))
-    throw new ApiError(422, 'Il nome contiene caratteri non ammessi.')
+  if (HIDDEN.test(name)) throw new ApiError(422, 'Il nome contiene caratteri non ammessi.')
   return name
 }
 

@@ -1,13 +1,16 @@
-// Throughput of GET /api/pools (bearer token, full server) against a bare Fastify route, over
-// loopback. The servers run in a child process so the load generator does not share their
-// event loop. BENCH_REQUESTS and BENCH_CONCURRENCY change the load; LOG_LEVEL the server's log.
+// Load figures of the server, measured with autocannon over loopback:
+//  1. GET /api/pools (bearer token, full server, log at LOG_LEVEL, info by default) against a
+//     bare Fastify route, in alternating rounds: req/s, p50 and p99 of each, and the ratio;
+//  2. p99 of GET /api/pools alone, and while LOGINS password log-ins run at once.
+// The servers run in a child process, so the load generator does not share their event loop.
+// BENCH_SECONDS (per round), BENCH_ROUNDS, BENCH_CONNECTIONS and BENCH_LOGINS change the load.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildServer } from '../app'
 import { loadConfig } from '../config'
@@ -16,15 +19,20 @@ interface Targets {
   bare: string
   pools: string
   token: string
+  tokenUrl: string
+  loginBody: string
 }
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000)
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
-const ROUNDS = 10
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const LOGINS = Number(process.env.BENCH_LOGINS ?? 20)
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'limnova-bench-'))
   const config = loadConfig({
+    // The log-in load is one account from one address, far above what its limits allow.
+    LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '1000000',
     ...process.env,
     DATABASE_FILE: join(dir, 'limnova.sqlite'),
     OUTBOX_DIR: join(dir, 'outbox'),
@@ -41,21 +49,25 @@ async function serve(): Promise<void> {
   bare.get('/bare', async () => ({ ok: true }))
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
 
+  const loginBody = JSON.stringify({
+    username: config.demoEmail,
+    password: config.demoPassword,
+    client_id: config.oauthClientId,
+    client_secret: config.oauthClientSecret,
+    grant_type: 'password',
+  })
   const login = await app.inject({
     method: 'POST',
     url: '/oauth/token',
-    payload: {
-      username: config.demoEmail,
-      password: config.demoPassword,
-      client_id: config.oauthClientId,
-      client_secret: config.oauthClientSecret,
-      grant_type: 'password',
-    },
+    headers: { 'content-type': 'application/json' },
+    payload: loginBody,
   })
   const targets: Targets = {
     bare: `${bareUrl}/bare`,
     pools: `${appUrl}/api/pools`,
     token: login.json().access_token,
+    tokenUrl: `${appUrl}/oauth/token`,
+    loginBody,
   }
   process.send!(targets)
   process.on('disconnect', () => {
@@ -66,33 +78,53 @@ async function serve(): Promise<void> {
   })
 }
 
-/** Sends `count` GET requests, CONCURRENCY at a time; answers the seconds taken. */
-async function drive(url: string, headers: Record<string, string>, count: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  let started = 0
-  let failed = 0
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(url, { agent, headers }, (res) => {
-        if (res.statusCode !== 200) failed++
-        res.resume()
-        res.on('end', resolve)
-      })
-      req.on('error', reject)
-      req.end()
-    })
-  const worker = async () => {
-    while (started < count) {
-      started++
-      await one()
-    }
+/** Latencies of every answer, in milliseconds, kept across rounds. */
+class Latencies {
+  readonly ms: number[] = []
+  requests = 0
+  seconds = 0
+  percentile(p: number): number {
+    const sorted = Float64Array.from(this.ms).sort()
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN
   }
-  const begin = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  const seconds = Number(process.hrtime.bigint() - begin) / 1e9
-  agent.destroy()
-  if (failed > 0) throw new Error(`${failed} requests to ${url} failed`)
-  return seconds
+  get perSecond(): number {
+    return this.requests / this.seconds
+  }
+}
+
+function load(
+  opts: autocannon.Options,
+  into: Latencies | null,
+): { done: Promise<autocannon.Result>; stop: () => void } {
+  let stop = () => {}
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
+    if (into) {
+      instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+        if (status !== 200) reject(new Error(`${opts.url} answered ${status}`))
+        into.ms.push(ms)
+      })
+    }
+    stop = () => instance.stop()
+  })
+  return { done, stop }
+}
+
+async function measure(
+  url: string,
+  headers: Record<string, string>,
+  into: Latencies | null,
+  seconds = SECONDS,
+): Promise<void> {
+  const result = await load({ url, headers, connections: CONNECTIONS, duration: seconds }, into)
+    .done
+  if (result.non2xx || result.errors) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  }
+  if (into) {
+    into.requests += result.requests.total
+    into.seconds += result.duration
+  }
 }
 
 async function main(): Promise<void> {
@@ -108,27 +140,60 @@ async function main(): Promise<void> {
     accept: 'application/json',
   }
   // Warm both up so the JIT and the connections are ready before measuring.
-  await drive(targets.bare, {}, 2000)
-  await drive(targets.pools, auth, 2000)
+  await measure(targets.bare, {}, null, 1)
+  await measure(targets.pools, auth, null, 1)
+
   // The two loads alternate in rounds, so a change in the machine's load hits both alike.
-  let bareSeconds = 0
-  let poolsSeconds = 0
-  const chunk = REQUESTS / ROUNDS
+  const bare = new Latencies()
+  const pools = new Latencies()
   for (let round = 0; round < ROUNDS; round++) {
-    bareSeconds += await drive(targets.bare, {}, chunk)
-    poolsSeconds += await drive(targets.pools, auth, chunk)
+    await measure(targets.bare, {}, bare)
+    await measure(targets.pools, auth, pools)
+  }
+
+  // api/pools alone, then with LOGINS log-ins always in flight (one connection each).
+  const alone = new Latencies()
+  const busy = new Latencies()
+  let loginsDone = 0
+  for (let round = 0; round < 2; round++) {
+    await measure(targets.pools, auth, alone)
+    const logins = load(
+      {
+        url: targets.tokenUrl,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' },
+        body: targets.loginBody,
+        connections: LOGINS,
+        duration: SECONDS + 2,
+      },
+      null,
+    )
+    await new Promise((r) => setTimeout(r, 500))
+    await measure(targets.pools, auth, busy)
+    logins.stop()
+    const result = await logins.done
+    if (result.non2xx) throw new Error(`log-ins: ${result.non2xx} non-2xx answers`)
+    loginsDone += result.requests.total
   }
   child.disconnect()
-  const bare = REQUESTS / bareSeconds
-  const pools = REQUESTS / poolsSeconds
 
-  const fmt = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`
+  const row = (name: string, l: Latencies) =>
+    `${name.padEnd(28)}${Math.round(l.perSecond).toLocaleString('en-US').padStart(8)} req/s` +
+    `   p50 ${l.percentile(0.5).toFixed(2).padStart(6)} ms   p99 ${l.percentile(0.99).toFixed(2).padStart(6)} ms`
+  const ratio = pools.perSecond / bare.perSecond
+  const slowdown = busy.percentile(0.99) / alone.percentile(0.99)
   process.stdout.write(
     [
-      `requests per route: ${REQUESTS}, concurrency: ${CONCURRENCY}, log level: ${process.env.LOG_LEVEL ?? 'info'}`,
-      `bare Fastify route   ${fmt(bare)}`,
-      `GET /api/pools       ${fmt(pools)}`,
-      `ratio pools / bare   ${(pools / bare).toFixed(2)} (aim: at least 0.60)`,
+      `autocannon, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s, ` +
+        `log level ${process.env.LOG_LEVEL ?? 'info'}`,
+      row('bare Fastify route', bare),
+      row('GET /api/pools', pools),
+      `ratio pools / bare          ${ratio.toFixed(2)} (aim: at least 0.60)`,
+      '',
+      `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done)`,
+      row('alone', alone),
+      row(`with ${LOGINS} log-ins`, busy),
+      `p99 with log-ins / alone    ${slowdown.toFixed(2)} (aim: at most 2)`,
       '',
     ].join('\n'),
   )

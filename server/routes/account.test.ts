@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
 import { DEMO, startServer, type TestServer } from '../test-support'
@@ -19,6 +20,19 @@ const grant = (over: Record<string, unknown> = {}) => ({
   grant_type: 'password',
   ...over,
 })
+
+const outboxFiles = () => readdirSync(join(s.dir, 'outbox'))
+const lastLink = async () => {
+  // The outbox is written without waiting for it; give it a moment.
+  for (let i = 0; i < 100; i++) {
+    const file = outboxFiles().sort().pop()
+    const text = file ? readFileSync(join(s.dir, 'outbox', file), 'utf8') : ''
+    const match = /http:\/\/\S+\/password\/reset\/([A-Za-z0-9_-]+)/.exec(text)
+    if (match) return match
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error('no reset e-mail in the outbox')
+}
 
 describe('POST /oauth/token', () => {
   it('answers the token pair for the demo account, and the token opens api/user', async () => {
@@ -59,6 +73,8 @@ describe('POST /oauth/token', () => {
 
   it('exchanges a refresh token once for a new pair, retiring the old access token', async () => {
     const first = (await s.post('/oauth/token', grant())).json
+    // Used once before, so the server has it at hand when the refresh retires it.
+    expect((await s.get('/api/user', { token: first.access_token })).status).toBe(200)
     const refresh = { grant_type: 'refresh_token', client_id: 2, client_secret: DEV_CLIENT_SECRET }
     const next = await s.post('/oauth/token', { ...refresh, refresh_token: first.refresh_token })
     expect(next.status).toBe(200)
@@ -108,6 +124,13 @@ describe('POST /api/auth/register', () => {
     ['a short password', { password: 'corta', password_confirmation: 'corta' }, 422, /8 caratteri/],
     ['a different confirmation', { password_confirmation: 'altra-password' }, 422, /coincidono/],
     ['a number as name', { name: 42 }, 400, /Nome/],
+    ['a NUL in the e-mail', { email: 'g@example.it\u0000x' }, 422, /caratteri non ammessi/],
+    ['a zero-width space in the e-mail', { email: 'g\u200b@example.it' }, 422, /caratteri/],
+    ['a bidi override in the e-mail', { email: 'g@exa\u202emple.it' }, 422, /caratteri/],
+    ['a NUL in the name', { name: 'Giulia\u0000' }, 422, /caratteri/],
+    ['a zero-width joiner in the name', { name: 'Giu\u200dlia' }, 422, /caratteri/],
+    ['a right-to-left isolate in the name', { name: 'Giulia \u2067ataF' }, 422, /caratteri/],
+    ['a line separator in the name', { name: 'Giulia\u2028Rossi' }, 422, /caratteri/],
   ])('refuses %s with an Italian message', async (_case, over, status, message) => {
     const body = {
       name: 'Giulia',
@@ -181,20 +204,45 @@ describe('POST /api/auth/facebook', () => {
   })
 })
 
-describe('password reset', () => {
-  const outboxFiles = () => readdirSync(join(s.dir, 'outbox'))
-  const lastLink = async () => {
-    // The outbox is written without waiting for it; give it a moment.
-    for (let i = 0; i < 100; i++) {
-      const file = outboxFiles().sort().pop()
-      const text = file ? readFileSync(join(s.dir, 'outbox', file), 'utf8') : ''
-      const match = /http:\/\/\S+\/password\/reset\/([A-Za-z0-9_-]+)/.exec(text)
-      if (match) return match
-      await new Promise((r) => setTimeout(r, 10))
-    }
-    throw new Error('no reset e-mail in the outbox')
-  }
+describe('pre-account takeover through a Facebook e-mail', () => {
+  it('cuts the Facebook maker out once the mailbox owner resets the password', async () => {
+    const victim = 'vittima@example.it'
+    const fbToken = async () =>
+      (await s.post('/dev/facebook/token', { name: 'Attaccante', email: victim })).json
+        .access_token as string
+    // The attacker makes the account first, with the victim's address reported by "Facebook".
+    const first = await s.post('/api/auth/facebook', { access_token: await fbToken() })
+    const attackerToken = first.json.data.access_token
+    expect((await s.get('/api/user', { token: attackerToken })).json.email).toBe(victim)
 
+    // The victim cannot register the address, so resets the password: proof of the mailbox.
+    expect((await s.register(victim)).json.result).toBe(0)
+    await s.post('/api/password/email', { email: victim })
+    const [, reset] = await lastLink()
+    const done = await s.post('/password/reset', {
+      token: reset,
+      password: 'mia-password-1',
+      password_confirmation: 'mia-password-1',
+    })
+    expect(done.status).toBe(200)
+    const victimToken = await s.login(victim, 'mia-password-1')
+    expect((await s.post('/api/editUser', { pool_id: 12 }, { token: victimToken })).status).toBe(
+      200,
+    )
+
+    // The attacker's old token and a new Facebook log-in both miss the victim's data.
+    expect((await s.get('/api/user', { token: attackerToken })).status).toBe(401)
+    const again = await s.post('/api/auth/facebook', { access_token: await fbToken() })
+    expect(again.status).toBe(200)
+    const seen = (await s.get('/api/user', { token: again.json.data.access_token })).json
+    expect(seen).toMatchObject({ pool_id: null, email: null })
+    const own = (await s.get('/api/user', { token: victimToken })).json
+    expect(own).toMatchObject({ pool_id: 12, email: victim })
+    expect(seen.id).not.toBe(own.id)
+  })
+})
+
+describe('password reset', () => {
   it('answers alike for known and unknown addresses, and mails only the known one', async () => {
     const known = await s.post('/api/password/email', { email: DEMO.email })
     const unknown = await s.post('/api/password/email', { email: 'nessuno@limnova.it' })
@@ -205,6 +253,32 @@ describe('password reset', () => {
     expect(unknown.json).toEqual(known.json)
     await lastLink()
     expect(outboxFiles()).toHaveLength(1)
+  })
+
+  it('answers before any mail work, on the same path for known and unknown addresses', async () => {
+    const held: (() => void)[] = []
+    const h = await startServer({}, { defer: (job) => held.push(job) })
+    const resets = () => {
+      const db = new Database(h.config.databaseFile, { readonly: true })
+      const n = db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get()
+      db.close()
+      return n
+    }
+    const known = await h.post('/api/password/email', { email: DEMO.email })
+    const unknown = await h.post('/api/password/email', { email: 'nessuno@limnova.it' })
+    expect({ status: unknown.status, body: unknown.body }).toEqual({
+      status: known.status,
+      body: known.body,
+    })
+    const { date: _k, ...knownHeaders } = known.headers
+    const { date: _u, ...unknownHeaders } = unknown.headers
+    expect(unknownHeaders).toEqual(knownHeaders)
+    // Both answers went out with the account not yet looked up and nothing written.
+    expect(held).toHaveLength(2)
+    expect(resets()).toBe(0)
+    held.forEach((job) => job())
+    expect(resets()).toBe(1)
+    await h.close()
   })
 
   it.each([[''], ['non-una-email'], ['  ']])(
@@ -273,13 +347,16 @@ describe('password reset', () => {
     expect(late.status).toBe(400)
   })
 
-  it('escapes what it writes into the page and the outbox listing', async () => {
-    await s.register('x@example.it', 'acqua-limpida', '<script>alert(1)</script>')
+  it('keeps the name out of the mail, and links only its own reset link in the outbox', async () => {
+    const name = '<script>x</script> https://evil.example/login'
+    await s.register('x@example.it', 'acqua-limpida', name)
     await s.post('/api/password/email', { email: 'x@example.it' })
-    await lastLink()
+    const [link] = await lastLink()
+    const mail = readFileSync(join(s.dir, 'outbox', outboxFiles()[0]), 'utf8')
+    expect(mail).not.toContain('evil.example')
     const page = await s.get('/dev/outbox')
-    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
-    expect(page.body).not.toContain('<script>')
+    expect(page.body).toContain(`<a href="${link}"`)
+    expect(page.body.match(/<a /g)).toHaveLength(1)
     const bad = await s.get('/password/reset/%22%3E%3Cscript%3E')
     expect(bad.status).toBe(400)
     expect(bad.body).not.toContain('<script>')
@@ -290,35 +367,87 @@ describe('rate limits', () => {
   let limited: TestServer
   beforeEach(async () => {
     limited = await startServer({
-      LOGIN_LIMIT_PER_ACCOUNT: '3',
-      LOGIN_LIMIT_PER_IP: '5',
+      LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '3',
+      LOGIN_LIMIT_PER_ACCOUNT: '6',
+      LOGIN_LIMIT_PER_IP: '8',
       RESET_LIMIT_PER_ACCOUNT: '2',
       RESET_LIMIT_PER_IP: '4',
+      REGISTER_LIMIT_PER_IP: '3',
+      FACEBOOK_LIMIT_PER_IP: '3',
     })
   })
   afterEach(() => limited.close())
 
-  const attempt = (username: string, password = 'sbagliata') =>
-    limited.post('/oauth/token', grant({ username, password }))
+  const from = (ip: string) => ({ headers: {}, remoteAddress: ip })
+  const attempt = (username: string, password = 'sbagliata', ip = '10.0.0.1') =>
+    limited.app
+      .inject({
+        method: 'POST',
+        url: '/oauth/token',
+        payload: grant({ username, password }),
+        ...from(ip),
+      })
+      .then((r) => ({ status: r.statusCode, json: r.json(), headers: r.headers }))
 
-  it('blocks an account after repeated failures, even with the right password, until the window ends', async () => {
+  it('counts wrong passwords sent at once before any is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => attempt(DEMO.email)))
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((c) => c === 401)).toHaveLength(3)
+    expect(statuses.filter((c) => c === 429)).toHaveLength(27)
+  })
+
+  it('blocks a guesser on its own account-and-address pair, not the owner elsewhere', async () => {
     for (let i = 0; i < 3; i++) expect((await attempt(DEMO.email)).status).toBe(401)
     const blocked = await attempt(DEMO.email, DEMO.password)
     expect(blocked.status).toBe(429)
     expect(blocked.json.message).toMatch(/Troppi tentativi/)
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
-    // Other routes and other accounts are not slowed.
+    // The owner, from another address, still gets in; other routes are not slowed.
+    expect((await attempt(DEMO.email, DEMO.password, '10.0.0.2')).status).toBe(200)
     expect((await limited.get('/privacy')).status).toBe(200)
-    expect((await limited.register('altro@example.it')).json.result).toBe(1)
-    expect((await attempt('altro@example.it', 'acqua-limpida')).status).toBe(200)
 
     limited.clock.now += 901 * 1000
     expect((await attempt(DEMO.email, DEMO.password)).status).toBe(200)
   })
 
-  it('blocks a client address that tries many accounts', async () => {
-    for (let i = 0; i < 5; i++) await attempt(`utente${i}@example.it`)
-    expect((await attempt(DEMO.email, DEMO.password)).status).toBe(429)
+  it('lets a known pair in with the right password while the account is under attack', async () => {
+    expect((await attempt(DEMO.email, DEMO.password, '10.9.9.9')).status).toBe(200)
+    // Guessers on two addresses push the account into its back-off.
+    for (const ip of ['10.0.0.1', '10.0.0.2']) {
+      for (let i = 0; i < 3; i++) await attempt(DEMO.email, 'sbagliata', ip)
+    }
+    expect((await attempt(DEMO.email, DEMO.password, '10.0.0.3')).status).toBe(429)
+    expect((await attempt(DEMO.email, DEMO.password, '10.9.9.9')).status).toBe(200)
+  })
+
+  it('holds back an address that tries many accounts, but not its known pairs', async () => {
+    expect((await attempt(DEMO.email, DEMO.password)).status).toBe(200)
+    for (let i = 0; i < 8; i++) await attempt(`utente${i}@example.it`)
+    expect((await attempt('altro@example.it')).status).toBe(429)
+    expect((await attempt(DEMO.email, DEMO.password)).status).toBe(200)
+  })
+
+  it.each([
+    [
+      '/api/auth/register',
+      (i: number) => ({
+        name: 'Flood',
+        email: `flood${i}@example.it`,
+        password: 'acqua-limpida',
+        password_confirmation: 'acqua-limpida',
+      }),
+    ],
+    ['/api/auth/facebook', () => ({ access_token: 'devfb.x.y' })],
+    ['/dev/facebook/token', (i: number) => ({ email: `fb${i}@example.it` })],
+  ])('answers a flood of %s from one address with 429 and a message', async (path, body) => {
+    const send = (i: number, ip = '10.0.0.1') =>
+      limited.app.inject({ method: 'POST', url: path, payload: body(i), ...from(ip) })
+    const answers = await Promise.all([0, 1, 2, 3, 4].map((i) => send(i)))
+    expect(answers.map((a) => a.statusCode).filter((c) => c === 429)).toHaveLength(2)
+    const refused = answers.find((a) => a.statusCode === 429)!
+    expect(refused.json().message).toMatch(/Troppe richieste/)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await send(9, '10.0.0.2')).statusCode).not.toBe(429)
   })
 
   it('limits reset requests per address and per client, known or not', async () => {

@@ -1,35 +1,28 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Context } from '../app'
+import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { FacebookUnavailableError } from '../facebook'
 import { looksLikeToken, sameText, sha256 } from '../security/tokens'
 import type { UserRow } from '../users'
 import {
-  MAX_PASSWORD,
   checkEmail,
   checkName,
   checkNewPassword,
+  cleanName,
   isEmail,
   normaliseEmail,
 } from '../validation'
-import { object, resultMessage, text } from './schemas'
-
-interface TokenBody {
-  grant_type: string
-  client_id: number | string
-  client_secret: string
-  username?: string
-  password?: string
-  refresh_token?: string
-  scope?: string
-}
-
-interface RegisterBody {
-  name: string
-  email: string
-  password: string
-  password_confirmation: string
-}
+import {
+  facebookSchema,
+  registerSchema,
+  resetEmailSchema,
+  resultMessage,
+  tokenSchema,
+  type FacebookBody,
+  type RegisterBody,
+  type ResetEmailBody,
+  type TokenBody,
+} from './schemas'
 
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato riceverai a breve un'email con il link per reimpostare la password."
@@ -43,8 +36,18 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+/** Counts one attempt of this client address, or refuses it when the window is full. */
+export function countAttempt(
+  limiter: { take(key: string): number },
+  ip: string,
+  message = 'Troppe richieste da questo indirizzo. Riprova tra qualche minuto.',
+): void {
+  const wait = limiter.take(ip)
+  if (wait) throw tooMany(message, wait)
+}
+
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { config, store, hasher, limits } = ctx
+  const { config, store, hasher, limits, logins } = ctx
   const ttl = config.tokenTtlSeconds
 
   function checkClient(body: TokenBody): number {
@@ -65,43 +68,24 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   async function passwordGrant(request: FastifyRequest, body: TokenBody): Promise<UserRow> {
     if (!body.username || !body.password) throw new ApiError(400, 'Inserisci email e password.')
     const email = normaliseEmail(body.username)
-    const wait = Math.max(
-      limits.loginAccount.blockedFor(email),
-      limits.loginIp.blockedFor(request.ip),
-    )
-    if (wait) throw tooMany('Troppi tentativi di accesso. Riprova tra qualche minuto.', wait)
+    // Counted as a failure before the hash runs, so attempts sent at once cannot outrun it.
+    const reservation = logins.reserve(email, request.ip)
+    if (!reservation.ok) {
+      throw tooMany('Troppi tentativi di accesso. Riprova tra qualche minuto.', reservation.wait)
+    }
 
     const user = store.userByEmail(email)
     const ok = user?.password_hash
       ? await hasher.verify(user.password_hash, body.password)
       : await hasher.verifyNothing(body.password)
-    if (!ok || !user) {
-      limits.loginAccount.hit(email)
-      limits.loginIp.hit(request.ip)
-      throw new ApiError(401, WRONG_CREDENTIALS)
-    }
-    limits.loginAccount.reset(email)
+    if (!ok || !user) throw new ApiError(401, WRONG_CREDENTIALS)
+    logins.succeeded(reservation)
     return user
   }
 
   app.post<{ Body: TokenBody }>(
     '/oauth/token',
-    {
-      schema: {
-        body: object(
-          {
-            grant_type: text(50),
-            client_id: { type: ['integer', 'string'], maxLength: 20 },
-            client_secret: text(200),
-            username: text(254),
-            password: text(MAX_PASSWORD),
-            refresh_token: text(200),
-            scope: text(200),
-          },
-          ['grant_type', 'client_id', 'client_secret'],
-        ),
-      },
-    },
+    { schema: { body: tokenSchema } },
     async (request, reply) => {
       const body = request.body
       const clientId = checkClient(body)
@@ -128,20 +112,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
   app.post<{ Body: RegisterBody }>(
     '/api/auth/register',
-    {
-      schema: {
-        body: object(
-          {
-            name: text(100),
-            email: text(254),
-            password: text(MAX_PASSWORD),
-            password_confirmation: text(MAX_PASSWORD),
-          },
-          ['name', 'email', 'password', 'password_confirmation'],
-        ),
-      },
-    },
-    async (request) => {
+    { schema: { body: registerSchema } },
+    async (request, reply) => {
+      countAttempt(limits.registerIp, request.ip)
+      reply.header('cache-control', 'no-store')
       const body = request.body
       const name = checkName(body.name)
       const email = checkEmail(body.email)
@@ -163,15 +137,23 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
    * Facebook accounts are keyed by Facebook's user id and never merged with an account that
    * has the same e-mail: the address Facebook reports proves nothing about our account, and
    * the development stand-in lets anyone type any address. The e-mail is kept when it is free,
-   * so the owner can later set a password through the reset link.
+   * so the owner can later set a password through the reset link; that reset is the proof of
+   * the mailbox, and it cuts the Facebook link and every token (Store.completePasswordReset),
+   * so whoever made the account through Facebook is out of it from then on.
    */
-  app.post<{ Body: { access_token: string } }>(
+  app.post<{ Body: FacebookBody }>(
     '/api/auth/facebook',
-    { schema: { body: object({ access_token: text(4096) }, ['access_token']) } },
+    { schema: { body: facebookSchema } },
     async (request, reply) => {
+      countAttempt(limits.facebookIp, request.ip)
+      reply.header('cache-control', 'no-store')
+      const facebook = ctx.facebook
+      if (!facebook) {
+        throw new ApiError(503, "L'accesso con Facebook non è attivo su questo server.")
+      }
       let profile
       try {
-        profile = await ctx.facebook.verify(request.body.access_token)
+        profile = await facebook.verify(request.body.access_token)
       } catch (e) {
         if (e instanceof FacebookUnavailableError) {
           throw new ApiError(
@@ -186,7 +168,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       let user = store.userByFacebook(profile.id)
       if (!user) {
         const email = profile.email ? normaliseEmail(profile.email) : null
-        const name = profile.name.trim().slice(0, 100) || 'Utente Facebook'
+        const name = cleanName(profile.name).slice(0, 100) || 'Utente Facebook'
         try {
           store.createUser({
             name,
@@ -201,15 +183,50 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         if (!user) throw new ApiError(409, 'Accesso con Facebook non riuscito: riprova.')
       }
       const pair = store.issueTokens(user.id, null, ttl)
-      reply.header('cache-control', 'no-store')
       return { data: { access_token: pair.access, token_type: 'Bearer', expires_in: ttl } }
     },
   )
 
-  app.post<{ Body: { email: string } }>(
+  /** The reset e-mail, written after the answer has gone out. */
+  function sendResetMail(email: string, log: FastifyRequest['log']): void {
+    let token
+    try {
+      const user = store.userByEmail(email)
+      if (!user) return
+      token = store.createPasswordReset(user.id, config.passwordResetTtlSeconds)
+    } catch (e) {
+      log.error({ err: e }, 'password reset failed')
+      return
+    }
+    const minutes = Math.round(config.passwordResetTtlSeconds / 60)
+    // No name in the body: it is text the account holder typed, and mail clients link it.
+    ctx.outbox
+      .send({
+        to: email,
+        subject: 'Reimposta la password di Limnova',
+        text: [
+          'Ciao,',
+          '',
+          'abbiamo ricevuto la richiesta di reimpostare la password del tuo account Limnova.',
+          `Per sceglierne una nuova apri questo link entro ${minutes} minuti:`,
+          '',
+          resetLink(config.publicUrl, token),
+          '',
+          'Il link si può usare una sola volta. Se non hai chiesto tu di reimpostare la',
+          'password, ignora questo messaggio: la password attuale resta valida.',
+          '',
+          'Il team Limnova',
+        ].join('\r\n'),
+      })
+      .catch((e: Error) =>
+        log.error({ code: (e as { code?: string }).code }, 'outbox write failed'),
+      )
+  }
+
+  app.post<{ Body: ResetEmailBody }>(
     '/api/password/email',
-    { schema: { body: object({ email: text(254) }, ['email']) } },
-    async (request) => {
+    { schema: { body: resetEmailSchema } },
+    async (request, reply) => {
       const email = checkEmail(request.body.email)
       const wait = Math.max(
         limits.resetAccount.blockedFor(email),
@@ -220,36 +237,16 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       }
       limits.resetAccount.hit(email)
       limits.resetIp.hit(request.ip)
-
-      const user = store.userByEmail(email)
-      if (user) {
-        const token = store.createPasswordReset(user.id, config.passwordResetTtlSeconds)
-        const link = `${config.publicUrl}/password/reset/${token}`
-        const minutes = Math.round(config.passwordResetTtlSeconds / 60)
-        // Not awaited: known and unknown addresses answer alike, in the same time.
-        ctx.outbox
-          .send({
-            to: email,
-            subject: 'Reimposta la password di Limnova',
-            text: [
-              `Ciao ${user.name},`,
-              '',
-              'abbiamo ricevuto la richiesta di reimpostare la password del tuo account Limnova.',
-              `Per sceglierne una nuova apri questo link entro ${minutes} minuti:`,
-              '',
-              link,
-              '',
-              'Il link si può usare una sola volta. Se non hai chiesto tu di reimpostare la',
-              'password, ignora questo messaggio: la password attuale resta valida.',
-              '',
-              'Il team Limnova',
-            ].join('\r\n'),
-          })
-          .catch((e: Error) =>
-            request.log.error({ code: (e as { code?: string }).code }, 'outbox write failed'),
-          )
-      }
+      reply.header('cache-control', 'no-store')
+      // Known and unknown addresses take the same path to the answer; the account is looked
+      // up only after the answer has gone, so neither its content nor its timing tells them apart.
+      const log = request.log
+      ctx.defer(() => sendResetMail(email, log))
       return resultMessage(RESET_SENT_TEXT)
     },
   )
+}
+
+export function resetLink(publicUrl: string, token: string): string {
+  return `${publicUrl}/password/reset/${token}`
 }

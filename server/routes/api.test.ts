@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
 import Database from 'better-sqlite3'
 import { DEFAULT_CATALOGUE, PLACEHOLDER_ID } from '../catalogue'
 import { startServer, type TestServer } from '../test-support'
@@ -171,6 +172,37 @@ describe('POST /api/device/register', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ provider: 'APNS', uid: 'abc-1', user_id: me.id })
     expect(rows[0].last_seen_at).toBe(s.clock.now)
+  })
+
+  it('keeps the latest phones of a user up to the cap, and logs a phone that changes hands', async () => {
+    const lines: string[] = []
+    const log = new PassThrough()
+    log.on('data', (d: Buffer) => lines.push(...d.toString().trim().split('\n')))
+    const c = await startServer(
+      { MAX_DEVICES_PER_USER: '3', LOG_LEVEL: 'info' },
+      { logStream: log },
+    )
+    const mine = await c.login()
+    await c.register('altra@example.it')
+    const other = await c.login('altra@example.it', 'acqua-limpida')
+    for (let i = 0; i < 5; i++) {
+      c.clock.now += 1000
+      await c.post('/api/device/register', { provider: 'FCM', id: `cap-${i}` }, { token: mine })
+    }
+    const db = new Database(c.config.databaseFile, { readonly: true })
+    const ids = () =>
+      db.prepare('SELECT registration_id FROM devices ORDER BY 1').pluck().all() as string[]
+    expect(ids()).toEqual(['cap-2', 'cap-3', 'cap-4'])
+
+    await c.post('/api/device/register', { provider: 'FCM', id: 'cap-4' }, { token: other })
+    const owner = db.prepare("SELECT user_id FROM devices WHERE registration_id = 'cap-4'")
+    const otherId = (await c.get('/api/user', { token: other })).json.id
+    expect(owner.pluck().get()).toBe(otherId)
+    db.close()
+    const moved = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'device moved')
+    expect(moved).toMatchObject({ toUser: otherId, fromUser: expect.any(Number) })
+    expect(JSON.stringify(moved)).not.toContain('cap-4')
+    await c.close()
   })
 
   it.each([

@@ -1,34 +1,35 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Context } from '../app'
+import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { looksLikeToken } from '../security/tokens'
-import { applyEdit, toWire, type EditBody } from '../users'
-import { object, resultMessage, text } from './schemas'
-
-interface DeviceBody {
-  uid?: string | null
-  provider: 'FCM' | 'APNS'
-  id: string
-  user_id?: number | null
-}
+import { applyEdit, toWire } from '../users'
+import {
+  deviceSchema,
+  editSchema,
+  object,
+  resultMessage,
+  type DeviceBody,
+  type EditBody,
+} from './schemas'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
 const JSON_TYPE = 'application/json; charset=utf-8'
-const measure = { type: ['number', 'string', 'null'], maxLength: 40 }
 
 /** The routes that need a bearer token (mounted under /api). */
 export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store, catalogue } = ctx
 
   // Checked before the body is even read.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
     const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
     const token = match?.[1]
     const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
-    if (userId === undefined)
-      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+    if (userId === undefined) {
+      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+    }
     request.userId = userId
+    done()
   })
 
   const currentUser = (userId: number) => {
@@ -37,7 +38,10 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     return user
   }
 
-  app.get('/user', async (request) => toWire(currentUser(request.userId)))
+  app.get('/user', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return toWire(currentUser(request.userId))
+  })
 
   app.get('/pools', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.listJson))
 
@@ -64,47 +68,35 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
 
   app.post<{ Body: DeviceBody }>(
     '/device/register',
-    {
-      schema: {
-        body: object(
-          {
-            uid: { type: ['string', 'null'], maxLength: 256 },
-            provider: { type: 'string', enum: ['FCM', 'APNS'] },
-            id: text(4096),
-            user_id: { type: ['integer', 'null'] },
-          },
-          ['provider', 'id'],
-        ),
-      },
-    },
-    async (request) => {
+    { schema: { body: deviceSchema } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store')
       const { uid, provider, id, user_id } = request.body
       // The token says whose phone this is; a different user id in the body is a mistake.
       if (user_id != null && user_id !== request.userId) {
         throw new ApiError(403, "Il dispositivo si può registrare solo per l'utente collegato.")
       }
       if (!id.trim()) throw new ApiError(422, 'Identificativo del dispositivo mancante.')
-      store.registerDevice({ id, provider, uid: uid?.trim() || null, userId: request.userId })
+      const { movedFrom, dropped } = store.registerDevice(
+        { id, provider, uid: uid?.trim() || null, userId: request.userId },
+        ctx.config.maxDevicesPerUser,
+      )
+      // A phone that changes hands moves to its new user; the log keeps the trace.
+      if (movedFrom !== null) {
+        request.log.info({ fromUser: movedFrom, toUser: request.userId }, 'device moved')
+      }
+      if (dropped > 0) {
+        request.log.info({ user: request.userId, dropped }, 'oldest devices dropped')
+      }
       return resultMessage('Dispositivo registrato per le notifiche.')
     },
   )
 
   app.post<{ Body: EditBody }>(
     '/editUser',
-    {
-      schema: {
-        body: object({
-          notificable: { type: ['boolean', 'null'] },
-          end_season: { type: ['string', 'null'], maxLength: 20 },
-          pool_id: { type: ['integer', 'null'] },
-          length: measure,
-          width: measure,
-          height: measure,
-          volume_custom: measure,
-        }),
-      },
-    },
-    async (request) => {
+    { schema: { body: editSchema } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store')
       const user = currentUser(request.userId)
       const outcome = applyEdit(user, request.body, catalogue)
       if (!outcome.saved) {

@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
-import type { Context } from '../app'
+import type { Context } from '../context'
 import { ApiError, notFound } from '../errors'
 import { PAGE_HEADERS, escapeHtml, page } from '../html'
-import { isEmail } from '../validation'
-import { object, text } from './schemas'
+import { checkName, isEmail } from '../validation'
+import { countAttempt, resetLink } from './account'
+import { devFacebookSchema, object, text, type DevFacebookBody } from './schemas'
 
 const MEDIA_DIR = new URL('../media/', import.meta.url)
 
@@ -84,17 +85,21 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   const dev = ctx.devFacebook
   if (dev) {
     /** Development stand-in for the Facebook log-in service: hands out a signed token. */
-    app.post<{ Body: { name?: string; email?: string } }>(
+    app.post<{ Body: DevFacebookBody }>(
       '/dev/facebook/token',
       {
-        schema: { body: object({ name: text(100), email: text(254) }) },
+        schema: { body: devFacebookSchema },
         // Both fields are optional, and so is the body itself.
         preValidation: async (request) => {
           request.body ??= {}
         },
       },
-      async (request) => {
-        const name = request.body.name?.trim() || 'Utente Facebook di prova'
+      async (request, reply) => {
+        countAttempt(ctx.limits.facebookIp, request.ip)
+        reply.header('cache-control', 'no-store')
+        const name = request.body.name?.trim()
+          ? checkName(request.body.name)
+          : 'Utente Facebook di prova'
         const email = request.body.email?.trim().toLowerCase() || 'fb-test@limnova.it'
         if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
         return { access_token: dev.mint(name, email) }
@@ -106,11 +111,13 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     /** Development only: the messages the server "sent", with their links. */
     app.get('/dev/outbox', async (_request, reply) => {
       const mails = await ctx.outbox.list()
+      // Only our own reset links become links; any other text of a mail stays text.
+      const ownLink = new RegExp(
+        `${resetLink(config.publicUrl, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[A-Za-z0-9_-]{43}`,
+        'g',
+      )
       const linkify = (t: string) =>
-        escapeHtml(t).replace(
-          /https?:\/\/[^\s<>"']+/g,
-          (url) => `<a href="${url}" rel="noreferrer">${url}</a>`,
-        )
+        escapeHtml(t).replace(ownLink, (url) => `<a href="${url}" rel="noreferrer">${url}</a>`)
       const items = mails
         .map(
           (m) => `<article>

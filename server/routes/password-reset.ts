@@ -1,16 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Context } from '../app'
+import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { PAGE_HEADERS, escapeHtml, page } from '../html'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
-import { object, resultMessage, text } from './schemas'
-
-interface ResetBody {
-  token: string
-  password: string
-  password_confirmation: string
-}
+import { object, resetSchema, resultMessage, text, type ResetBody } from './schemas'
 
 const INVALID_LINK =
   'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto. ' +
@@ -77,18 +71,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
 
   app.post<{ Body: ResetBody }>(
     '/password/reset',
-    {
-      schema: {
-        body: object(
-          {
-            token: text(200),
-            password: text(MAX_PASSWORD),
-            password_confirmation: text(MAX_PASSWORD),
-          },
-          ['token', 'password', 'password_confirmation'],
-        ),
-      },
-    },
+    { schema: { body: resetSchema } },
     async (request: FastifyRequest<{ Body: ResetBody }>, reply) => {
       const wantsHtml = (request.headers['content-type'] ?? '').startsWith(
         'application/x-www-form-urlencoded',
@@ -99,12 +82,11 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         return html(reply, status, showForm ? form(token, why) : message('error', why))
       }
 
-      const wait = limits.resetIp.blockedFor(request.ip)
+      const wait = limits.resetIp.take(request.ip)
       if (wait) {
         reply.header('retry-after', String(wait))
         return refuse(429, 'Troppi tentativi. Riprova più tardi.', false)
       }
-      limits.resetIp.hit(request.ip)
 
       if (!looksLikeToken(token) || store.passwordResetUser(token) === undefined) {
         return refuse(400, INVALID_LINK, false)

@@ -1,5 +1,5 @@
-// Fixed-window counters kept in memory, one map per limit. They only guard the log-in and
-// password-reset routes, so other routes never wait on them.
+// Fixed-window counters kept in memory, one map per limit. They guard only the routes that
+// create accounts, check passwords or send mail, so other routes never wait on them.
 
 interface Window {
   count: number
@@ -35,6 +35,23 @@ export class RateLimiter {
     const w = this.current(key)
     if (w) w.count++
     else this.windows.set(key, { count: 1, resetAt: this.now() + this.windowMs })
+  }
+
+  /**
+   * Checks and counts in one step: answers the wait when the key is blocked, else counts the
+   * attempt and answers 0. Nothing runs between the check and the count, so attempts sent at
+   * once are counted one by one.
+   */
+  take(key: string): number {
+    const wait = this.blockedFor(key)
+    if (!wait) this.hit(key)
+    return wait
+  }
+
+  /** Gives back one attempt counted by `hit` or `take` (it turned out not to be a failure). */
+  release(key: string): void {
+    const w = this.current(key)
+    if (w && --w.count <= 0) this.windows.delete(key)
   }
 
   reset(key: string): void {

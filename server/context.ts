@@ -1,0 +1,34 @@
+// What the route plugins share: the settings, the store and the services built once at start.
+// It lives apart from app.ts, which builds it, so the routes do not import their own builder.
+import type { Catalogue } from './catalogue'
+import type { Config } from './config'
+import type { DevFacebookVerifier, FacebookVerifier } from './facebook'
+import type { Outbox } from './outbox'
+import type { LoginGuard } from './security/login-guard'
+import type { PasswordHasher } from './security/passwords'
+import type { RateLimiter } from './security/rate-limit'
+import type { Store } from './store'
+
+export interface Context {
+  config: Config
+  store: Store
+  catalogue: Catalogue
+  hasher: PasswordHasher
+  outbox: Outbox
+  /** Checks Facebook tokens; null when Facebook log-in is off (FACEBOOK_VERIFIER=none). */
+  facebook: FacebookVerifier | null
+  /** The development stand-in, when it is switched on. */
+  devFacebook: DevFacebookVerifier | null
+  /** Failed password log-ins, per account and client address (see server/README.md). */
+  logins: LoginGuard
+  /** Attempts per window; each route counts before it does any work. */
+  limits: {
+    resetAccount: RateLimiter
+    resetIp: RateLimiter
+    registerIp: RateLimiter
+    facebookIp: RateLimiter
+  }
+  /** Runs work after the answer has gone out (the reset e-mail). */
+  defer: (job: () => void | Promise<void>) => void
+  now: () => number
+}
