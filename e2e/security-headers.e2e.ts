@@ -38,7 +38,7 @@ for (const [theme, device] of [
       await page.goto('/#!/gestione-quotidiana/')
       await page.reload()
       const daily = screen(page)
-      await expect(daily.getByTestId('ph-guidance')).toContainText('(12.5 m³)')
+      await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
       await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
       await daily.getByTestId('next-tab1').click()
       await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')

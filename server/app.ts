@@ -249,6 +249,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       root: distDir,
       wildcard: true,
       cacheControl: false,
+      // The build writes a brotli and a gzip twin of each text file: sent as the browser accepts.
+      preCompressed: true,
       // Vite names the files under assets/ by their content; the page itself must be re-read.
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(distDir, 'assets'))

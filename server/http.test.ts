@@ -1,6 +1,7 @@
 // The server over real sockets: what Node and Fastify do before any route runs, time-outs,
 // and the headers every answer carries.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Limnova app</title>')
   writeFileSync(join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'dist', 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'))
+  writeFileSync(join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'))
   s = await startServer({ REQUEST_TIMEOUT_SECONDS: '2' }, {}, dir)
   base = await s.app.listen({ host: '127.0.0.1', port: 0 })
   port = Number(new URL(base).port)
@@ -82,6 +85,25 @@ describe('malformed HTTP', () => {
     expect(text).toMatch(/Content-Type: application\/json/)
     expect(Object.keys(bodyOf(text))).toEqual(['message'])
     expect(bodyOf(text).message).toMatch(/richiesta/i)
+  })
+})
+
+describe("the app's files", () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('are sent precompressed for %s', async (accept, encoding) => {
+    const res = await fetch(base + '/assets/main.js', { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    // fetch decodes the body: whatever went over the wire, the script arrives as written.
+    expect(await res.text()).toBe('console.log(1)')
+  })
+
+  it('keep hashed files for a year and the page for no time', async () => {
+    const [asset, page] = await Promise.all([fetch(base + '/assets/main.js'), fetch(base + '/')])
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
   })
 })
 
