@@ -23,6 +23,9 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
     trace: 'retain-on-failure',
     locale: 'it-IT',
+    // The service worker would answer from its cache and hide a change: only the tests of the
+    // installed app allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts',

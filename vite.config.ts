@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
 import { DEV_CLIENT_SECRET } from './server/config.ts'
 import { THEME_COLORS } from './src/app/theme-colors.ts'
@@ -93,6 +94,56 @@ function precompress(): Plugin {
   }
 }
 
+// Installable and usable at the pool side without a connection: the shell, every screen's code and
+// every picture are precached; the backend's paths are never answered by the service worker.
+const pwa = () =>
+  VitePWA({
+    registerType: 'prompt',
+    // Registered by the app itself (src/platform/web/app-updates.ts), so it can ask before updating.
+    injectRegister: false,
+    manifest: {
+      name: 'Limnova',
+      short_name: 'Limnova',
+      description: 'La cura dell’acqua della tua piscina, giorno per giorno.',
+      lang: 'it',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0268a6',
+      background_color: '#f7f9ff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|oauth|dev|password|privacy|media)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      // The first version takes the page at once; later ones wait for the owner (registerType).
+      clientsClaim: true,
+      // The pool models' pictures come from the backend: kept once seen, for the catalogue offline.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/media/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'limnova-media', expiration: { maxEntries: 60 } },
+        },
+      ],
+    },
+    devOptions: { enabled: false },
+  })
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const backend = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`
@@ -102,7 +153,7 @@ export default defineConfig(({ mode }) => {
   const clientId = env.VITE_OAUTH_CLIENT_ID || env.OAUTH_CLIENT_ID || '2'
   const colorsAtBuild = env.LIMNOVA_RUNTIME_COLORS !== '1'
   return {
-    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize(), precompress()],
+    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize(), pwa(), precompress()],
     define: {
       'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(clientSecret),
       'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(clientId),

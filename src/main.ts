@@ -6,6 +6,8 @@ import { endpoints } from './api/endpoints'
 import AppRoot from './app/AppRoot.vue'
 import { createAppConfig } from './app/app-config'
 import { createConnection } from './app/connection'
+import { createAppUpdate } from './app/app-update'
+import { webAppUpdates } from './platform/web/app-updates'
 import { webNetwork } from './platform/web/network'
 import { installFramework7 } from './app/framework7'
 import { LocalStore } from './app/local-store'
@@ -55,6 +57,10 @@ const services: Services = {
   device,
   log,
   connection,
+  // The service worker is part of the production build only; the development server has none.
+  appUpdate: createAppUpdate(
+    webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD),
+  ),
 }
 
 const app = createApp(AppRoot)

@@ -7,6 +7,7 @@ import type { LocalStore } from './local-store'
 import type { Ui } from '../platform/ports'
 import type { UserNameSlot } from './user-name-slot'
 import type { Connection } from './connection'
+import type { AppUpdate } from './app-update'
 
 /** Everything a screen model may use; views receive it by injection, models as an argument. */
 export interface Services {
@@ -19,6 +20,7 @@ export interface Services {
   device: DevicePlatform
   log: DebugLog
   connection: Connection
+  appUpdate: AppUpdate
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services')

@@ -90,3 +90,11 @@ export interface Network {
   /** Calls `listener` at every change, with the new state. */
   onChange(listener: (online: boolean) => void): void
 }
+
+/** New versions of the app itself (the web app's service worker; stores update phone apps). */
+export interface AppUpdates {
+  /** Calls `listener` once a new version is ready to be taken. */
+  onReady(listener: () => void): void
+  /** Takes the ready version now: the app restarts on it. */
+  apply(): void
+}

@@ -7,6 +7,7 @@ import type { Services } from '../app/services'
 import type { AdviceDialogView, Ui } from '../platform/ports'
 import { createUserNameSlot } from '../app/user-name-slot'
 import { createConnection } from '../app/connection'
+import { createAppUpdate } from '../app/app-update'
 import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
 import type { FacebookLoginResult } from '../platform/ports'
@@ -152,6 +153,7 @@ export function fakeServices(options: FakeOptions = {}) {
     device: { platform: options.platform ?? 'web', native: false },
     log,
     connection,
+    appUpdate: createAppUpdate({ onReady: () => {}, apply: () => {} }),
   }
   return {
     services,

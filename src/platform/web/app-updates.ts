@@ -1,0 +1,23 @@
+// The web app's service worker (Workbox): it keeps the app usable offline, and a new version
+// waits until the owner agrees or the app starts again.
+import { Workbox } from 'workbox-window'
+import type { AppUpdates } from '../ports'
+
+/** Registers the service worker; in a build or a browser without one, nothing is ever ready. */
+export function webAppUpdates(scriptUrl: string, enabled: boolean) {
+  const listeners: (() => void)[] = []
+  let workbox: Workbox | null = null
+  if (enabled && 'serviceWorker' in navigator) {
+    workbox = new Workbox(scriptUrl)
+    workbox.addEventListener('waiting', () => listeners.forEach((listener) => listener()))
+    // The page reloads only once the new version has taken over, so nothing runs half old.
+    workbox.addEventListener('controlling', (event) => {
+      if (event.isUpdate) window.location.reload()
+    })
+    void workbox.register()
+  }
+  return {
+    onReady: (listener: () => void) => void listeners.push(listener),
+    apply: () => workbox?.messageSkipWaiting(),
+  } satisfies AppUpdates
+}
