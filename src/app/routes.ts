@@ -44,7 +44,10 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.home, HomePage),
   route(Paths.panel, SidePanel),
   route(Paths.about, () => import('./AboutPage.vue')),
+  route(Paths.filling, () => import('../care/FillingPage.vue')),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
+  route(Paths.weekly, () => import('../care/WeeklyPage.vue')),
+  route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue')),
 ]
