@@ -43,7 +43,8 @@ async function confirmChlorine(page: Page) {
   await expect(dialog(page)).toContainText('Cloro compreso tra 0.6 e 1.0 ppm')
   await expect(page).toHaveURL(/#!\/riempimento\/tab5\/$/)
   await expectAccessible(page)
-  await closeDialog(page, 'OK')
+  // Its "OK" leads on: another dialog may follow at once.
+  await dialog(page).getByText('OK', { exact: true }).click()
 }
 
 test.describe('the first filling', () => {
