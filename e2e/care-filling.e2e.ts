@@ -52,6 +52,8 @@ test.describe('the first filling', () => {
     page,
     request,
   }) => {
+    // Five screens and their dialogs, each checked by axe.
+    test.slow()
     const owner = await newOwner(request, `${new Date().getFullYear() + 1}-4-30`)
     expect(await backendUser(request, owner.token)).toMatchObject({ notificable: false })
     await logInWithForm(page, owner.email, PASSWORD)

@@ -5,6 +5,8 @@ test.describe('the weekly treatment', () => {
   test('advises flocculant for water that is not clear and goes home once it is', async ({
     page,
   }) => {
+    // Every screen and dialog on the way is checked by axe.
+    test.slow()
     await logInWithForm(page)
     await expectHome(page)
     await screen(page).getByTestId('card-weekly').click()
