@@ -119,22 +119,6 @@ test.describe('a pool owner', () => {
   })
 })
 
-test.describe('when the backend fails', () => {
-  test('the daily check keeps the doses of 3 m³ and clears the busy indicator', async ({
-    page,
-  }) => {
-    await logInWithForm(page)
-    await expectHome(page)
-    await page.route('**/api/pool/*', (route) => route.fulfill({ status: 500, body: 'Errore' }))
-    await screen(page).getByTestId('card-daily').click()
-    const daily = screen(page)
-    await expect(daily.getByTestId('tab1-guidance')).toContainText('(3 m³)')
-    await expect(daily.getByTestId('tab1-guidance')).toContainText('30.00 g')
-    await expect(page.locator('.preloader-modal')).toHaveCount(0)
-    await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
-  })
-})
-
 test.describe('the shell', () => {
   test("follows the browser's back button like the back link", async ({ page }) => {
     await logInWithForm(page)

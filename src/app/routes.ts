@@ -67,7 +67,10 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.home, HomePage, 'public'),
   route(Paths.panel, SidePanel, 'public'),
   route(Paths.about, () => import('./AboutPage.vue'), 'public'),
+  route(Paths.filling, () => import('../care/FillingPage.vue')),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
+  route(Paths.weekly, () => import('../care/WeeklyPage.vue')),
+  route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
   route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]

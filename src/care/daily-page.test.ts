@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDailyPage, type DailyTab } from './daily-page'
 import { guidanceText } from '../ui/care-tab'
-import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
+import { fakeServices, settle, type FakeOptions } from '../testing/fake-services'
 
 const pool = (volume: number | string | null) => ({
   status: 200,
@@ -24,14 +24,11 @@ function daily(options: FakeOptions = {}) {
 }
 
 describe('pool volume', () => {
-  it('shows the doses of 3 m³ until the pool arrives', () => {
-    const { rules } = daily().model
-    expect([rules.volume, rules.correttorePh, rules.minCloro, rules.maxCloro]).toEqual([
-      3,
-      '30.00',
-      '30.00',
-      '90.00',
-    ])
+  it('shows no dose until the pool arrives', () => {
+    const d = daily()
+    expect(d.model.pool.status).toBe('loading')
+    expect(d.guidance('tab1')).toContain('questa piscina (— m³), aggiungere — di correttore pH')
+    expect(d.guidance('tab2')).not.toMatch(/\d+\.\d\d/)
   })
 
   it.each<[string, FakeOptions, number | string]>([
@@ -52,6 +49,7 @@ describe('pool volume', () => {
       headers: { Authorization: 'Bearer tok' },
     })
     expect(d.model.rules.volume).toBe(volume)
+    expect(d.model.pool.status).toBe('known')
     expect(d.seen.busy).toBe(0)
   })
 
@@ -69,30 +67,6 @@ describe('pool volume', () => {
     const d = daily({ routes: { 'GET /api/pool/4': { status: 200, body: { data: {} } } } })
     await d.model.getPool()
     expect(d.seen.navigations).toEqual(['/'])
-  })
-
-  it.each<[string, FakeAnswer]>([
-    ['an error answer', { status: 500, body: { message: 'Errore' } }],
-    ['no answer', 'no-answer'],
-    ['malformed JSON', { raw: 'oops' }],
-  ])('keeps 3 m³ quietly on %s', async (_name, answer) => {
-    const d = daily({ routes: { 'GET /api/pool/4': answer } })
-    await d.model.getPool()
-    expect(d.model.rules.volume).toBe(3)
-    expect([...d.seen.alerts, ...d.seen.navigations]).toEqual([])
-    expect(d.seen.busy).toBe(0)
-    expect(d.kv.map.size).toBe(1)
-  })
-
-  it.each([
-    ['no record', undefined],
-    ['a record without a pool', { isLogged: true, accessToken: 'tok' }],
-  ])('sends no request with %s', async (_name, user) => {
-    const fake = fakeServices({ user })
-    const model = createDailyPage(fake.services)
-    await model.getPool()
-    expect(fake.requests).toEqual([])
-    expect(model.rules.volume).toBe(3)
   })
 })
 
@@ -130,8 +104,9 @@ describe('checks and tab links', () => {
     expect(d.seen.navigations).toEqual(navigations)
   })
 
-  it('quotes the doses of the moment in the advice', () => {
-    const d = daily()
+  it('quotes the doses of the moment in the advice', async () => {
+    const d = daily({ routes: { 'GET /api/pool/4': pool(3) } })
+    await d.model.getPool()
     d.type('tab1', '8.0')
     d.next('tab1')
     d.type('tab2', '0.5')

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { Services } from '../app/services'
 import { StoreKeys } from '../app/local-store'
 import { Paths, ruleTarget, tabPath, type TabId } from '../app/paths'
-import { withBusy } from '../platform/ui-helpers'
-import { dose, text, type CareTabView, type SwitchPart } from '../ui/care-tab'
+import { disinfectantSwitch, text, type CareTabView } from '../ui/care-tab'
 import { createField, type Field } from '../ui/field'
+import { createPoolVolume } from './pool-volume'
 import { WaterRules, type AdviceDialog } from './water-rules'
 
 export type DailyTab = TabId<typeof Paths.daily>
@@ -24,27 +24,16 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     cloro: createField({ measured: true, onChange: (value) => (rules.cloro = value) }),
   }
 
-  async function getPool() {
-    const { poolId, accessToken } = s.store.readUser()
-    // Without a pool binding there is nothing to ask for: the doses stay those of the initial volume.
-    if (poolId === undefined) return
-    const outcome = await withBusy(s.ui, async () => {
-      const outcome = await s.api.getPool(poolId, accessToken)
-      if (outcome.ok && outcome.value === null) s.ui.navigate(Paths.home)
-      return outcome
-    })
-    if (!outcome.ok || outcome.value === null) return
-    const volume = outcome.value.volume ?? s.store.readUser().volume
-    if (volume !== null && volume !== undefined && volume !== '') rules.volume = volume
-  }
+  const pool = createPoolVolume(s, rules)
 
   const show = (tab: DailyTab) => s.ui.navigate(tabPath(Paths.daily, tab))
 
   function check(dialog: AdviceDialog, field: Field, target: string | null) {
     if (dialog.outcome === 'missing') field.invalid = true
-    state.dialog = dialog
+    const shown = pool.advice(dialog)
+    state.dialog = shown
     if (target !== null) s.ui.navigate(ruleTarget(Paths.daily, target))
-    void s.ui.advice(dialog)
+    void s.ui.advice(shown)
   }
 
   const controlloPh = () => check(rules.controlloPh(), fields.pH, rules.pHtabLink)
@@ -52,26 +41,16 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     check(rules.controlloOssigeno(), fields.cloro, rules.ossigenotabLink)
   const controlloCloro = () => check(rules.controlloCloro(), fields.cloro, rules.clorotabLink)
 
-  const volume = () => String(rules.volume ?? '')
-
-  /** The two-part switch of the disinfectant tabs; the part of the shown tab is selected. */
-  const disinfectantSwitch = (current: DailyTab): SwitchPart[] =>
-    (
-      [
-        ['Ossigeno Attivo', 'tab2'],
-        ['Cloro', 'tab3'],
-      ] as const
-    ).map(([label, tab]) => ({
-      label,
-      selected: tab === current,
-      select: () => void (tab !== current && show(tab)),
-    }))
+  const switchParts = (current: DailyTab) =>
+    disinfectantSwitch({ ossigeno: 'tab2', cloro: 'tab3' }, current, show)
 
   const disinfectantGuidance = (tester: string, product: string) => [
     text(
-      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (${volume()} m³) aggiungerne `,
+      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
     ),
-    dose(`da ${rules.minCloro} a ${rules.maxCloro} g `),
+    pool.volumePiece(),
+    text(' m³) aggiungerne '),
+    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g `),
     text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
   ]
 
@@ -83,13 +62,16 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
       picture: 'care-ph',
       alt: 'Test del pH',
       title: 'Controllo pH',
+      poolNotice: pool.notice,
       get guidance() {
         return [
           text(
             'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
-              `Per correggere di 0,1 punti il pH, in base al volume di questa piscina (${volume()} m³), aggiungere `,
+              'Per correggere di 0,1 punti il pH, in base al volume di questa piscina (',
           ),
-          dose(`${rules.correttorePh} g`),
+          pool.volumePiece(),
+          text(' m³), aggiungere '),
+          pool.dosePiece(() => `${rules.correttorePh} g`),
           text(' di correttore pH (1g ogni 100 lt di acqua).'),
         ]
       },
@@ -105,8 +87,9 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
       id: 'tab2',
       picture: 'care-oxygen',
       alt: 'Ossigeno Attivo',
-      disinfectantSwitch: disinfectantSwitch('tab2'),
+      disinfectantSwitch: switchParts('tab2'),
       title: 'Controllo Ossigeno Attivo',
+      poolNotice: pool.notice,
       get guidance() {
         return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
       },
@@ -121,8 +104,9 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
       id: 'tab3',
       picture: 'care-chlorine',
       alt: 'Cloro',
-      disinfectantSwitch: disinfectantSwitch('tab3'),
+      disinfectantSwitch: switchParts('tab3'),
       title: 'Controllo Cloro',
+      poolNotice: pool.notice,
       get guidance() {
         return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
       },
@@ -140,7 +124,8 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     state,
     fields,
     tabs,
-    getPool,
+    pool: pool.notice,
+    getPool: pool.getPool,
     controlloPh,
     controlloOssigeno,
     controlloCloro,

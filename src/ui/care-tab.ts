@@ -4,8 +4,11 @@ import type { PictureName } from './pictures'
 // A care screen describes each of its tabs with this record; CareTab.vue draws it. Everything a
 // tab shows and does is here, so the screen model's tests reach every tab's wiring.
 
-/** A paragraph of guidance: plain text, with the doses standing out as their own pieces. */
-export type GuidancePiece = { text: string } | { dose: string }
+/**
+ * A paragraph of guidance: plain text, with the doses standing out as their own pieces. A dose
+ * (or volume) that is not known yet is a missing piece, never a figure for some other pool.
+ */
+export type GuidancePiece = { text: string } | { dose: string } | { missing: true }
 
 export interface FooterButton {
   label: string
@@ -21,6 +24,13 @@ export interface SwitchPart {
   select(): void
 }
 
+/** Whether the doses are the pool's yet; shared by every tab of a screen. */
+export interface PoolNotice {
+  status: 'loading' | 'known' | 'failed'
+  /** Asks for the pool again. */
+  retry(): void
+}
+
 export interface CareTabView<Id extends string = string> {
   id: Id
   picture: PictureName
@@ -28,17 +38,46 @@ export interface CareTabView<Id extends string = string> {
   /** The two-part disinfectant switch between the picture and the header. */
   disinfectantSwitch?: readonly SwitchPart[]
   title: string
+  /** Shown above the guidance while the doses are not the pool's. */
+  poolNotice?: PoolNotice
   guidance: readonly GuidancePiece[]
   /** A numeric entry row, bound to its field. */
   entry?: { field: Field; placeholder: string; label: string }
   /** An on/off row (the weekly clear-water switch). */
-  toggle?: { title: string; icon: 'eye'; on: boolean; set(on: boolean): void }
+  toggle?: { title: string; icon: 'eye'; readonly on: boolean; set(on: boolean): void }
   footer: { previous?: FooterButton; next?: FooterButton }
 }
 
 export const text = (text: string): GuidancePiece => ({ text })
 export const dose = (dose: string): GuidancePiece => ({ dose })
+export const missingDose = (): GuidancePiece => ({ missing: true })
+
+/** How a missing piece reads in the paragraph. */
+export const MISSING_MARK = '—'
 
 /** The whole paragraph as one text, as a screen reader or a test reads it. */
 export const guidanceText = (pieces: readonly GuidancePiece[]) =>
-  pieces.map((piece) => ('dose' in piece ? piece.dose : piece.text)).join('')
+  pieces
+    .map((piece) => ('dose' in piece ? piece.dose : 'text' in piece ? piece.text : MISSING_MARK))
+    .join('')
+
+/**
+ * The two-part switch of the disinfectant tabs, active oxygen and chlorine: the part of the
+ * shown tab is selected, and the other part shows its tab.
+ */
+export function disinfectantSwitch<Id extends string>(
+  parts: { ossigeno: Id; cloro: Id },
+  current: Id,
+  show: (tab: Id) => void,
+): SwitchPart[] {
+  return (
+    [
+      ['Ossigeno Attivo', parts.ossigeno],
+      ['Cloro', parts.cloro],
+    ] as const
+  ).map(([label, tab]) => ({
+    label,
+    selected: tab === current,
+    select: () => void (tab !== current && show(tab)),
+  }))
+}

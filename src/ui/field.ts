@@ -28,6 +28,8 @@ export interface FieldOptions {
   text?: string
   /** Called with the new value after every change. */
   onChange?: (value: string) => void
+  /** False for a field that its screen never marks (it still reads as ''). */
+  marks?: boolean
 }
 
 export function createField(options: FieldOptions = {}): Field {
@@ -42,13 +44,14 @@ export function createField(options: FieldOptions = {}): Field {
     set(raw: string) {
       field.text = raw
       // A measured field is validated at every change; a text field only loses its mark.
-      if (options.measured) field.invalid = field.value === ''
+      if (options.marks === false) field.invalid = false
+      else if (options.measured) field.invalid = field.value === ''
       else if (field.value !== '') field.invalid = false
       options.onChange?.(field.value)
     },
     check(): boolean {
       if (field.value !== '') return true
-      field.invalid = true
+      field.invalid = options.marks !== false
       return false
     },
     focus() {

@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test'
+import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+
+test('the end-of-season guidance opens one way to close the pool at a time', async ({ page }) => {
+  await logInWithForm(page)
+  await expectHome(page)
+  await screen(page).getByRole('link', { name: 'Menu' }).click()
+  await page.locator('.panel').getByText('Fine stagione').click()
+  await expect(page).toHaveURL(/#!\/svuotamento-piscina\/$/)
+
+  const emptying = screen(page)
+  const dismantle = emptying.getByRole('button', { name: 'Svuotamento e smontaggio della piscina' })
+  const permanent = emptying.getByRole('button', { name: 'Riempimento permanente' })
+  await expect(dismantle).toHaveAttribute('aria-expanded', 'false')
+  await expect(permanent).toHaveAttribute('aria-expanded', 'false')
+  await expect(emptying.getByText('Svuotare la piscina')).toBeHidden()
+  await expectAccessible(page)
+
+  await dismantle.click()
+  await expect(emptying.getByText('Svuotare la piscina')).toBeVisible()
+  await expect(emptying.getByText('Riporre nel suo contenitore')).toBeVisible()
+  await permanent.click()
+  await expect(emptying.getByText('Aggiungere lo Svernante')).toBeVisible()
+  await expect(emptying.getByText('Svuotare la piscina')).toBeHidden()
+  await expect(dismantle).toHaveAttribute('aria-expanded', 'false')
+  await expectAccessible(page)
+
+  await emptying.getByRole('button', { name: 'Torna in Home' }).click()
+  await expectHome(page)
+})

@@ -1,0 +1,114 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
+
+const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
+const PASSWORD = 'acqua-limpida-1'
+
+/** A fresh owner bound to the 12.5 m³ "Limnova Goccia 350", with the end of season given. */
+async function newOwner(request: APIRequestContext, endSeason: string) {
+  const email = `riempimento-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
+  const registered = await request.post('api/auth/register', {
+    data: { name: 'Sara Nuova', email, password: PASSWORD, password_confirmation: PASSWORD },
+  })
+  expect(await registered.json()).toMatchObject({ result: 1 })
+  const token = await request.post('oauth/token', {
+    data: {
+      grant_type: 'password',
+      client_id: 2,
+      client_secret: CLIENT_SECRET,
+      username: email,
+      password: PASSWORD,
+    },
+  })
+  const { access_token } = await token.json()
+  const bound = await request.post('api/editUser', {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: { pool_id: 11, end_season: endSeason },
+  })
+  expect(await bound.json()).toMatchObject({ data: { esito_update: 1 } })
+  return { email, token: access_token as string }
+}
+
+async function backendUser(request: APIRequestContext, token: string) {
+  const answer = await request.get('api/user', { headers: { Authorization: `Bearer ${token}` } })
+  return answer.json()
+}
+
+/** Types an in-range chlorine level on the chlorine tab and confirms its dialog. */
+async function confirmChlorine(page: Page) {
+  const filling = screen(page)
+  await filling.getByPlaceholder('Inserire livello di Cloro rilevato').fill('0.8')
+  await filling.getByTestId('next-tab5').click()
+  await expect(dialog(page)).toContainText('Controllo Cloro effettuato con successo')
+  await expect(dialog(page)).toContainText('Cloro compreso tra 0.6 e 1.0 ppm')
+  await expect(page).toHaveURL(/#!\/riempimento\/tab5\/$/)
+  await expectAccessible(page)
+  // Its "OK" leads on: another dialog may follow at once.
+  await dialog(page).getByText('OK', { exact: true }).click()
+}
+
+test.describe('the first filling', () => {
+  test('leads from the panel through the five steps, switches the reminders on and goes home', async ({
+    page,
+    request,
+  }) => {
+    // Five screens and their dialogs, each checked by axe.
+    test.slow()
+    const owner = await newOwner(request, `${new Date().getFullYear() + 1}-4-30`)
+    expect(await backendUser(request, owner.token)).toMatchObject({ notificable: false })
+    await logInWithForm(page, owner.email, PASSWORD)
+    await expectHome(page)
+    await screen(page).getByRole('link', { name: 'Menu' }).click()
+    await page.locator('.panel').getByText('Riempimento piscina').click()
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+
+    const filling = screen(page)
+    await expect(filling.getByTestId('tab1-guidance')).toContainText(
+      '(12.5 m³) aggiungere da 1250.00 a 2500.00 g di Antialghe',
+    )
+    await expectAccessible(page)
+    await filling.getByTestId('next-tab1').click()
+    await expect(page).toHaveURL(/#!\/riempimento\/tab2\/$/)
+    await expect(filling.getByTestId('tab2-guidance')).toContainText('aggiungendo 0.4 lt')
+    await expectAccessible(page)
+    await filling.getByTestId('next-tab2').click()
+
+    await expect(page).toHaveURL(/#!\/riempimento\/tab3\/$/)
+    await expect(filling.getByTestId('tab3-guidance')).toContainText('aggiungere 125.00 g')
+    await filling.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
+    await filling.getByTestId('next-tab3').click()
+    await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
+    await expect(page).toHaveURL(/#!\/riempimento\/tab4\/$/)
+    await expectAccessible(page)
+    await closeDialog(page, 'OK')
+
+    await expect(filling.getByTestId('tab4-guidance')).toContainText('da 125.0 a 375.0 g')
+    await expectAccessible(page)
+    await filling.locator('#tab4').getByRole('button', { name: 'Cloro' }).click()
+    await expect(page).toHaveURL(/#!\/riempimento\/tab5\/$/)
+    await expectAccessible(page)
+    await confirmChlorine(page)
+
+    await expectHome(page)
+    await expect.poll(async () => (await backendUser(request, owner.token)).notificable).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('set_end_season'))).toBeNull()
+  })
+
+  test('sends the owner to renew an end of season that has passed', async ({ page, request }) => {
+    const owner = await newOwner(request, '2025-1-15')
+    await logInWithForm(page, owner.email, PASSWORD)
+    await expectHome(page)
+    await page.goto('/#!/riempimento/tab5/')
+    await page.reload()
+    await expect(screen(page).getByTestId('tab5-guidance')).toContainText('(12.5 m³)')
+    await confirmChlorine(page)
+
+    await expect(dialog(page)).toContainText('Data di Fine Stagione Scaduta')
+    await expect(dialog(page)).toContainText('Aggiorna la Data di Fine Stagione')
+    await expectAccessible(page)
+    await closeDialog(page, 'OK')
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    expect(await page.evaluate(() => localStorage.getItem('set_end_season'))).toBe('true')
+    expect(await backendUser(request, owner.token)).toMatchObject({ notificable: true })
+  })
+})

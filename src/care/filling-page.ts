@@ -1,0 +1,208 @@
+import { reactive } from 'vue'
+import type { Services } from '../app/services'
+import { StoreKeys } from '../app/local-store'
+import { Paths, ruleTarget, tabPath, type TabId } from '../app/paths'
+import type { AdviceDialogView } from '../platform/ports'
+import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
+import { disinfectantSwitch, text, type CareTabView, type FooterButton } from '../ui/care-tab'
+import { createField } from '../ui/field'
+import { endSeasonPassed } from './end-season'
+import { createPoolVolume } from './pool-volume'
+import { WaterRules, type AdviceDialog } from './water-rules'
+
+export type FillingTab = TabId<typeof Paths.filling>
+
+const NEXT = 'Fase successiva'
+const PREVIOUS = 'Fase precedente'
+
+const END_SEASON_EXPIRED: AdviceDialogView = {
+  icon: 'error',
+  text: 'Data di Fine Stagione Scaduta',
+  content: 'Aggiorna la Data di Fine Stagione',
+  button: 'OK',
+}
+
+export function createFillingPage(
+  s: Pick<Services, 'store' | 'api' | 'ui'>,
+  /** The current time; the end-of-season check reads it in the phone's own time zone. */
+  now: () => Date = () => new Date(),
+) {
+  const rules = reactive(new WaterRules('filling', () => s.store.read(StoreKeys.controlType)))
+  const state = reactive({ dialog: null as AdviceDialogView | null })
+  const pool = createPoolVolume(s, rules)
+  // One disinfectant value serves both the active-oxygen and the chlorine field. No field is
+  // marked on this screen: the missing dialog alone tells the owner.
+  const fields = {
+    pH: createField({ measured: true, marks: false, onChange: (value) => (rules.pH = value) }),
+    cloro: createField({
+      measured: true,
+      marks: false,
+      onChange: (value) => (rules.cloro = value),
+    }),
+  }
+
+  const show = (tab: FillingTab) => s.ui.navigate(tabPath(Paths.filling, tab))
+
+  /** Switches the reminders on at the backend, then makes sure the end of season is ahead. */
+  async function setNotificable() {
+    const { accessToken, end_season } = s.store.readUser()
+    const passed = endSeasonPassed(end_season, now())
+    const outcome = await withBusy(s.ui, () => s.api.editUser({ notificable: true }, accessToken))
+    if (!outcome.ok) {
+      // An answer that cannot be read does not prove that the reminders are on.
+      if (outcome.failure.kind === 'other') await s.ui.alert('Impossibile attivare le notifiche')
+      else await alertErrorAnswer(s.ui, outcome.failure)
+      return
+    }
+    if (outcome.value.esitoUpdate !== 1) {
+      await s.ui.alert('Impossibile attivare le notifiche')
+      return
+    }
+    if (!passed) {
+      s.ui.navigate(Paths.home)
+      return
+    }
+    state.dialog = END_SEASON_EXPIRED
+    await s.ui.advice(END_SEASON_EXPIRED)
+    s.store.write(StoreKeys.setEndSeason, 'true')
+    s.ui.navigate(Paths.endSeason)
+  }
+
+  /** Opens the check's dialog over the tab that the press leads to. */
+  function check(dialog: AdviceDialog, target: string | null) {
+    const shown = pool.advice(dialog)
+    state.dialog = shown
+    if (target !== null) s.ui.navigate(ruleTarget(Paths.filling, target))
+    const closed = s.ui.advice(shown)
+    // "OK" of an in-range disinfectant level leads on to the reminders.
+    if (dialog.check !== 'pH' && dialog.outcome === 'inRange') void closed.then(setNotificable)
+  }
+
+  const controlloPh = () => check(rules.controlloPh(), rules.pHtabLink)
+  const controlloOssigeno = () => check(rules.controlloOssigeno(), rules.ossigenotabLink)
+  const controlloCloro = () => check(rules.controlloCloro(), rules.clorotabLink)
+
+  const step = (label: string, tab: FillingTab): FooterButton => ({ label, run: () => show(tab) })
+  const backToPh = step(PREVIOUS, 'tab3')
+  const switchParts = (current: FillingTab) =>
+    disinfectantSwitch({ ossigeno: 'tab4', cloro: 'tab5' }, current, show)
+
+  const disinfectantGuidance = (tester: string, product: string) => [
+    text(
+      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
+    ),
+    pool.volumePiece(),
+    text(' m³) aggiungerne '),
+    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g `),
+    text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
+  ]
+
+  const tabs: readonly CareTabView<FillingTab>[] = [
+    {
+      id: 'tab1',
+      picture: 'care-algaecide',
+      alt: 'Antialghe sulle pareti della piscina',
+      title: 'Applicazione Antialghe',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text(
+            "Applicare con pennello o con vaporizzatore l'Antialghe su tutta la superficie della piscina. Per il volume di questa piscina (",
+          ),
+          pool.volumePiece(),
+          text(' m³) aggiungere '),
+          pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
+          text(' di Antialghe (da 10 a 20 g per 100 lt di acqua).'),
+        ]
+      },
+      footer: { next: step(NEXT, 'tab2') },
+    },
+    {
+      id: 'tab2',
+      picture: 'care-sequestrant',
+      alt: 'Riempimento della piscina con il Sequestrante',
+      title: 'Sequestrante',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text("Riempire d'acqua la piscina aggiungendo "),
+          pool.dosePiece(() => `${rules.sequestrante} lt`),
+          text(
+            ' di Sequestrante (da 1 a 3 It ogni 100 m³ d’acqua). Sequestrante consigliato in base al volume di questa piscina di ',
+          ),
+          pool.volumePiece(),
+          text(' m³'),
+        ]
+      },
+      footer: { previous: step(PREVIOUS, 'tab1'), next: step(NEXT, 'tab3') },
+    },
+    {
+      id: 'tab3',
+      picture: 'care-ph',
+      alt: 'Test del pH',
+      title: 'Controllo pH',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text(
+            'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
+              'Per correggere di 0,1 punti il pH, in base al volume di questa piscina (',
+          ),
+          pool.volumePiece(),
+          text(' m³), aggiungere '),
+          pool.dosePiece(() => `${rules.correttorePh} g`),
+          text(' di correttore pH (1g ogni 100 lt di acqua).'),
+        ]
+      },
+      entry: { field: fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
+      footer: { previous: step(PREVIOUS, 'tab2'), next: { label: NEXT, run: controlloPh } },
+    },
+    {
+      id: 'tab4',
+      picture: 'care-oxygen',
+      alt: 'Ossigeno Attivo',
+      disinfectantSwitch: switchParts('tab4'),
+      title: 'Controllo Ossigeno Attivo',
+      poolNotice: pool.notice,
+      get guidance() {
+        return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
+      },
+      entry: {
+        field: fields.cloro,
+        placeholder: 'Inserire livello di Ossigeno rilevato',
+        label: 'Ossigeno',
+      },
+      footer: { previous: backToPh, next: { label: NEXT, run: controlloOssigeno } },
+    },
+    {
+      id: 'tab5',
+      picture: 'care-chlorine',
+      alt: 'Cloro',
+      disinfectantSwitch: switchParts('tab5'),
+      title: 'Controllo Cloro',
+      poolNotice: pool.notice,
+      get guidance() {
+        return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
+      },
+      entry: {
+        field: fields.cloro,
+        placeholder: 'Inserire livello di Cloro rilevato',
+        label: 'Cloro',
+      },
+      footer: { previous: backToPh, next: { label: NEXT, run: controlloCloro } },
+    },
+  ]
+
+  return {
+    rules,
+    state,
+    fields,
+    tabs,
+    pool: pool.notice,
+    getPool: pool.getPool,
+    controlloPh,
+    controlloOssigeno,
+    controlloCloro,
+    setNotificable,
+  }
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { guidanceText } from '../ui/care-tab'
+import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
+import { createPoolVolume } from './pool-volume'
+import type { AdviceDialog } from './water-rules'
+
+const USER = { isLogged: true, accessToken: 'tok', poolId: 4 }
+const pool = (volume: number | string | null): FakeAnswer => ({
+  status: 200,
+  body: { data: { id: 4, name: 'Rondò', volume } },
+})
+
+function setUp(options: FakeOptions = {}) {
+  const fake = fakeServices({ user: USER, ...options })
+  // The screen's initial volume, which is not the pool's.
+  const rules = reactive({ volume: 3 as number | string | null })
+  const volume = createPoolVolume(fake.services, rules)
+  const shown = () =>
+    guidanceText([volume.volumePiece(), volume.dosePiece(() => `${rules.volume} kg`)])
+  return { ...fake, rules, volume, shown }
+}
+
+const advice = (content: string): AdviceDialog => ({
+  check: 'pH',
+  outcome: 'low',
+  icon: 'error',
+  text: 'pH inferiore a 7.2',
+  content,
+  button: 'Chiudi',
+})
+
+describe('the pool volume of a care screen', () => {
+  it.each<[string, FakeAnswer, FakeOptions['user']?]>([
+    ['an error answer', { status: 500, body: { message: 'Errore' } }],
+    ['no answer', 'no-answer'],
+    ['malformed JSON', { raw: 'oops' }],
+    ['a custom model with no custom volume in the record', pool(null)],
+    ['a volume that is no number', pool('tanti')],
+    ['a custom volume of zero', pool(null), { ...USER, volume: 0 }],
+  ])('says it could not load the pool on %s, quietly otherwise', async (_name, answer, user) => {
+    const s = setUp({ routes: { 'GET /api/pool/4': answer }, user: user ?? USER })
+    await s.volume.getPool()
+    expect(s.volume.notice.status).toBe('failed')
+    expect(s.shown()).toBe('——')
+    expect([...s.seen.alerts, ...s.seen.navigations]).toEqual([])
+    expect(s.seen.busy).toBe(0)
+  })
+
+  it('shows the doses once a retry brings the pool', async () => {
+    let answer: FakeAnswer = 'no-answer'
+    const s = setUp({ routes: { 'GET /api/pool/4': () => answer } })
+    await s.volume.getPool()
+    expect(s.shown()).toBe('——')
+    answer = pool(12.5)
+    s.volume.notice.retry()
+    expect(s.volume.notice.status).toBe('loading')
+    await settle()
+    expect(s.volume.notice.status).toBe('known')
+    expect(s.shown()).toBe('12.512.5 kg')
+    expect(s.requests).toHaveLength(2)
+  })
+
+  it('reads the custom volume from the record as it stands when the pool answers', async () => {
+    const s = setUp({
+      routes: {
+        'GET /api/pool/4': () => {
+          s.services.store.updateUser({ volume: '26.88' })
+          return pool(null)
+        },
+      },
+    })
+    await s.volume.getPool()
+    expect(s.rules.volume).toBe('26.88')
+  })
+
+  it('sends no request without a pool binding and leads home', async () => {
+    const s = setUp({ user: { isLogged: true, accessToken: 'tok' } })
+    await s.volume.getPool()
+    expect(s.requests).toEqual([])
+    expect(s.seen.navigations).toEqual(['/'])
+    expect(s.shown()).toBe('——')
+  })
+})
+
+describe('advice while the doses are not the pool’s', () => {
+  it.each([
+    [
+      'Aggiungere 60 g di Correttore pH+',
+      'Aggiungere Correttore pH+. La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.',
+    ],
+    [
+      'Aggiungere Ossigeno Liquido 30.00 g. Poi rieffettuare il Test',
+      'Aggiungere Ossigeno Liquido. Poi rieffettuare il Test. La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.',
+    ],
+    [
+      'Aggiungere Flocculante 12.0/15.0 g.',
+      'Aggiungere Flocculante. La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.',
+    ],
+    ['pH compreso tra 7.2 e 7.6', 'pH compreso tra 7.2 e 7.6'],
+  ])('"%s" quotes no dose', async (content, shown) => {
+    const s = setUp({ routes: { 'GET /api/pool/4': 'no-answer' } })
+    await s.volume.getPool()
+    expect(s.volume.advice(advice(content)).content).toBe(shown)
+  })
+
+  it('quotes the dose once the volume is the pool’s', async () => {
+    const s = setUp({ routes: { 'GET /api/pool/4': pool(3) } })
+    await s.volume.getPool()
+    expect(s.volume.advice(advice('Aggiungere 60 g di Correttore pH+')).content).toBe(
+      'Aggiungere 60 g di Correttore pH+',
+    )
+  })
+})

@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import type { Services } from '../app/services'
+import { Paths } from '../app/paths'
+import { withBusy } from '../platform/ui-helpers'
+import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
+import { readDecimal, type AdviceDialog } from './water-rules'
+
+// The pool's volume for a care screen. No dose is shown, nor quoted in advice, for a volume that
+// is not the pool's: until the pool answers the doses stand as missing, and a failed request says
+// so and offers to ask again.
+
+/** Where the doses come from: the screen's rules, whose volume is set here once it is known. */
+interface Dosed {
+  volume: number | string | null
+}
+
+const NO_DOSE =
+  ' La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.'
+// " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
+const QUOTED_DOSE = / -?\d+(?:\.\d+)?(?:\/-?\d+(?:\.\d+)?)? g( di)?/
+
+/** A volume that doses a pool: a positive number, or a decimal text of one. */
+const usable = (volume: unknown): volume is number | string =>
+  (typeof volume === 'number' || typeof volume === 'string') && readDecimal(volume) > 0
+
+export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rules: Dosed) {
+  const notice: PoolNotice = reactive({
+    status: 'loading' as PoolNotice['status'],
+    retry: () => void getPool(),
+  })
+  const known = () => notice.status === 'known'
+
+  /** Asks for the pool and takes its volume, or the record's custom one when the model has none. */
+  async function getPool(): Promise<void> {
+    notice.status = 'loading'
+    const { poolId, accessToken } = s.store.readUser()
+    // No pool is bound: the home screen's start-up gate leads to pool onboarding.
+    if (poolId === undefined) return s.ui.navigate(Paths.home)
+    const outcome = await withBusy(s.ui, async () => {
+      const outcome = await s.api.getPool(poolId, accessToken)
+      if (outcome.ok && outcome.value === null) s.ui.navigate(Paths.home)
+      return outcome
+    })
+    if (!outcome.ok) {
+      notice.status = 'failed'
+      return
+    }
+    if (outcome.value === null) return
+    // The record is read again now: the answer may come long after the screen opened.
+    const volume = outcome.value.volume ?? s.store.readUser().volume
+    if (usable(volume)) {
+      rules.volume = volume
+      notice.status = 'known'
+    } else {
+      notice.status = 'failed'
+    }
+  }
+
+  return {
+    notice,
+    getPool,
+    known,
+    /** The volume as the guidance shows it. */
+    volumePiece: (): GuidancePiece => (known() ? text(String(rules.volume)) : missingDose()),
+    /** A dose of the guidance, shown only once it is the pool's. */
+    dosePiece: (shown: () => string): GuidancePiece => (known() ? dose(shown()) : missingDose()),
+    /** The advice of a check, without a dose that is not the pool's. */
+    advice(dialog: AdviceDialog): AdviceDialog {
+      if (known() || !QUOTED_DOSE.test(dialog.content)) return dialog
+      const content = dialog.content.replace(QUOTED_DOSE, '')
+      return { ...dialog, content: content + (content.endsWith('.') ? '' : '.') + NO_DOSE }
+    },
+  }
+}
+
+export type PoolVolume = ReturnType<typeof createPoolVolume>

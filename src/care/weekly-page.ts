@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import type { Services } from '../app/services'
+import { StoreKeys } from '../app/local-store'
+import { Paths, tabPath, type TabId } from '../app/paths'
+import type { AdviceDialogView } from '../platform/ports'
+import { text, type CareTabView } from '../ui/care-tab'
+import { createPoolVolume } from './pool-volume'
+import { WaterRules } from './water-rules'
+
+export type WeeklyTab = TabId<typeof Paths.weekly>
+
+export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
+  const rules = reactive(new WaterRules('weekly', () => s.store.read(StoreKeys.controlType)))
+  const state = reactive({ dialog: null as AdviceDialogView | null })
+  const pool = createPoolVolume(s, rules)
+
+  const show = (tab: WeeklyTab) => s.ui.navigate(tabPath(Paths.weekly, tab))
+
+  /** The owner's own answer decides; only clear water, confirmed with "OK", goes home. */
+  async function limpidezza() {
+    const dialog = rules.limpidezza()
+    const shown = pool.advice(dialog)
+    state.dialog = shown
+    await s.ui.advice(shown)
+    if (dialog.outcome === 'clear') s.ui.navigate(Paths.home)
+  }
+
+  const tabs: readonly CareTabView<WeeklyTab>[] = [
+    {
+      id: 'tab1',
+      picture: 'care-algaecide',
+      alt: 'Antialghe sulle pareti della piscina',
+      title: 'Aggiunta Antialghe',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text('Per il volume di questa piscina ('),
+          pool.volumePiece(),
+          text(' m³) aggiungere '),
+          pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
+          text(" di Antialghe (4-6 g per 100 L d'acqua)."),
+        ]
+      },
+      footer: { next: { label: 'Fase successiva', run: () => show('tab2') } },
+    },
+    {
+      id: 'tab2',
+      picture: 'care-clarity',
+      alt: "Lente sull'acqua limpida della piscina",
+      title: 'Controllo limpidezza acqua',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text("Verificare la limpidezza dell'acqua, se necessario usare "),
+          pool.dosePiece(() => `da ${rules.minFlocculante} a ${rules.maxFlocculante} g`),
+          text(' di Flocculante (per questa piscina del volume di '),
+          pool.volumePiece(),
+          text(
+            ' m³) per far precipitare le particelle in sospensione, (400 – 500 g di prodotto diluito al 10% per 100 m³ d’acqua), quindi asportare. ' +
+              'Effettuare un energico controlavaggio ogni 4/5 ore di filtrazione ed iniziare subito un nuovo trattamento di flocculazione finché non si è ottenuta la cristallinità desiderata.',
+          ),
+        ]
+      },
+      toggle: {
+        title: 'Acqua limpida',
+        icon: 'eye',
+        get on() {
+          return rules.toggleOk === true
+        },
+        set: (on: boolean) => void (rules.toggleOk = on),
+      },
+      footer: {
+        previous: { label: 'Fase precedente', run: () => show('tab1') },
+        next: { label: 'Fase successiva', run: () => void limpidezza() },
+      },
+    },
+  ]
+
+  return { rules, state, tabs, pool: pool.notice, getPool: pool.getPool, limpidezza }
+}
