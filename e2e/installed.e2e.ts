@@ -44,18 +44,12 @@ test.describe('the installed app', () => {
     await expect(screen(page).locator('.navbar .title')).toHaveText('Settings')
   })
 
-  test('offers a new version and takes it once the owner agrees', async ({ page, context }) => {
+  test('offers a new version and takes it once the owner agrees', async ({ page }) => {
     await page.goto('/')
     await controlled(page)
-    const original = await (await context.request.get('/sw.js')).text()
-    await context.route('**/sw.js', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        headers: { 'cache-control': 'no-cache' },
-        body: `${original}\n// the next version\n`,
-      }),
-    )
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    // A new version of the worker script: registered under another address, it installs beside
+    // the running one and waits, as a deployed update does.
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next-version'))
     const banner = page.getByRole('region', { name: 'Nuova versione disponibile' })
     await expect(banner).toBeVisible({ timeout: 20_000 })
     const reloaded = page.waitForEvent('load')

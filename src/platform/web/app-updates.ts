@@ -10,9 +10,12 @@ export function webAppUpdates(scriptUrl: string, enabled: boolean) {
   if (enabled && 'serviceWorker' in navigator) {
     workbox = new Workbox(scriptUrl)
     workbox.addEventListener('waiting', () => listeners.forEach((listener) => listener()))
-    // The page reloads only once the new version has taken over, so nothing runs half old.
-    workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate) window.location.reload()
+    // The page reloads only once a new version has taken over from an old one (not at the first
+    // install), so nothing runs half old.
+    let controlled = !!navigator.serviceWorker.controller
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (controlled) window.location.reload()
+      controlled = true
     })
     void workbox.register()
   }
