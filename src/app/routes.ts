@@ -46,6 +46,10 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.about, () => import('./AboutPage.vue')),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue')),
+  route(Paths.pools, () => import('../catalogue/PoolsPage.vue')),
+  route(Patterns.pool, () => import('../catalogue/PoolPage.vue')),
+  route(Paths.products, () => import('../catalogue/ProductsPage.vue')),
+  route(Patterns.product, () => import('../catalogue/ProductPage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue')),
 ]
 
