@@ -24,6 +24,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
     locale: 'it-IT',
   },
+  projects: [
+    { name: 'android' },
+    // The iOS look, drawn by Chromium with an iPhone's screen and user agent; used by the
+    // screenshot comparisons, which hold each screen in both looks.
+    {
+      name: 'iphone',
+      use: { ...devices['iPhone 13'], browserName: 'chromium' },
+      testMatch: '**/*-look.e2e.ts',
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/privacy`,
