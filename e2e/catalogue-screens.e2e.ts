@@ -195,3 +195,17 @@ test.describe('products', () => {
     await expectAccessible(page)
   })
 })
+
+test('the About page shows the logo on the brand colour under the title "Settings"', async ({
+  page,
+}) => {
+  await open(page, '/about/')
+  const about = screen(page)
+  await expect(about.locator('.navbar .title')).toHaveText('Settings')
+  const logo = about.getByRole('img', { name: 'Limnova' })
+  await expect(logo).toBeVisible()
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+  await expectAccessible(page)
+})
