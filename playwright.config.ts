@@ -27,6 +27,16 @@ export default defineConfig({
     // installed app allow it.
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'android' },
+    // The iOS look, drawn by Chromium with an iPhone's screen and user agent; used by the
+    // screenshot comparisons, which hold each screen in both looks.
+    {
+      name: 'iphone',
+      use: { ...devices['iPhone 13'], browserName: 'chromium' },
+      testMatch: '**/*-look.e2e.ts',
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/privacy`,

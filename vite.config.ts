@@ -153,7 +153,16 @@ export default defineConfig(({ mode }) => {
   const clientId = env.VITE_OAUTH_CLIENT_ID || env.OAUTH_CLIENT_ID || '2'
   const colorsAtBuild = env.LIMNOVA_RUNTIME_COLORS !== '1'
   return {
-    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize(), pwa(), precompress()],
+    plugins: [
+      // The picture slider is Swiper's custom element, registered by the product screen.
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
+      }),
+      framework7Colors(colorsAtBuild),
+      firstScreenSize(),
+      pwa(),
+      precompress(),
+    ],
     define: {
       'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(clientSecret),
       'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(clientId),
@@ -167,6 +176,11 @@ export default defineConfig(({ mode }) => {
         ['/api', '/oauth', '/privacy', '/password', '/dev'].map((path) => [path, backend]),
       ),
     },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Pictures stay files fetched when shown: inlined, every one would be in the first screen's
+      // script, since the pictures module that names them is loaded at start.
+      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
+    },
   }
 })

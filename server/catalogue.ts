@@ -37,7 +37,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     name: 'Limnova Ruscello 420',
     volume: 16.9,
     price: 989.5,
-    image: '/media/pools/tonda.svg',
+    image: '/media/pools/fuoriterra-acciaio.svg',
     description:
       'Piscina fuori terra rotonda, diametro 4,20 m e altezza 1,22 m, con scaletta di sicurezza e filtro a sabbia.',
     tag: { tags: ['Fuori terra', 'Rotonda', 'Filtro a sabbia'] },
@@ -81,7 +81,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     name: 'Limnova Riviera 800',
     volume: 48,
     price: 12900,
-    image: '/media/pools/rettangolare.svg',
+    image: '/media/pools/interrata.svg',
     description:
       'Piscina interrata rettangolare, 8 × 4 m, profondità 1,50 m. Pannelli in acciaio, skimmer e bocchette di mandata inclusi.',
     tag: { tags: ['Interrata', 'Rettangolare'] },
@@ -92,7 +92,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     name: 'Limnova Oasi 950',
     volume: 64.13,
     price: 16800,
-    image: null,
+    image: '/media/pools/interrata.svg',
     description:
       'Piscina interrata rettangolare con scala romana, 9,50 × 4,50 m, profondità 1,50 m. Illuminazione a LED compresa.',
     tag: { tags: ['Interrata', 'Scala romana', 'LED'] },

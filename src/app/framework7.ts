@@ -37,7 +37,26 @@ import 'framework7/components/grid/css'
 import Toggle from 'framework7/components/toggle'
 import 'framework7/components/toggle/css'
 
-const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Toggle]
+import Searchbar from 'framework7/components/searchbar'
+import 'framework7/components/searchbar/css'
+
+import Chip from 'framework7/components/chip'
+import 'framework7/components/chip/css'
+
+const plugins = [
+  Dialog,
+  Popup,
+  Preloader,
+  Panel,
+  Tabs,
+  Card,
+  Form,
+  Input,
+  Grid,
+  Toggle,
+  Searchbar,
+  Chip,
+]
 
 // Every back link shows its text "Back", in the Material look too, so it reads the same in both
 // looks and has a name for screen readers.
@@ -54,6 +73,7 @@ const components = {
   f7Button: F7.f7Button,
   f7Card: F7.f7Card,
   f7CardFooter: F7.f7CardFooter,
+  f7Chip: F7.f7Chip,
   f7Link: F7.f7Link,
   f7List: F7.f7List,
   f7ListInput: F7.f7ListInput,
@@ -63,7 +83,9 @@ const components = {
   f7Page: F7.f7Page,
   f7Panel: F7.f7Panel,
   f7Popup: F7.f7Popup,
+  f7Searchbar: F7.f7Searchbar,
   f7Segmented: F7.f7Segmented,
+  f7Subnavbar: F7.f7Subnavbar,
   f7Tab: F7.f7Tab,
   f7Tabs: F7.f7Tabs,
   f7Toggle: F7.f7Toggle,

@@ -4,6 +4,7 @@ import type { Services } from './services'
 import { fetchUser } from './user-fetch'
 import { Paths, type Path } from './paths'
 import type { PictureName } from '../ui/pictures'
+import type { IconName } from '../ui/icons'
 
 export interface HomeCard {
   name: 'daily' | 'weekly' | 'pools' | 'products'
@@ -12,6 +13,8 @@ export interface HomeCard {
   picture: PictureName
   /** The big cards carry their caption over the picture; the half cards under it, as a link. */
   size: 'full' | 'half'
+  /** The big cards' footer: the step's own icon beside the play icon. */
+  icon?: IconName
 }
 
 export const HOME_CARDS: readonly HomeCard[] = [
@@ -21,6 +24,7 @@ export const HOME_CARDS: readonly HomeCard[] = [
     path: Paths.daily,
     picture: 'card-daily',
     size: 'full',
+    icon: 'sun',
   },
   {
     name: 'weekly',
@@ -28,9 +32,17 @@ export const HOME_CARDS: readonly HomeCard[] = [
     path: Paths.weekly,
     picture: 'card-weekly',
     size: 'full',
+    icon: 'calendar',
   },
-  { name: 'pools', caption: 'Pisicne', path: Paths.pools, picture: 'logo', size: 'half' },
-  { name: 'products', caption: 'Prodotti', path: Paths.products, picture: 'logo', size: 'half' },
+  // The half cards' drawings carry the logo's drop, each with what its catalogue holds.
+  { name: 'pools', caption: 'Pisicne', path: Paths.pools, picture: 'card-pools', size: 'half' },
+  {
+    name: 'products',
+    caption: 'Prodotti',
+    path: Paths.products,
+    picture: 'card-products',
+    size: 'half',
+  },
 ]
 
 /** The custom dimensions are copied only when the backend holds a custom volume. */

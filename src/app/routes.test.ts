@@ -15,8 +15,6 @@ const NOT_YET_BUILT: string[] = [
   Paths.manualRegistration,
   Paths.endSeason,
   Paths.controlType,
-  Paths.pools,
-  Paths.products,
 ]
 
 describe('route table', () => {

@@ -72,6 +72,10 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.weekly, () => import('../care/WeeklyPage.vue')),
   route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
+  route(Paths.pools, () => import('../catalogue/PoolsPage.vue')),
+  route(Patterns.pool, () => import('../catalogue/PoolPage.vue')),
+  route(Paths.products, () => import('../catalogue/ProductsPage.vue')),
+  route(Patterns.product, () => import('../catalogue/ProductPage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]
 

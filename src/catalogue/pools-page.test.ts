@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import type { PoolRecord } from '../api/endpoints'
+import { fakeServices, type FakeAnswer } from '../testing/fake-services'
+import { poolLines, selectById } from './pool-catalogue'
+import { createPoolPage } from './pool-page'
+import { createPoolsPage } from './pools-page'
+
+const pool = (fields: Partial<PoolRecord> = {}): PoolRecord => ({
+  id: 7,
+  name: 'Laguna 550',
+  volume: 45,
+  price: 1200,
+  image: 'http://127.0.0.1:9/media/pools/ovale.svg',
+  description: 'Ovale fuori terra',
+  tag: { tags: ['Ovale', 'Fuori terra'] },
+  ...fields,
+})
+
+const custom = pool({
+  id: 90,
+  name: 'Piscina personalizzata',
+  volume: null,
+  price: undefined,
+  image: null,
+  description: undefined,
+  tag: undefined,
+})
+
+const catalogue = [pool({ id: 3, name: 'Goccia 350', volume: 12.5, price: 0 }), pool(), custom]
+
+const services = (answer: FakeAnswer = { status: 200, body: catalogue }) =>
+  fakeServices({
+    user: { isLogged: true, accessToken: 'tok' },
+    routes: { 'GET /api/pools': answer },
+  })
+
+describe('volume and price lines', () => {
+  it.each<[string, Partial<PoolRecord>, string[]]>([
+    ['volume 45 and price 1200', {}, ['Volume (m³): 45', 'Prezzo: 1200 €']],
+    ['a zero price', { price: 0 }, ['Volume (m³): 45']],
+    ['a price answered as text', { price: '989.50' }, ['Volume (m³): 45', 'Prezzo: 989.50 €']],
+    ['a zero price as text', { price: '0.00' }, ['Volume (m³): 45']],
+    ['the custom model', { volume: null, price: undefined }, []],
+    ['an empty volume text and a null price', { volume: '', price: null as never }, []],
+    ['a volume of 0', { volume: 0, price: 5 }, ['Prezzo: 5 €']],
+  ])('%s', (_name, fields, expected) => {
+    expect(poolLines(pool(fields)).map((l) => `${l.label} ${l.value}`)).toEqual(expected)
+  })
+})
+
+describe('selection by the route id', () => {
+  const entries = [{ id: 1 }, { id: 7 }, { id: 70 }]
+  it.each([
+    ['7', [7]],
+    [' 7 ', [7]],
+    ['13', []],
+    ['', []],
+    ['sette', []],
+    ['7abc', []],
+  ])('the text "%s" selects %j', (routeId, ids) => {
+    expect(selectById(entries, routeId).map((e) => e.id)).toEqual(ids)
+  })
+})
+
+describe('pool list', () => {
+  it('loads the catalogue with the bearer token under the busy indicator, one row per model', async () => {
+    const fake = services()
+    const page = createPoolsPage(fake.services)
+    await page.getPools()
+    expect(fake.requests).toMatchObject([
+      { method: 'GET', path: '/api/pools', headers: { Authorization: 'Bearer tok' } },
+    ])
+    expect(fake.seen.busyShown).toBe(1)
+    expect(fake.seen.busy).toBe(0)
+    expect(
+      page.rows.map((row) => [
+        row.path,
+        `${row.nameLine.label} ${row.nameLine.value}`,
+        ...row.lines.map((l) => `${l.label} ${l.value}`),
+      ]),
+    ).toEqual([
+      ['/piscina/3/', 'Nome: Goccia 350', 'Volume (m³): 12.5'],
+      ['/piscina/7/', 'Nome: Laguna 550', 'Volume (m³): 45', 'Prezzo: 1200 €'],
+      ['/piscina/90/', 'Nome: Piscina personalizzata'],
+    ])
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['an error answer', { status: 500, body: { message: 'Errore' } }],
+    ['no answer', 'no-answer'],
+    ['an answer that is not a list', { status: 200, body: { data: [] } }],
+  ])('stays empty and silent on %s, with the busy indicator gone', async (_name, answer) => {
+    const fake = services(answer)
+    const page = createPoolsPage(fake.services)
+    await page.getPools()
+    expect(page.rows).toEqual([])
+    expect(fake.seen.busy).toBe(0)
+    expect([...fake.seen.alerts, ...fake.seen.navigations]).toEqual([])
+  })
+})
+
+describe('pool detail', () => {
+  it('picks the route model from the whole catalogue, once it has arrived', async () => {
+    const fake = services()
+    const page = createPoolPage(fake.services, '7')
+    expect(page.details).toEqual([])
+    await page.getPools()
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/pools'])
+    expect(page.details).toEqual([
+      {
+        id: 7,
+        tags: ['Ovale', 'Fuori terra'],
+        picture: { url: 'http://127.0.0.1:9/media/pools/ovale.svg' },
+        alt: 'Laguna 550',
+        name: 'Laguna 550',
+        description: 'Ovale fuori terra',
+        lines: [
+          { label: 'Volume (m³):', value: '45' },
+          { label: 'Prezzo:', value: '1200 €' },
+        ],
+      },
+    ])
+  })
+
+  it('shows the logo, no tags and no lines for the custom model', async () => {
+    const page = createPoolPage(services().services, '90')
+    await page.getPools()
+    expect(page.details).toMatchObject([
+      { tags: [], picture: { picture: 'logo' }, alt: 'Piscina personalizzata', lines: [] },
+    ])
+    expect(page.details[0].description).toBeNull()
+  })
+
+  it.each<[string, string, FakeAnswer | undefined]>([
+    ['an id that no model has', '13', undefined],
+    ['a failed request', '7', 'no-answer'],
+  ])('selects nothing for %s', async (_name, routeId, answer) => {
+    const page = createPoolPage(services(answer).services, routeId)
+    await page.getPools()
+    expect(page.selectedId).toEqual([])
+  })
+})
