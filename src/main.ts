@@ -8,15 +8,17 @@ import { createAppConfig } from './app/app-config'
 import { createConnection } from './app/connection'
 import { createAppUpdate } from './app/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
-import { webNetwork } from './platform/web/network'
 import { installFramework7 } from './app/framework7'
 import { LocalStore } from './app/local-store'
 import { ServicesKey, type Services } from './app/services'
 import { createUserNameSlot } from './app/user-name-slot'
 import { framework7Ui } from './platform/framework7-ui'
+import { isNativeShell } from './platform/native-shell'
+import type { NativePlatform } from './platform/native'
 import type { DevicePlatform, PlatformServices } from './platform/ports'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
 import { webKeyValueStore } from './platform/web/local-storage'
+import { webNetwork } from './platform/web/network'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
 import './app/app.css'
 
@@ -28,42 +30,72 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
-const connection = createConnection(webNetwork)
-const api = endpoints(
-  new ApiClient({ baseUrl: config.baseUrl, log, onSettled: connection.requestSettled }),
-)
-const ui = framework7Ui(config.appName)
+function mount(native: NativePlatform | null) {
+  const connection = createConnection(native?.network ?? webNetwork)
+  const api = endpoints(
+    new ApiClient({ baseUrl: config.baseUrl, log, onSettled: connection.requestSettled }),
+  )
+  const ui = framework7Ui(config.appName)
 
-// The phone build picks its Capacitor services here; a browser gets the web set.
-const platform: PlatformServices = {
-  keyValue: webKeyValueStore(),
-  facebook: config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin,
-  systemAlert: webSystemAlert,
-  browser: webExternalBrowser,
-}
-const detected = getDevice()
-const device: DevicePlatform = {
-  platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
-  native: false,
+  const webFacebook =
+    config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin
+  const platform: PlatformServices = native
+    ? {
+        keyValue: native.keyValue,
+        facebook: config.facebookLogin === 'native' ? native.facebook : webFacebook,
+        systemAlert: native.systemAlert,
+        browser: native.browser,
+      }
+    : {
+        keyValue: webKeyValueStore(),
+        facebook: webFacebook,
+        systemAlert: webSystemAlert,
+        browser: webExternalBrowser,
+      }
+  const detected = getDevice()
+  const device: DevicePlatform = native?.device ?? {
+    platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
+    native: false,
+  }
+
+  const services: Services = {
+    config,
+    store: new LocalStore(platform.keyValue),
+    api,
+    ui,
+    userName: createUserNameSlot(),
+    platform,
+    device,
+    log,
+    connection,
+    // The service worker is part of the web app's production build only: the development server
+    // and the phone app have none.
+    appUpdate: createAppUpdate(
+      webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD && !native),
+    ),
+  }
+
+  const app = createApp(AppRoot)
+  installFramework7(app)
+  app.provide(ServicesKey, services)
+  app.mount('#app')
 }
 
-const services: Services = {
-  config,
-  store: new LocalStore(platform.keyValue),
-  api,
-  ui,
-  userName: createUserNameSlot(),
-  platform,
-  device,
-  log,
-  connection,
-  // The service worker is part of the production build only; the development server has none.
-  appUpdate: createAppUpdate(
-    webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD),
-  ),
+// Inside the phone app the Capacitor services are loaded, and the phone's store read into memory,
+// before anything is mounted; a browser never loads that code and mounts at once.
+if (isNativeShell()) {
+  import('./platform/native')
+    .then(({ loadNativePlatform }) =>
+      loadNativePlatform({
+        appName: config.appName,
+        report: (event, detail) => log.write(event, detail),
+      }),
+    )
+    .then(mount, (error: unknown) => {
+      // A shell without its native layer still gets a working app, on the web view's own storage.
+      log.write('native services not loaded', { error: String(error) })
+      mount(null)
+    })
+} else {
+  mount(null)
 }
-
-const app = createApp(AppRoot)
-installFramework7(app)
-app.provide(ServicesKey, services)
-app.mount('#app')

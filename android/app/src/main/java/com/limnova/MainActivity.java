@@ -1,0 +1,5 @@
+package com.limnova;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,26 @@
+// The device's own id for this app (ANDROID_ID on Android, identifierForVendor on iOS), through
+// @capacitor/device.
+import type { DevicePlugin } from '@capacitor/device'
+
+/** Device information as push registration reads it. */
+export interface DeviceId {
+  /** An id of this device (installation) that stays the same across starts. */
+  uniqueId(): Promise<string>
+}
+
+export function nativeDeviceId(plugin: Pick<DevicePlugin, 'getId'>) {
+  let asked: Promise<string> | undefined
+  return {
+    uniqueId() {
+      // Asked once; a failed answer is not kept, so the next registration asks again.
+      asked ??= plugin.getId().then(
+        (answer) => answer.identifier,
+        (error: unknown) => {
+          asked = undefined
+          throw error
+        },
+      )
+      return asked
+    },
+  } satisfies DeviceId
+}

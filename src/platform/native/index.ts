@@ -1,0 +1,44 @@
+// The phone's set of platform services; main.ts loads this module only inside the native app, so
+// the web build's first screen carries none of it.
+import { Capacitor } from '@capacitor/core'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Browser } from '@capacitor/browser'
+import { Device } from '@capacitor/device'
+import { Dialog } from '@capacitor/dialog'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import { FacebookLogin } from '@capacitor-community/facebook-login'
+import type { DevicePlatform } from '../ports'
+import { nativeExternalBrowser } from './browser'
+import { nativeDeviceId } from './device-id'
+import { nativeFacebookLogin } from './facebook'
+import { loadNativeKeyValueStore } from './key-value'
+import { loadNativeNetwork } from './network'
+import { nativeSystemAlert } from './system-alert'
+
+export async function loadNativePlatform(options: {
+  appName: string
+  report: (event: string, detail: unknown) => void
+}) {
+  const { appName, report } = options
+  const [keyValue, network] = await Promise.all([
+    loadNativeKeyValueStore({ preferences: Preferences, secure: SecureStorage, report }),
+    loadNativeNetwork(Network),
+  ])
+  const platform = Capacitor.getPlatform()
+  const device: DevicePlatform = {
+    platform: platform === 'android' || platform === 'ios' ? platform : 'web',
+    native: true,
+  }
+  return {
+    keyValue,
+    network,
+    device,
+    deviceId: nativeDeviceId(Device),
+    facebook: nativeFacebookLogin(FacebookLogin),
+    systemAlert: nativeSystemAlert(Dialog, appName, report),
+    browser: nativeExternalBrowser(Browser, report),
+  }
+}
+
+export type NativePlatform = Awaited<ReturnType<typeof loadNativePlatform>>
