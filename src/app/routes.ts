@@ -74,8 +74,9 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
   route(Paths.pools, () => import('../catalogue/PoolsPage.vue')),
   route(Patterns.pool, () => import('../catalogue/PoolPage.vue')),
-  route(Paths.products, () => import('../catalogue/ProductsPage.vue')),
-  route(Patterns.product, () => import('../catalogue/ProductPage.vue')),
+  // The products are built into the app: nothing of the account is shown there.
+  route(Paths.products, () => import('../catalogue/ProductsPage.vue'), 'public'),
+  route(Patterns.product, () => import('../catalogue/ProductPage.vue'), 'public'),
   route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]
 
