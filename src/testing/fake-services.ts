@@ -8,7 +8,7 @@ import type { AdviceDialogView, Ui } from '../platform/ports'
 import { createUserNameSlot } from '../app/user-name-slot'
 import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
-import type { FacebookLoginResult } from '../platform/ports'
+import type { FacebookLoginResult, ScanResult, ScanSettings } from '../platform/ports'
 
 export interface SeenRequest {
   method: string
@@ -101,6 +101,8 @@ export interface FakeOptions {
   store?: Record<string, string>
   facebook?: FacebookLoginResult
   platform?: 'android' | 'ios' | 'web'
+  /** What the scanner reports, one result per scan in turn (the last one repeats). */
+  scans?: ScanResult[]
 }
 
 export const BASE_URL = 'http://127.0.0.1:9/'
@@ -116,6 +118,7 @@ export function fakeServices(options: FakeOptions = {}) {
   const ui = fakeUi()
   const systemAlerts: string[] = []
   const opened: string[] = []
+  const scans = { results: [...(options.scans ?? [])], seen: [] as ScanSettings[] }
   const config = {
     ...createAppConfig({ VITE_OAUTH_CLIENT_SECRET: 'client-secret-canary' }, BASE_URL),
   }
@@ -130,6 +133,18 @@ export function fakeServices(options: FakeOptions = {}) {
       facebook: { login: async () => options.facebook ?? { status: 'cancelled' } },
       systemAlert: { show: async (message) => void systemAlerts.push(message) },
       browser: { open: (url) => void opened.push(url) },
+      barcodeScanner: {
+        scan: async (settings) => {
+          scans.seen.push(settings)
+          return (
+            (scans.results.length > 1 ? scans.results.shift() : scans.results[0]) ?? {
+              ok: true,
+              text: '',
+              cancelled: true,
+            }
+          )
+        },
+      },
     },
     device: { platform: options.platform ?? 'web' },
     log,
@@ -144,6 +159,8 @@ export function fakeServices(options: FakeOptions = {}) {
     answerChoice: ui.answerChoice,
     systemAlerts,
     opened,
+    /** The settings of every scan, and the results still to come. */
+    scans,
     log,
     storedUser: (): UserRecord | null => {
       const text = kv.get('user')
