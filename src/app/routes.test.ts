@@ -12,12 +12,6 @@ const NOT_YET_BUILT: string[] = [
   Paths.tabsSettings,
   Paths.emptying,
   Paths.poolRegistration,
-  Paths.barcodeRegistration,
-  Paths.test,
-  Paths.listRegistration,
-  Paths.manualRegistration,
-  Paths.endSeason,
-  Paths.controlType,
   Paths.pools,
   Paths.products,
 ]

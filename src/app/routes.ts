@@ -46,6 +46,12 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.about, () => import('./AboutPage.vue')),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue')),
+  route(Paths.barcodeRegistration, () => import('../onboarding/BarcodeRegistrationPage.vue')),
+  route(Paths.test, () => import('./TestPage.vue')),
+  route(Paths.listRegistration, () => import('../onboarding/ListRegistrationPage.vue')),
+  route(Paths.manualRegistration, () => import('../onboarding/ManualRegistrationPage.vue')),
+  route(Paths.endSeason, () => import('../onboarding/EndSeasonPage.vue')),
+  route(Paths.controlType, () => import('../onboarding/ControlTypePage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue')),
 ]
 

@@ -20,6 +20,9 @@ export const ICON_PATHS = {
   barcode: 'M4 5v14M7 5v14M10 5v14M14 5v14M16 5v14M20 5v14',
   list: 'M8 6h13M8 12h13M8 18h13M3 6h1M3 12h1M3 18h1',
   chevron: 'M9 6l6 6-6 6',
+  refresh: 'M20 11a8 8 0 0 0-14.9-3M4 4v4h4M4 13a8 8 0 0 0 14.9 3M20 20v-4h-4',
+  torch: 'M8 3h8v4l-2 3v11h-4V10L8 7zM12 13v2',
+  keyboard: 'M3 6h18v12H3zM7 10h1M11 10h1M15 10h1M7 14h10',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS
