@@ -17,6 +17,7 @@ import { isNativeShell } from './platform/native-shell'
 import type { NativePlatform } from './platform/native'
 import type { DevicePlatform, PlatformServices } from './platform/ports'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
+import { webBarcodeScanner } from './platform/web/barcode-scanner'
 import { webKeyValueStore } from './platform/web/local-storage'
 import { webNetwork } from './platform/web/network'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
@@ -45,12 +46,15 @@ function mount(native: NativePlatform | null) {
         facebook: config.facebookLogin === 'native' ? native.facebook : webFacebook,
         systemAlert: native.systemAlert,
         browser: native.browser,
+        // The phone's own scanner comes with the native set; until then the web one serves.
+        barcodeScanner: webBarcodeScanner,
       }
     : {
         keyValue: webKeyValueStore(),
         facebook: webFacebook,
         systemAlert: webSystemAlert,
         browser: webExternalBrowser,
+        barcodeScanner: webBarcodeScanner,
       }
   const detected = getDevice()
   const device: DevicePlatform = native?.device ?? {

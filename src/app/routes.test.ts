@@ -9,12 +9,6 @@ const NOT_YET_BUILT: string[] = [
   Paths.settingsCustom,
   Paths.tabsSettings,
   Paths.poolRegistration,
-  Paths.barcodeRegistration,
-  Paths.test,
-  Paths.listRegistration,
-  Paths.manualRegistration,
-  Paths.endSeason,
-  Paths.controlType,
 ]
 
 describe('route table', () => {

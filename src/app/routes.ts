@@ -72,6 +72,12 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.weekly, () => import('../care/WeeklyPage.vue')),
   route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
+  route(Paths.barcodeRegistration, () => import('../onboarding/BarcodeRegistrationPage.vue')),
+  route(Paths.test, () => import('./TestPage.vue')),
+  route(Paths.listRegistration, () => import('../onboarding/ListRegistrationPage.vue')),
+  route(Paths.manualRegistration, () => import('../onboarding/ManualRegistrationPage.vue')),
+  route(Paths.endSeason, () => import('../onboarding/EndSeasonPage.vue')),
+  route(Paths.controlType, () => import('../onboarding/ControlTypePage.vue')),
   route(Paths.pools, () => import('../catalogue/PoolsPage.vue')),
   route(Patterns.pool, () => import('../catalogue/PoolPage.vue')),
   // The products are built into the app: nothing of the account is shown there.

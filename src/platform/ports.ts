@@ -81,6 +81,60 @@ export interface PlatformServices {
   facebook: FacebookLogin
   systemAlert: SystemAlert
   browser: ExternalBrowser
+  barcodeScanner: BarcodeScanner
+}
+
+/** The barcode kinds a scan may accept. */
+export type BarcodeKind =
+  | 'EAN_8'
+  | 'EAN_13'
+  | 'QR_CODE'
+  | 'DATA_MATRIX'
+  | 'UPC_A'
+  | 'UPC_E'
+  | 'CODE_39'
+  | 'CODE_93'
+  | 'CODE_128'
+  | 'CODABAR'
+  | 'ITF'
+  | 'RSS_14'
+  | 'PDF_417'
+  | 'RSS_EXPANDED'
+  | 'MSI'
+  | 'AZTEC'
+
+/** How one scan runs. */
+export interface ScanSettings {
+  /** The kinds that count as a result; any other code in view is ignored. */
+  kinds: readonly BarcodeKind[]
+  /** Shown over the camera view. */
+  prompt: string
+  /** The torch is lit when the camera opens. */
+  torchOn: boolean
+  /** The back camera first, with a button to switch camera. */
+  cameraSwitch: boolean
+  /** A button to light or put out the torch. */
+  torchButton: boolean
+  /** Scans are kept in the scanner's own history. */
+  keepHistory: boolean
+  /** How long the read text stays on show before the result is reported, in milliseconds. */
+  resultDisplayMs: number
+  /** Whether the camera view opens and closes with animations. */
+  animations: boolean
+  /** A beep on a successful read. */
+  beep: boolean
+}
+
+export type ScanResult =
+  /** A read code, or the empty text with `cancelled` when the user gave up. */
+  | { ok: true; text: string; cancelled: boolean }
+  /** The scanner could not run; `error` is its own text. */
+  | { ok: false; error: string }
+
+/** The camera barcode scanner. */
+export interface BarcodeScanner {
+  /** Opens the camera view with `settings` and resolves with what was read; never rejects. */
+  scan(settings: ScanSettings): Promise<ScanResult>
 }
 
 /** Whether the device has a network connection. */

@@ -10,7 +10,7 @@ import { createConnection } from '../app/connection'
 import { createAppUpdate } from '../app/app-update'
 import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
-import type { FacebookLoginResult } from '../platform/ports'
+import type { FacebookLoginResult, ScanResult, ScanSettings } from '../platform/ports'
 
 export interface SeenRequest {
   method: string
@@ -108,6 +108,8 @@ export interface FakeOptions {
   store?: Record<string, string>
   facebook?: FacebookLoginResult
   platform?: 'android' | 'ios' | 'web'
+  /** What the scanner reports, one result per scan in turn (the last one repeats). */
+  scans?: ScanResult[]
 }
 
 export const BASE_URL = 'http://127.0.0.1:9/'
@@ -128,6 +130,7 @@ export function fakeServices(options: FakeOptions = {}) {
   const ui = fakeUi()
   const systemAlerts: string[] = []
   const opened: string[] = []
+  const scans = { results: [...(options.scans ?? [])], seen: [] as ScanSettings[] }
   const config = {
     ...createAppConfig({ VITE_OAUTH_CLIENT_SECRET: 'client-secret-canary' }, BASE_URL),
   }
@@ -149,6 +152,18 @@ export function fakeServices(options: FakeOptions = {}) {
       facebook: { login: async () => options.facebook ?? { status: 'cancelled' } },
       systemAlert: { show: async (message) => void systemAlerts.push(message) },
       browser: { open: (url) => void opened.push(url) },
+      barcodeScanner: {
+        scan: async (settings) => {
+          scans.seen.push(settings)
+          return (
+            (scans.results.length > 1 ? scans.results.shift() : scans.results[0]) ?? {
+              ok: true,
+              text: '',
+              cancelled: true,
+            }
+          )
+        },
+      },
     },
     device: { platform: options.platform ?? 'web', native: false },
     log,
@@ -165,6 +180,8 @@ export function fakeServices(options: FakeOptions = {}) {
     answerChoice: ui.answerChoice,
     systemAlerts,
     opened,
+    /** The settings of every scan, and the results still to come. */
+    scans,
     log,
     /** Turns the fake device's connection on or off. */
     setOnline: (online: boolean) => {
