@@ -1,4 +1,6 @@
-import { gzipSync } from 'node:zlib'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
@@ -58,6 +60,39 @@ function firstScreenSize(): Plugin {
   }
 }
 
+// The server sends the app's files precompressed: each text file of the build gets its brotli and
+// gzip twin here, at the best levels, once, instead of at every request.
+function precompress(): Plugin {
+  const TEXT = /\.(js|css|html|svg|json|webmanifest|wasm|txt)$/
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir).filter((path) => TEXT.test(path))) {
+        const source = readFileSync(file)
+        if (source.length < 512) continue
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(source, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
+        )
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const backend = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`
@@ -67,7 +102,7 @@ export default defineConfig(({ mode }) => {
   const clientId = env.VITE_OAUTH_CLIENT_ID || env.OAUTH_CLIENT_ID || '2'
   const colorsAtBuild = env.LIMNOVA_RUNTIME_COLORS !== '1'
   return {
-    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize()],
+    plugins: [vue(), framework7Colors(colorsAtBuild), firstScreenSize(), precompress()],
     define: {
       'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(clientSecret),
       'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(clientId),

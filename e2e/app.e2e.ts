@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { closeDialog, dialog, expectHome, logInWithForm, screen } from './support'
+import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
 
 test.describe('a pool owner', () => {
   test('logs in with the demo account and sees the home and their name in the panel', async ({
@@ -7,12 +7,14 @@ test.describe('a pool owner', () => {
   }) => {
     await logInWithForm(page)
     await expectHome(page)
+    await expectAccessible(page)
     const home = screen(page)
     for (const text of ['Gestione Quotidiana', 'Gestione Settimanale', 'Pisicne', 'Prodotti']) {
       await expect(home.getByText(text, { exact: true })).toBeVisible()
     }
     await home.getByRole('link', { name: 'Menu' }).click()
     await expect(page.getByTestId('panel-user-name')).toHaveText('Marco Demo')
+    await expectAccessible(page)
   })
 
   test('runs the daily check on the demo pool and is led home', async ({ page }) => {
@@ -25,10 +27,12 @@ test.describe('a pool owner', () => {
     await expect(daily.getByTestId('tab1-guidance')).toContainText(
       'aggiungere 125.00 g di correttore pH',
     )
+    await expectAccessible(page)
 
     await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
     await daily.getByTestId('next-tab1').click()
     await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
+    await expectAccessible(page)
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/tab2\/$/)
     await closeDialog(page, 'OK')
 
@@ -68,6 +72,7 @@ test.describe('a pool owner', () => {
   test('is told when the password is wrong', async ({ page }) => {
     await logInWithForm(page, undefined, 'password-sbagliata')
     await expect(dialog(page)).toContainText('Username o Password errati.')
+    await expectAccessible(page)
     await closeDialog(page, 'OK')
     await expect(page).toHaveURL(/#!\/login\/$/)
   })
@@ -83,6 +88,7 @@ test.describe('a pool owner', () => {
     await popup.getByPlaceholder('La tua password').last().fill('acqua-limpida-1')
     await popup.getByTestId('register-submit').click()
     await expect(dialog(page)).toContainText('Registrazione effettuata con successo')
+    await expectAccessible(page)
     await closeDialog(page, 'OK')
     await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
@@ -143,10 +149,12 @@ test.describe('the shell', () => {
     await page.goto('/#!/indirizzo-sconosciuto/')
     await expect(screen(page)).toContainText('Sorry')
     await expect(screen(page)).toContainText('Requested content not found.')
+    await expectAccessible(page)
   })
 
   test('titles the About screen "Settings"', async ({ page }) => {
     await page.goto('/#!/about/')
     await expect(screen(page).locator('.navbar .title')).toHaveText('Settings')
+    await expectAccessible(page)
   })
 })

@@ -40,3 +40,21 @@ export async function expectAccessible(page: Page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(serious, 'critical or serious accessibility violations').toEqual([])
 }
+
+/** Every control on the screen that a finger must hit is at least 44 × 44 CSS px. */
+export async function expectTapTargets(page: Page) {
+  const small = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      '#main-view > .page-current :is(a, button, .button, [role="button"]), .dialog.modal-in .dialog-button, .popup.modal-in :is(a, button)',
+    )
+    return Array.from(controls)
+      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ el, box }) =>
+          `${el.textContent?.trim() || el.getAttribute('aria-label')} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      )
+  })
+  expect(small, 'controls smaller than 44 × 44 px').toEqual([])
+}

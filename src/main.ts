@@ -1,9 +1,12 @@
+import { getDevice } from 'framework7/lite'
 import { createApp } from 'vue'
 import { ApiClient } from './api/api-client'
 import { DebugLog } from './api/debug-log'
 import { endpoints } from './api/endpoints'
 import AppRoot from './app/AppRoot.vue'
 import { createAppConfig } from './app/app-config'
+import { createConnection } from './app/connection'
+import { webNetwork } from './platform/web/network'
 import { installFramework7 } from './app/framework7'
 import { LocalStore } from './app/local-store'
 import { ServicesKey, type Services } from './app/services'
@@ -24,7 +27,10 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
-const api = endpoints(new ApiClient({ baseUrl: config.baseUrl, log }))
+const connection = createConnection(webNetwork)
+const api = endpoints(
+  new ApiClient({ baseUrl: config.baseUrl, log, onSettled: connection.requestSettled }),
+)
 const ui = framework7Ui(config.appName)
 
 // The phone build picks its Capacitor services here; a browser gets the web set.
@@ -35,7 +41,11 @@ const platform: PlatformServices = {
   browser: webExternalBrowser,
   barcodeScanner: typedBarcodeScanner(ui),
 }
-const device: DevicePlatform = { platform: 'web' }
+const detected = getDevice()
+const device: DevicePlatform = {
+  platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
+  native: false,
+}
 
 const services: Services = {
   config,
@@ -46,6 +56,7 @@ const services: Services = {
   platform,
   device,
   log,
+  connection,
 }
 
 const app = createApp(AppRoot)

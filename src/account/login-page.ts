@@ -69,11 +69,14 @@ export function createLoginPage(
   /** The log-in's own user fetch: the home screen that follows fills in the rest. */
   async function getUserInfo() {
     const fetched = await fetchUser(s)
-    if (fetched.status === 'unbound') s.ui.navigate(Paths.barcodeRegistration)
+    if (fetched.status === 'unbound') {
+      s.ui.navigate(Paths.barcodeRegistration, { clearHistory: true })
+    }
     if (fetched.status !== 'bound') return
     const { user } = fetched
     s.store.updateUser({ id: user.id, name: user.name, poolId: user.pool_id })
-    s.ui.navigate(Paths.home)
+    // The log-in form, password and all, is not kept behind the home screen.
+    s.ui.navigate(Paths.home, { clearHistory: true })
   }
 
   async function facebookLogin() {
@@ -113,6 +116,8 @@ export function createLoginPage(
     if (!requireAll(required)) return
     if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
       await s.ui.alert('Le password non coincidono')
+      // The alert took the focus while it was open: it goes back to the confirmation.
+      f.confermaPassword.focus()
       return
     }
     const email = f.emailRegistrazione.value

@@ -125,7 +125,7 @@ describe('failure triage', () => {
 })
 
 describe('debug log', () => {
-  it('never holds passwords, client secrets, tokens or Authorization headers', async () => {
+  it('never holds passwords, client secrets, tokens, Authorization headers, e-mails or names', async () => {
     const canaries = ['pw-CANARY-1', 'secret-CANARY-2', 'access-CANARY-3', 'refresh-CANARY-4']
     const { api, log } = client({
       'POST /oauth/token': {
@@ -134,6 +134,10 @@ describe('debug log', () => {
       },
       'GET /api/user': { status: 401, body: { message: `Bearer ${canaries[2]} non valido` } },
       'POST /api/auth/register': 'no-answer',
+      'POST /api/password/email': {
+        status: 422,
+        body: { message: "L'indirizzo mail-CANARY@example.it non è valido" },
+      },
     })
     const api2 = endpoints(api)
     await api2.passwordToken({
@@ -144,15 +148,19 @@ describe('debug log', () => {
     })
     await api2.getUser(canaries[2])
     await api2.register({
-      name: 'A',
+      name: 'Name CANARY',
       email: 'a@b.it',
       password: canaries[0],
       password_confirmation: canaries[0],
     })
+    await api2.passwordEmail('mail-CANARY@example.it')
     const written = JSON.stringify(log.entries)
-    expect(log.entries.length).toBe(3)
-    for (const canary of canaries) expect(written).not.toContain(canary)
+    expect(log.entries.length).toBe(4)
+    for (const canary of [...canaries, 'a@b.it', 'Name CANARY', 'mail-CANARY']) {
+      expect(written).not.toContain(canary)
+    }
     expect(written).toContain(REDACTED)
-    expect(written).toContain('a@b.it')
+    // What went wrong stays readable.
+    expect(written).toContain('non è valido')
   })
 })

@@ -50,6 +50,8 @@ export interface ApiClientOptions {
   fetch?: typeof globalThis.fetch
   /** After this many milliseconds without an answer the request counts as having none. */
   timeoutMs?: number
+  /** Told after every request whether any answer came back. */
+  onSettled?: (answered: boolean) => void
 }
 
 export class ApiClient {
@@ -57,12 +59,14 @@ export class ApiClient {
   private readonly log: DebugLog
   private readonly fetchFn: typeof globalThis.fetch
   private readonly timeoutMs: number
+  private readonly onSettled: (answered: boolean) => void
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`
     this.log = options.log
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis)
     this.timeoutMs = options.timeoutMs ?? 20_000
+    this.onSettled = options.onSettled ?? (() => {})
   }
 
   /** The absolute address of a path under the base URL ("/oauth/token" and "api/..." alike). */
@@ -91,6 +95,7 @@ export class ApiClient {
       text = await response.text()
     } catch {
       clearTimeout(timer)
+      this.onSettled(false)
       const timedOut = controller.signal.aborted
       return this.fail(request, {
         kind: 'no-answer',
@@ -100,6 +105,7 @@ export class ApiClient {
       })
     }
     clearTimeout(timer)
+    this.onSettled(true)
 
     const body = parseJson(text)
     if (!response.ok) {

@@ -1,9 +1,14 @@
 // Diagnostics that the user never sees. Everything is redacted before it is kept or printed, so
-// no password, client secret, token or Authorization header ever reaches the log.
+// no password, client secret, token or Authorization header ever reaches the log, nor who the
+// user is (e-mail addresses and names).
 
 const SECRET_KEY = /pass(word)?|secret|token|authorization|password_confirmation/i
+/** Keys that hold who the user is: masked like the secrets. */
+const PERSONAL_KEY = /^(e-?mail|username|name|nome\w*|email\w*|user_?name)$/i
 const BEARER = /Bearer\s+[^\s"',]+/gi
+const EMAIL = /[^\s@"',<>()]+@[^\s@"',<>()]+\.[^\s@"',<>()]+/g
 export const REDACTED = '[redacted]'
+export const MASKED_EMAIL = '[e-mail]'
 
 export interface DebugEntry {
   at: string
@@ -13,12 +18,14 @@ export interface DebugEntry {
 
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 8) return REDACTED
-  if (typeof value === 'string') return value.replace(BEARER, `Bearer ${REDACTED}`)
+  if (typeof value === 'string') {
+    return value.replace(BEARER, `Bearer ${REDACTED}`).replace(EMAIL, MASKED_EMAIL)
+  }
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1))
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}
     for (const [key, item] of Object.entries(value)) {
-      out[key] = SECRET_KEY.test(key) ? REDACTED : redact(item, depth + 1)
+      out[key] = SECRET_KEY.test(key) || PERSONAL_KEY.test(key) ? REDACTED : redact(item, depth + 1)
     }
     return out
   }

@@ -39,6 +39,13 @@ import 'framework7/components/toggle/css'
 
 const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Toggle]
 
+// Every back link shows its text "Back", in the Material look too, so it reads the same in both
+// looks and has a name for screen readers.
+const f7Navbar = {
+  ...F7.f7Navbar,
+  props: { ...F7.f7Navbar.props, backLinkShowText: { type: Boolean, default: true } },
+} as unknown as typeof F7.f7Navbar
+
 // Static member reads of the namespace, so the bundler keeps only these components.
 const components = {
   f7App: F7.f7App,
@@ -52,7 +59,7 @@ const components = {
   f7ListInput: F7.f7ListInput,
   f7ListItem: F7.f7ListItem,
   f7NavRight: F7.f7NavRight,
-  f7Navbar: F7.f7Navbar,
+  f7Navbar,
   f7Page: F7.f7Page,
   f7Panel: F7.f7Panel,
   f7Popup: F7.f7Popup,

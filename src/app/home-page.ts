@@ -73,16 +73,18 @@ export function createHomePage(
   let gated = false
 
   /**
-   * The start-up gate, run once per home screen, when it is first shown: a home screen that the
-   * router only preloads behind another screen opened by address does not run it.
+   * The start-up gate, run when the home screen is shown: a home screen that the router only
+   * preloads behind another screen does not run it. The log-in check runs at every showing (the
+   * browser's back button can bring a home screen back after a log-out); the user fetch and the
+   * push set-up once per home screen.
    */
   function gate() {
-    if (gated) return
-    gated = true
     if (!s.store.hasUser() || s.store.readUser().isLogged !== true) {
-      s.ui.navigate(Paths.login)
+      s.ui.navigate(Paths.login, { clearHistory: true })
       return
     }
+    if (gated) return
+    gated = true
     void getUserInfo()
     setupPush()
   }

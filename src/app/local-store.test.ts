@@ -40,3 +40,14 @@ describe('stored user record', () => {
     expect(store.readUser()).toEqual({ isLogged: true, name: 'Anna', poolId: 4 })
   })
 })
+
+describe('log-in state', () => {
+  it.each([
+    [{ isLogged: true, accessToken: 'tok' }, true],
+    [{ isLogged: true }, false],
+    [{ isLogged: false, accessToken: 'tok' }, false],
+    [{ isLogged: 'true', accessToken: 'tok' }, false],
+  ])('%j is logged in: %s', (user, expected) => {
+    expect(storeWith(JSON.stringify(user)).isLoggedIn()).toBe(expected)
+  })
+})

@@ -111,6 +111,12 @@ export class LocalStore {
     this.kv.set(StoreKeys.user, JSON.stringify(record))
   }
 
+  /** A log-in that the account screens accept: logged in, with a token to send. */
+  isLoggedIn(): boolean {
+    const user = this.readUser()
+    return user.isLogged === true && !!user.accessToken
+  }
+
   /** True when the stored control type, read as a number, is 2 (chlorine). */
   isChlorineControl(): boolean {
     const text = this.kv.get(StoreKeys.controlType)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Paths, Patterns, Tabs, ruleTarget, tabPath } from './paths'
-import { RouteTable } from './routes'
+import { RouteTable, frameworkRoutes } from './routes'
 
 // Screens whose addresses exist before their screens do; each leaves this list when it is built.
 const NOT_YET_BUILT: string[] = [
@@ -65,4 +65,36 @@ describe('tab addresses', () => {
   it('refuses a rules target that the screen has no tab for', () => {
     expect(() => ruleTarget(Paths.daily, 'tab5/')).toThrow()
   })
+})
+
+describe('log-in guard', () => {
+  type GuardedRoute = {
+    path: string
+    beforeEnter?: (c: { resolve(): void; reject(): void }) => void
+  }
+
+  function enter(path: string, loggedIn: boolean) {
+    const seen = { denied: 0, resolved: 0, rejected: 0 }
+    const routes = frameworkRoutes({
+      isLoggedIn: () => loggedIn,
+      denied: () => void seen.denied++,
+      loadFailed: () => {},
+    }) as GuardedRoute[]
+    const route = routes.find((r) => r.path === path)!
+    if (!route.beforeEnter) return 'open'
+    route.beforeEnter({ resolve: () => void seen.resolved++, reject: () => void seen.rejected++ })
+    return seen
+  }
+
+  it.each([Paths.daily])('leads a logged-out user from %s to log in', (path) => {
+    expect(enter(path, false)).toEqual({ denied: 1, resolved: 0, rejected: 1 })
+    expect(enter(path, true)).toEqual({ denied: 0, resolved: 1, rejected: 0 })
+  })
+
+  it.each([Paths.home, Paths.login, Paths.about, Patterns.notFound])(
+    'leaves %s open to all',
+    (path) => {
+      expect(enter(path, false)).toBe('open')
+    },
+  )
 })

@@ -18,6 +18,8 @@ export interface RouteEntry {
    */
   screen: Component | Loader
   tabs?: TabRoute[]
+  /** 'account': only for a logged-in user, others are led to the log-in screen. */
+  access: 'public' | 'account'
 }
 
 interface AsyncRouteContext {
@@ -25,40 +27,76 @@ interface AsyncRouteContext {
   reject(): void
 }
 
+interface GuardContext {
+  resolve(): void
+  reject(): void
+}
+
+/** What the route table needs from the running app. */
+export interface RouteHooks {
+  /** True while a user is logged in on this phone. */
+  isLoggedIn(): boolean
+  /** An account screen was asked for without a log-in. */
+  denied(): void
+  /** A screen's code could not be loaded (offline, or a stale build). */
+  loadFailed(path: string): void
+}
+
 // Single-file components compile to objects; a function is a loader.
 const isLoader = (screen: RouteEntry['screen']): screen is Loader => typeof screen === 'function'
 
 /** A screen's route; a tabbed screen gets its tab routes from the paths module. */
-function route(path: string, screen: RouteEntry['screen']): RouteEntry {
+function route(
+  path: string,
+  screen: RouteEntry['screen'],
+  access: RouteEntry['access'] = 'account',
+): RouteEntry {
   const tabs = (Tabs as Record<string, readonly string[]>)[path]
-  if (!tabs) return { path, screen }
+  if (!tabs) return { path, screen, access }
   return {
     path,
     screen,
+    access,
     tabs: tabs.map((id, index) => ({ path: index === 0 ? '/' : `/${id}/`, id })),
   }
 }
 
 // The first match wins; the catch-all stays last.
 export const RouteTable: RouteEntry[] = [
-  route(Paths.home, HomePage),
-  route(Paths.panel, SidePanel),
-  route(Paths.about, () => import('./AboutPage.vue')),
+  // The home screen runs its own start-up gate, which leads a logged-out user to log in.
+  route(Paths.home, HomePage, 'public'),
+  route(Paths.panel, SidePanel, 'public'),
+  route(Paths.about, () => import('./AboutPage.vue'), 'public'),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
-  route(Paths.login, () => import('../account/LoginPage.vue')),
-  route(Patterns.notFound, () => import('./NotFoundPage.vue')),
+  route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
+  route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]
 
 /** The table in the form the screen framework's router takes. */
-export function frameworkRoutes(table: RouteEntry[] = RouteTable) {
-  return table.map(({ path, screen, tabs }) => ({
+export function frameworkRoutes(hooks: RouteHooks, table: RouteEntry[] = RouteTable) {
+  return table.map(({ path, screen, tabs, access }) => ({
     path,
+    ...(access === 'account'
+      ? {
+          beforeEnter({ resolve, reject }: GuardContext) {
+            if (hooks.isLoggedIn()) return resolve()
+            reject()
+            hooks.denied()
+          },
+        }
+      : {}),
     // A lazy screen is resolved through the route's `async` hook: framework7-vue mishandles an
     // initial route given as `asyncComponent` (it renders the loader itself for a moment).
     ...(isLoader(screen)
       ? {
           async({ resolve, reject }: AsyncRouteContext) {
-            screen().then((module) => resolve({ component: module.default }), reject)
+            screen().then(
+              (module) => resolve({ component: module.default }),
+              () => {
+                reject()
+                hooks.loadFailed(path)
+              },
+            )
           },
         }
       : { component: screen }),

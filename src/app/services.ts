@@ -6,6 +6,7 @@ import type { AppConfig } from './app-config'
 import type { LocalStore } from './local-store'
 import type { Ui } from '../platform/ports'
 import type { UserNameSlot } from './user-name-slot'
+import type { Connection } from './connection'
 
 /** Everything a screen model may use; views receive it by injection, models as an argument. */
 export interface Services {
@@ -17,6 +18,7 @@ export interface Services {
   platform: PlatformServices
   device: DevicePlatform
   log: DebugLog
+  connection: Connection
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services')

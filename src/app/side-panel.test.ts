@@ -32,16 +32,27 @@ describe('side panel', () => {
     ])
   })
 
-  it('logs out on the phone only: isLogged false, every other field and key kept, no request', () => {
-    const user = { isLogged: true, accessToken: 'tok', refreshToken: 'ref', id: 7, poolId: 3 }
+  it('logs out on the phone: no usable token left, the rest kept for the next log-in, no request', () => {
+    const user = {
+      isLogged: true,
+      username: 'a@b.it',
+      accessToken: 'tok',
+      refreshToken: 'ref',
+      id: 7,
+      poolId: 3,
+    }
     const fake = fakeServices({ user, store: { controlType: '2', registrationId: 'reg' } })
     const panel = createSidePanel(fake.services)
     fake.seen.panel = 'open'
     panel.choose(panel.entries.at(-1)!)
-    expect(fake.storedUser()).toEqual({ ...user, isLogged: false })
+    expect(fake.storedUser()).toEqual({ isLogged: false, username: 'a@b.it', id: 7, poolId: 3 })
     expect(fake.kv.map.get('controlType')).toBe('2')
     expect(fake.kv.map.get('registrationId')).toBe('reg')
-    expect(fake.seen).toMatchObject({ panel: 'closed', navigations: ['/login/'] })
+    expect(fake.seen).toMatchObject({
+      panel: 'closed',
+      navigations: ['/login/'],
+      historyCleared: ['/login/'],
+    })
     expect(fake.requests).toEqual([])
   })
 })

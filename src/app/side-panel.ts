@@ -21,11 +21,14 @@ export const PANEL_ENTRIES: readonly PanelEntry[] = [
 ]
 
 export function createSidePanel(s: Pick<Services, 'store' | 'ui'>) {
-  /** Logs out on this phone only: the rest of the record stays for the next log-in to replace. */
+  /**
+   * Logs out on this phone: the tokens go with the log-in state, so nothing of the account can be
+   * reached until the next log-in replaces the record; the screens behind are forgotten.
+   */
   function logout() {
-    s.store.updateUser({ isLogged: false })
+    s.store.updateUser({ isLogged: false, accessToken: undefined, refreshToken: undefined })
     s.ui.closePanel()
-    s.ui.navigate(Paths.login)
+    s.ui.navigate(Paths.login, { clearHistory: true })
   }
 
   function choose(entry: PanelEntry) {

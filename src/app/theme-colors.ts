@@ -1,6 +1,6 @@
 /** The app's colours: the brand blue as primary, Framework7's own palette for the rest. */
 export const THEME_COLORS = {
-  primary: '#0277bd',
+  primary: '#0268a6',
   red: '#ff3b30',
   green: '#4cd964',
   blue: '#2196f3',

@@ -16,7 +16,16 @@ const ICONS = {
 export function framework7Ui(appName: string): Ui {
   const main = () => f7.views.main.router
   return {
-    navigate: (path) => void main().navigate(path),
+    navigate: (path, options) => {
+      // A navigation asked for while a page is sliding in (a gate run by the browser's back
+      // button) would be dropped by the router: it goes once the slide is over.
+      const go = (tries: number) => {
+        const router = main()
+        if (!router.allowPageChange && tries > 0) return void setTimeout(() => go(tries - 1), 50)
+        router.navigate(path, options?.clearHistory ? { clearPreviousHistory: true } : {})
+      }
+      go(40)
+    },
     showBusy: () => f7.preloader.show(),
     hideBusy: () => f7.preloader.hide(),
     alert: (text) =>

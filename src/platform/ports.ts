@@ -12,8 +12,11 @@ export interface AdviceDialogView {
 
 /** What screen models may ask of the user interface; the views' framework stays behind it. */
 export interface Ui {
-  /** Opens `path` in the main view. */
-  navigate(path: Path): void
+  /**
+   * Opens `path` in the main view. With `clearHistory` the screens before it are forgotten, so
+   * Back cannot return to them (after a log-in or a log-out).
+   */
+  navigate(path: Path, options?: { clearHistory?: boolean }): void
   /** Covers the screen with the busy indicator, which takes no input. */
   showBusy(): void
   /** Removes the busy indicator; harmless when it is not shown. */
@@ -67,8 +70,10 @@ export interface ExternalBrowser {
 
 /** What the app knows of the device it runs on. */
 export interface DevicePlatform {
-  /** 'android', 'ios' or 'web'. */
+  /** The device's system as the screen framework detects it: 'web' for anything else. */
   readonly platform: 'android' | 'ios' | 'web'
+  /** True inside the installed phone app, false in a browser (a phone's browser included). */
+  readonly native: boolean
 }
 
 export interface PlatformServices {
@@ -130,4 +135,12 @@ export type ScanResult =
 export interface BarcodeScanner {
   /** Opens the camera view with `settings` and resolves with what was read; never rejects. */
   scan(settings: ScanSettings): Promise<ScanResult>
+}
+
+/** Whether the device has a network connection. */
+export interface Network {
+  /** True while the device believes it is online. */
+  isOnline(): boolean
+  /** Calls `listener` at every change, with the new state. */
+  onChange(listener: (online: boolean) => void): void
 }

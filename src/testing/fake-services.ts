@@ -6,6 +6,7 @@ import { LocalStore, type UserRecord } from '../app/local-store'
 import type { Services } from '../app/services'
 import type { AdviceDialogView, Ui } from '../platform/ports'
 import { createUserNameSlot } from '../app/user-name-slot'
+import { createConnection } from '../app/connection'
 import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
 import type { FacebookLoginResult, ScanResult, ScanSettings } from '../platform/ports'
@@ -49,6 +50,8 @@ export function fakeBackend(routes: Record<string, FakeAnswer | Handler> = {}) {
 export function fakeUi() {
   const seen = {
     navigations: [] as Path[],
+    /** The navigations that forgot the screens before them. */
+    historyCleared: [] as Path[],
     alerts: [] as string[],
     advice: [] as AdviceDialogView[],
     prompts: [] as { title: string; text: string }[],
@@ -62,7 +65,10 @@ export function fakeUi() {
   /** The index that the next choice dialog answers with. */
   let choiceAnswer = 0
   const ui: Ui = {
-    navigate: (path) => void seen.navigations.push(path),
+    navigate: (path, options) => {
+      seen.navigations.push(path)
+      if (options?.clearHistory) seen.historyCleared.push(path)
+    },
     showBusy: () => {
       seen.busy = 1
       seen.busyShown++
@@ -114,6 +120,11 @@ export function fakeServices(options: FakeOptions = {}) {
     kv.set('user', typeof options.user === 'string' ? options.user : JSON.stringify(options.user))
   }
   const backend = fakeBackend(options.routes)
+  const network = { online: true, listeners: [] as ((online: boolean) => void)[] }
+  const connection = createConnection({
+    isOnline: () => network.online,
+    onChange: (listener) => void network.listeners.push(listener),
+  })
   const log = new DebugLog()
   const ui = fakeUi()
   const systemAlerts: string[] = []
@@ -125,7 +136,14 @@ export function fakeServices(options: FakeOptions = {}) {
   const services: Services = {
     config,
     store: new LocalStore(kv),
-    api: endpoints(new ApiClient({ baseUrl: config.baseUrl, log, fetch: backend.fetch })),
+    api: endpoints(
+      new ApiClient({
+        baseUrl: config.baseUrl,
+        log,
+        fetch: backend.fetch,
+        onSettled: connection.requestSettled,
+      }),
+    ),
     ui: ui.ui,
     userName: createUserNameSlot(),
     platform: {
@@ -146,8 +164,9 @@ export function fakeServices(options: FakeOptions = {}) {
         },
       },
     },
-    device: { platform: options.platform ?? 'web' },
+    device: { platform: options.platform ?? 'web', native: false },
     log,
+    connection,
   }
   return {
     services,
@@ -162,6 +181,11 @@ export function fakeServices(options: FakeOptions = {}) {
     /** The settings of every scan, and the results still to come. */
     scans,
     log,
+    /** Turns the fake device's connection on or off. */
+    setOnline: (online: boolean) => {
+      network.online = online
+      network.listeners.forEach((listener) => listener(online))
+    },
     storedUser: (): UserRecord | null => {
       const text = kv.get('user')
       return text === null ? null : JSON.parse(text)

@@ -20,6 +20,7 @@ export const ICON_PATHS = {
   barcode: 'M4 5v14M7 5v14M10 5v14M14 5v14M16 5v14M20 5v14',
   list: 'M8 6h13M8 12h13M8 18h13M3 6h1M3 12h1M3 18h1',
   chevron: 'M9 6l6 6-6 6',
+  close: 'M6 6l12 12M18 6L6 18',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

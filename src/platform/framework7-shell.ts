@@ -1,0 +1,95 @@
+// What the shell adds to Framework7 so that every screen works for keyboards and screen readers
+// without each screen asking: only the current page is reachable, modal layers keep the focus
+// and give it back, and a back link with nothing behind it goes home.
+import type Framework7 from 'framework7'
+
+type Layer = { el: HTMLElement | HTMLElement[] }
+const elementOf = (layer: Layer) => (Array.isArray(layer.el) ? layer.el[0] : layer.el)
+
+/** Keeps only the current page of each view in the tab order and the accessibility tree. */
+function inertBehindCurrentPage(root: HTMLElement) {
+  root.querySelectorAll<HTMLElement>('.view > .page').forEach((page) => {
+    page.inert = !page.classList.contains('page-current')
+  })
+}
+
+export function installShellBehaviour(app: Framework7) {
+  const root = app.el as HTMLElement
+  const modals: { layer: HTMLElement; returnFocus: Element | null }[] = []
+
+  // While a modal layer is open, everything else on the screen is inert.
+  const background = () =>
+    Array.from(root.children).filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement && !modals.some((m) => m.layer === el || el.contains(m.layer)),
+    )
+  const refreshInert = () => {
+    const modal = modals.length > 0
+    background().forEach((el) => {
+      if (el.classList.contains('dialog-backdrop') || el.classList.contains('popup-backdrop'))
+        return
+      el.inert = modal
+    })
+    inertBehindCurrentPage(root)
+    if (modal) return
+    // The side panel's screen is out of reach while the panel is closed.
+    root.querySelectorAll<HTMLElement>('.panel').forEach((panel) => {
+      panel.inert = !panel.classList.contains('panel-in')
+    })
+  }
+
+  function opened(layer: HTMLElement, role: 'dialog' | 'alertdialog') {
+    layer.setAttribute('role', role)
+    layer.setAttribute('aria-modal', 'true')
+    const label = layer.querySelector('.dialog-text, .dialog-title, .title')
+    if (label) {
+      label.id ||= `modal-label-${Math.random().toString(36).slice(2)}`
+      layer.setAttribute('aria-labelledby', label.id)
+    }
+    modals.push({ layer, returnFocus: document.activeElement })
+    refreshInert()
+    const first = layer.querySelector<HTMLElement>('input, .dialog-button, button, a[href], .link')
+    ;(first ?? layer).focus({ preventScroll: true })
+    if (!first) layer.tabIndex = -1
+  }
+
+  function closed(layer: HTMLElement) {
+    const index = modals.findIndex((m) => m.layer === layer)
+    if (index < 0) return
+    const [{ returnFocus }] = modals.splice(index, 1)
+    refreshInert()
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus()
+  }
+
+  app.on('dialogOpen', (dialog: Layer) => opened(elementOf(dialog), 'alertdialog'))
+  app.on('dialogClosed', (dialog: Layer) => closed(elementOf(dialog)))
+  app.on('popupOpen', (popup: Layer) => opened(elementOf(popup), 'dialog'))
+  app.on('popupClosed', (popup: Layer) => closed(elementOf(popup)))
+  app.on('panelOpen', (panel: Layer) => {
+    elementOf(panel).inert = false
+    const main = root.querySelector<HTMLElement>('#main-view')
+    if (main) main.inert = true
+  })
+  app.on('panelClosed', () => {
+    const main = root.querySelector<HTMLElement>('#main-view')
+    if (main) main.inert = modals.length > 0
+    refreshInert()
+  })
+  app.on('pageAfterIn', refreshInert)
+  app.on('pageInit', refreshInert)
+  refreshInert()
+
+  // A screen opened by address or by a reload has nothing behind it: its back link goes home.
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('#main-view .navbar .link.back')
+      const router = app.views.main?.router
+      if (!link || !router || router.history.length > 1) return
+      event.preventDefault()
+      event.stopImmediatePropagation()
+      router.navigate('/', { clearPreviousHistory: true })
+    },
+    true,
+  )
+}
