@@ -4,14 +4,9 @@ import { RouteTable, frameworkRoutes } from './routes'
 
 // Screens whose addresses exist before their screens do; each leaves this list when it is built.
 const NOT_YET_BUILT: string[] = [
-  Paths.setting,
   Paths.filling,
   Paths.weekly,
-  Paths.settings,
-  Paths.settingsCustom,
-  Paths.tabsSettings,
   Paths.emptying,
-  Paths.poolRegistration,
   Paths.barcodeRegistration,
   Paths.test,
   Paths.listRegistration,

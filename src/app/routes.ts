@@ -66,9 +66,14 @@ export const RouteTable: RouteEntry[] = [
   // The home screen runs its own start-up gate, which leads a logged-out user to log in.
   route(Paths.home, HomePage, 'public'),
   route(Paths.panel, SidePanel, 'public'),
+  route(Paths.setting, () => import('../settings/SettingPage.vue')),
   route(Paths.about, () => import('./AboutPage.vue'), 'public'),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
+  route(Paths.settings, () => import('../settings/SettingsPage.vue')),
+  route(Paths.settingsCustom, () => import('../settings/CustomSettingsPage.vue')),
+  route(Paths.tabsSettings, () => import('../settings/TabsSettingsPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
+  route(Paths.poolRegistration, () => import('../settings/PoolRegistrationPage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]
 
