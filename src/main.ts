@@ -14,7 +14,7 @@ import { createUserNameSlot } from './app/user-name-slot'
 import { framework7Ui } from './platform/framework7-ui'
 import type { DevicePlatform, PlatformServices } from './platform/ports'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
-import { typedBarcodeScanner } from './platform/web/barcode-scanner'
+import { webBarcodeScanner } from './platform/web/barcode-scanner'
 import { webKeyValueStore } from './platform/web/local-storage'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
 import './app/app.css'
@@ -39,7 +39,7 @@ const platform: PlatformServices = {
   facebook: config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin,
   systemAlert: webSystemAlert,
   browser: webExternalBrowser,
-  barcodeScanner: typedBarcodeScanner(ui),
+  barcodeScanner: webBarcodeScanner,
 }
 const detected = getDevice()
 const device: DevicePlatform = {

@@ -7,12 +7,6 @@ const NOT_YET_BUILT: string[] = [
   Paths.filling,
   Paths.weekly,
   Paths.emptying,
-  Paths.barcodeRegistration,
-  Paths.test,
-  Paths.listRegistration,
-  Paths.manualRegistration,
-  Paths.endSeason,
-  Paths.controlType,
   Paths.pools,
   Paths.products,
 ]

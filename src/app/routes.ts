@@ -74,6 +74,12 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.tabsSettings, () => import('../settings/TabsSettingsPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
   route(Paths.poolRegistration, () => import('../settings/PoolRegistrationPage.vue')),
+  route(Paths.barcodeRegistration, () => import('../onboarding/BarcodeRegistrationPage.vue')),
+  route(Paths.test, () => import('./TestPage.vue')),
+  route(Paths.listRegistration, () => import('../onboarding/ListRegistrationPage.vue')),
+  route(Paths.manualRegistration, () => import('../onboarding/ManualRegistrationPage.vue')),
+  route(Paths.endSeason, () => import('../onboarding/EndSeasonPage.vue')),
+  route(Paths.controlType, () => import('../onboarding/ControlTypePage.vue')),
   route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
 ]
 

@@ -102,15 +102,35 @@ describe('catalogue rules', () => {
       ['barcodeRegistration', [3, 7, 9]],
       ['settings', [3, 7, 9]],
     ] as const) {
-      const f = fakeServices({ routes, user: { poolId: 7 } })
+      const f = fakeServices({ routes, user: { poolId: 9 } })
       const rules = new PoolBinding(screen)
       const selection = rules.selection(f.services.store.readUser())
       const list = await rules.getPools(f.services, selection)
       expect(list?.map((p) => p.id)).toEqual(ids)
-      expect(selection.name).toBe('Modello 7')
+      expect(selection.name).toBe('Modello 9')
       expect(f.seen.busy).toBe(0)
     }
   })
+
+  // Saved as a catalogue model, a custom binding would lose the dimensions of its volume.
+  it.each([
+    ['barcodeRegistration', { id: null, name: 'Nessuna piscina selezionata' }],
+    ['listRegistration', { id: null, name: 'Nessuna piscina selezionata' }],
+    ['settings', { id: 7, name: 'Modello 7' }],
+    ['tabsList', { id: 7, name: 'Modello 7' }],
+  ] as const)(
+    '%s lets a pre-selected custom model go or keeps it: %o',
+    async (screen, expected) => {
+      const f = fakeServices({
+        routes: { 'GET /api/pools': { status: 200, body: catalogue } },
+        user: { poolId: 7 },
+      })
+      const rules = new PoolBinding(screen)
+      const selection = rules.selection(f.services.store.readUser())
+      await rules.getPools(f.services, selection)
+      expect(selection).toMatchObject(expected)
+    },
+  )
 
   it('searches for the custom model only on the screens that do', async () => {
     const routes = { 'GET /api/pools': { status: 200, body: catalogue } }

@@ -117,6 +117,11 @@ export interface BindingVariant {
   scanner: 'wide' | 'qr' | null
   /** When the navigation bar offers a back link. */
   backLink: 'always' | 'pool and date' | 'pool'
+  /**
+   * A pre-selected custom model is let go once the catalogue shows it: saved as a catalogue model
+   * it would lose the dimensions its volume comes from, so the user picks or scans a model instead.
+   */
+  dropsCustomSelection?: boolean
 }
 
 const NO_DATE = null
@@ -170,6 +175,7 @@ export const BINDING_VARIANTS = {
     volumeLabel: null,
     scanner: 'wide',
     backLink: 'pool and date',
+    dropsCustomSelection: true,
   },
   listRegistration: {
     selectionStart: wizardStart,
@@ -187,6 +193,7 @@ export const BINDING_VARIANTS = {
     volumeLabel: null,
     scanner: null,
     backLink: 'always',
+    dropsCustomSelection: true,
   },
   manualRegistration: {
     selectionStart: wizardStart,
@@ -547,6 +554,10 @@ export class PoolBinding {
     if (!outcome.ok) return null
     const answered = outcome.value
     if (rule.searchesCustom) setCustomPoolId(s, answered)
+    if (this.variant.dropsCustomSelection && piscina && piscina.id !== null) {
+      const id = piscina.id
+      if (answered.some((p) => Number(p.id) === Number(id) && p.volume === null)) piscina.id = null
+    }
     if (rule.namesSelection && piscina) {
       const name = poolName(answered, piscina.id)
       if (name !== undefined) piscina.name = name

@@ -21,6 +21,9 @@ export const ICON_PATHS = {
   list: 'M8 6h13M8 12h13M8 18h13M3 6h1M3 12h1M3 18h1',
   chevron: 'M9 6l6 6-6 6',
   close: 'M6 6l12 12M18 6L6 18',
+  refresh: 'M20 11a8 8 0 0 0-14.9-3M4 4v4h4M4 13a8 8 0 0 0 14.9 3M20 20v-4h-4',
+  torch: 'M8 3h8v4l-2 3v11h-4V10L8 7zM12 13v2',
+  keyboard: 'M3 6h18v12H3zM7 10h1M11 10h1M15 10h1M7 14h10',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

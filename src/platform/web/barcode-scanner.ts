@@ -1,13 +1,15 @@
-import type { BarcodeScanner, Ui } from '../ports'
+import type { BarcodeScanner } from '../ports'
 
-// Stands in for the phone's camera scanner: the code is typed in a prompt.
-export function typedBarcodeScanner(ui: Pick<Ui, 'prompt'>) {
-  return {
-    async scan(settings) {
-      const text = await ui.prompt(settings.prompt, 'Codice del barcode')
-      return text === null
-        ? { ok: true, text: '', cancelled: true }
-        : { ok: true, text, cancelled: false }
-    },
-  } satisfies BarcodeScanner
-}
+// Stands in for the phone's camera scanner: the browser's camera, decoded by the browser's own
+// BarcodeDetector or by ZXing in WebAssembly, with a field to type the code instead. The camera
+// and decoder code is fetched only when a scan starts, so the first screen does not carry it.
+export const webBarcodeScanner = {
+  async scan(settings) {
+    try {
+      const { runScan } = await import('./barcode-scanner-session')
+      return await runScan(settings)
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) }
+    }
+  },
+} satisfies BarcodeScanner

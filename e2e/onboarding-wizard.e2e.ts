@@ -1,0 +1,191 @@
+import { expect, test } from '@playwright/test'
+import { backendUser, bindThroughBackend, dateText, newOwner, stored } from './onboarding-fixtures'
+import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+
+const today = () => dateText(new Date())
+
+test.describe('a new owner goes through onboarding', () => {
+  test('by the list of models to the first-filling screen', async ({ page }) => {
+    await newOwner(page)
+    await screen(page).getByRole('button', { name: 'Salva' }).click()
+    await expect(dialog(page)).toContainText("Seleziona una piscina dall'elenco")
+    await expectAccessible(page)
+    await closeDialog(page, 'Chiudi')
+
+    await screen(page).getByText('Non ho un barcode leggibile').click()
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-elenco\/$/)
+    const list = screen(page)
+    await expect(list.getByTestId('pick-piscina')).toContainText('Nessuna piscina selezionata')
+    await expectAccessible(page)
+
+    await list.getByTestId('pick-piscina').click()
+    const choices = page.locator('.popup.modal-in')
+    await expect(choices.getByText('Limnova Goccia 350')).toBeVisible()
+    // The custom model is never offered.
+    await expect(choices.getByText('Piscina con dimensioni personalizzate')).toHaveCount(0)
+    await expectAccessible(page)
+    await choices.getByRole('searchbox').fill('fiordo')
+    await expect(choices.locator('li')).toHaveCount(1)
+    await choices.getByText('Limnova Fiordo 610').click()
+    await expect(choices).toHaveCount(0)
+    await expect(list.getByTestId('pick-piscina')).toContainText('Limnova Fiordo 610')
+    await list.getByRole('button', { name: 'Salva' }).click()
+
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    const endSeason = screen(page)
+    const [y, m, d] = today().split('-')
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(`${d} - ${m} - ${y}`)
+    await expectAccessible(page)
+    await endSeason.getByRole('button', { name: 'Salva' }).click()
+
+    await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
+    const control = screen(page)
+    await expect(control.getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')
+    await expectAccessible(page)
+    await control.getByTestId('pick-controllo').click()
+    await page.locator('.popup.modal-in').getByText('Cloro', { exact: true }).click()
+    await expect(control.getByTestId('pick-controllo')).toContainText('Cloro')
+    await control.getByRole('button', { name: 'Salva' }).click()
+
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await stored(page, 'controlType')).toBe('2')
+    expect(await backendUser(page)).toMatchObject({
+      pool_id: 14,
+      end_season: today(),
+      volume_custom: null,
+      length: null,
+    })
+  })
+
+  test('by their own dimensions, with a picked date, to the first-filling screen', async ({
+    page,
+  }) => {
+    await newOwner(page)
+    await screen(page).getByText('Non ho un barcode leggibile').click()
+    await screen(page).getByText('Inserimento manuale dimensioni piscina').click()
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
+    const manual = screen(page)
+    await expect(page.locator('.preloader-modal')).toHaveCount(0)
+    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('0.00')
+
+    // A dimension that is no number: no volume, and the backend's refusal is shown.
+    await manual.getByLabel('Lun').fill('10')
+    await manual.getByLabel('Lar').fill('cinque')
+    await manual.getByLabel('Alt').fill('1,5')
+    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
+    await manual.getByRole('button', { name: 'Salva' }).click()
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page).locator('.dialog-text')).not.toBeEmpty()
+    await closeDialog(page, 'OK')
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
+
+    await manual.getByLabel('Lar').fill('5')
+    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('52.50')
+    await manual.getByRole('button', { name: 'Come si calcola il volume' }).click()
+    await expect(page.locator('.popover.modal-in')).toContainText(
+      "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza",
+    )
+    await expectAccessible(page)
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.popover.modal-in')).toHaveCount(0)
+    await manual.getByRole('button', { name: 'Salva' }).click()
+
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    const endSeason = screen(page)
+    await endSeason.getByLabel('Data di fine stagione').click()
+    const calendar = page.locator('.calendar.modal-in')
+    await expect(calendar).toBeVisible()
+    await expectAccessible(page)
+    await calendar
+      .locator('.calendar-month-next .calendar-day:not(.calendar-day-prev) >> text="12"')
+      .first()
+      .click()
+    await expect(calendar).toHaveCount(0)
+    const next = new Date()
+    next.setDate(1)
+    next.setMonth(next.getMonth() + 1)
+    next.setDate(12)
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(
+      `12 - ${next.getMonth() + 1} - ${next.getFullYear()}`,
+    )
+    await endSeason.getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
+    await expect(screen(page).getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')
+    await screen(page).getByRole('button', { name: 'Salva' }).click()
+
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await stored(page, 'controlType')).toBe('1')
+    expect(await backendUser(page)).toMatchObject({
+      pool_id: 90,
+      length: 10,
+      width: 5,
+      height: 1.5,
+      volume_custom: 52.5,
+      end_season: dateText(next),
+    })
+  })
+})
+
+test.describe('the barcode screen without a camera', () => {
+  test('takes a typed code, and says when no pool carries it', async ({ page }) => {
+    await newOwner(page)
+    const barcode = screen(page)
+    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+    const scanner = page.getByRole('dialog', { name: 'Inquadra il barcode' })
+    // No camera here: the field to type the code opens by itself.
+    const code = scanner.getByLabel('Codice del barcode')
+    await expect(code).toBeFocused()
+    await expectAccessible(page)
+    await code.fill('0000000000000')
+    await scanner.getByRole('button', { name: 'Conferma' }).click()
+    await expect(dialog(page)).toContainText('Nessuna piscina trovata')
+    await closeDialog(page, 'OK')
+    await expect(barcode.getByTestId('pool-row')).toContainText('Nessuna piscina selezionata')
+
+    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+    await scanner.getByLabel('Codice del barcode').fill('8006135000115')
+    await scanner.getByLabel('Codice del barcode').press('Enter')
+    await expect(barcode.getByTestId('pool-row')).toContainText('Limnova Goccia 350')
+
+    // Cancelling reports the empty text: the selection stays.
+    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+    await scanner.getByRole('button', { name: 'Annulla' }).click()
+    await expect(scanner).toHaveCount(0)
+    await expect(barcode.getByTestId('pool-row')).toContainText('Limnova Goccia 350')
+    await barcode.getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    expect(await backendUser(page)).toMatchObject({ pool_id: 11 })
+  })
+})
+
+test.describe('the end-of-season screen', () => {
+  test('is where "/test/" ends', async ({ page }) => {
+    await newOwner(page)
+    await page.goto('/#!/test/')
+    await page.reload()
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    await expect(screen(page).locator('.navbar .title')).toHaveText('Data di Fine Stagione')
+  })
+
+  test('returns home after renewing an expired date, and forgets the renewal', async ({ page }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 11, end_season: '2020-9-30', volume_custom: null })
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('user') ?? '{}')
+      localStorage.setItem('user', JSON.stringify({ ...user, poolId: 11, end_season: '2020-9-30' }))
+      localStorage.setItem('set_end_season', 'true')
+    })
+    await page.goto('/#!/registrazione-end-season/')
+    await page.reload()
+    const endSeason = screen(page)
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('30 - 9 - 2020')
+    await endSeason.getByLabel('Data di fine stagione').click()
+    const calendar = page.locator('.calendar.modal-in')
+    await calendar.locator('.calendar-next-year-button').click()
+    await calendar.locator('.calendar-month-current .calendar-day >> text="15"').first().click()
+    await endSeason.getByRole('button', { name: 'Salva' }).click()
+    await expectHome(page)
+    expect(await stored(page, 'set_end_season')).toBeNull()
+    expect(await backendUser(page)).toMatchObject({ end_season: '2021-9-15' })
+  })
+})

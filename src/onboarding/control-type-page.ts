@@ -1,0 +1,25 @@
+import { computed, reactive } from 'vue'
+import { StoreKeys } from '../app/local-store'
+import { Paths } from '../app/paths'
+import type { Services } from '../app/services'
+import { PoolBinding, controlTypeName, controlli, type ControlTypeId } from './pool-binding'
+
+export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
+  const rules = new PoolBinding('controlType')
+  const state = reactive({ controlType: rules.startControlType(s.store) as ControlTypeId })
+
+  /** Stored on the phone only; nothing is sent. */
+  function controlTypeRegister() {
+    s.store.write(StoreKeys.controlType, String(state.controlType))
+    s.ui.navigate(Paths.filling)
+  }
+
+  return {
+    state,
+    controlli,
+    options: controlli.map((c) => ({ value: c.id, label: c.name })),
+    shownName: computed(() => controlTypeName(state.controlType)),
+    choose: (id: number) => void (state.controlType = id === 2 ? 2 : 1),
+    controlTypeRegister,
+  }
+}

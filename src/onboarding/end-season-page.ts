@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import type { Services } from '../app/services'
+import { createDateField } from '../ui/date-field'
+import { PoolBinding, checkInputField, parseDateText } from './pool-binding'
+
+export function createEndSeasonPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
+  today: () => Date = () => new Date(),
+) {
+  const rules = new PoolBinding('endSeason')
+  const record = s.store.readUser()
+  const state = reactive({ endSeason: rules.initialDateText(record) })
+  const dateField = createDateField({
+    initial: parseDateText(record.end_season) ?? today(),
+    displayFormat: rules.displayFormat,
+    onReport: (date) => (state.endSeason = rules.dateText(date)),
+  })
+
+  async function endSeasonDateRegister() {
+    if (!checkInputField(dateField, state.endSeason)) return
+    await rules.save(s, rules.saveBody({ dateText: state.endSeason, store: s.store }))
+  }
+
+  return { state, dateField, endSeasonDateRegister }
+}

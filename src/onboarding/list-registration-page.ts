@@ -1,0 +1,42 @@
+import { computed, reactive } from 'vue'
+import type { PoolRecord } from '../api/endpoints'
+import { Paths } from '../app/paths'
+import type { Services } from '../app/services'
+import { NO_POOL_DIALOG } from './advice'
+import { PoolBinding } from './pool-binding'
+
+export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
+  const rules = new PoolBinding('listRegistration')
+  const state = reactive({
+    piscine: [] as PoolRecord[],
+    piscina: rules.selection(s.store.readUser()),
+    /** The name of the model picked on this visit; the selection's own name stays as it was. */
+    picked: null as string | null,
+  })
+
+  async function getPools() {
+    const list = await rules.getPools(s, state.piscina)
+    if (list) state.piscine = list
+  }
+
+  function choose(id: number) {
+    state.piscina.id = Number(id)
+    state.picked = state.piscine.find((p) => p.id === Number(id))?.name ?? null
+  }
+
+  async function poolRegister() {
+    if (state.piscina.id === null) return void s.ui.advice(NO_POOL_DIALOG)
+    await rules.save(s, rules.saveBody({ piscina: state.piscina, store: s.store }))
+  }
+
+  return {
+    state,
+    options: computed(() => state.piscine.map((p) => ({ value: p.id, label: p.name }))),
+    /** The row's text: the picked model's name after a choice, the selection's name before. */
+    shownName: computed(() => state.picked ?? state.piscina.name ?? ''),
+    getPools,
+    choose,
+    poolRegister,
+    openManual: () => s.ui.navigate(Paths.manualRegistration),
+  }
+}
