@@ -111,7 +111,7 @@ test.describe('the pool settings form', () => {
     await form.getByRole('button', { name: 'Come si calcola il volume' }).click()
     await expect(page.locator('.popover.modal-in')).toContainText('70% dell')
     await expectAccessible(page)
-    await page.locator('.popover-backdrop').click({ position: { x: 5, y: 5 } })
+    await page.keyboard.press('Escape')
     await expect(page.locator('.popover.modal-in')).toHaveCount(0)
 
     await form.getByRole('button', { name: 'Salva' }).click()
