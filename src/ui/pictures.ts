@@ -7,7 +7,6 @@ import careOxygen from '../assets/oxygen.svg'
 import careChlorine from '../assets/chlorine.svg'
 import profile from '../assets/profile.svg'
 import aboutWave from '../assets/about-wave.svg'
-import barcodeSample from '../assets/barcode-sample.svg'
 
 export const Pictures = {
   logo,
@@ -18,7 +17,6 @@ export const Pictures = {
   'care-chlorine': careChlorine,
   profile,
   'about-wave': aboutWave,
-  'barcode-sample': barcodeSample,
 }
 
 export type PictureName = keyof typeof Pictures
