@@ -78,6 +78,7 @@ const components = {
   f7Link: F7.f7Link,
   f7List: F7.f7List,
   f7ListInput: F7.f7ListInput,
+  f7ListButton: F7.f7ListButton,
   f7ListItem: F7.f7ListItem,
   f7NavRight: F7.f7NavRight,
   f7Navbar,
@@ -91,6 +92,7 @@ const components = {
   f7Tab: F7.f7Tab,
   f7Tabs: F7.f7Tabs,
   f7Toggle: F7.f7Toggle,
+  f7Toolbar: F7.f7Toolbar,
   f7View: F7.f7View,
 }
 

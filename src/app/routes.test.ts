@@ -2,23 +2,40 @@ import { describe, expect, it } from 'vitest'
 import { Paths, Patterns, Tabs, ruleTarget, tabPath } from './paths'
 import { RouteTable, frameworkRoutes } from './routes'
 
-// Screens whose addresses exist before their screens do; each leaves this list when it is built.
-const NOT_YET_BUILT: string[] = [
-  Paths.setting,
-  Paths.settings,
-  Paths.settingsCustom,
-  Paths.tabsSettings,
-  Paths.poolRegistration,
-]
-
 describe('route table', () => {
   const routed = RouteTable.map((route) => route.path)
 
   it('answers every address of the app with a route of its own', () => {
-    const missing = Object.values(Paths).filter(
-      (path) => !routed.includes(path) && !NOT_YET_BUILT.includes(path),
-    )
+    const missing = Object.values(Paths).filter((path) => !routed.includes(path))
     expect(missing).toEqual([])
+  })
+
+  it('keeps the order of the table: each address before the catch-all, the catch-all last', () => {
+    expect(routed).toEqual([
+      ...Object.values(Paths).slice(0, 2),
+      Paths.setting,
+      Paths.about,
+      Paths.filling,
+      Paths.daily,
+      Paths.weekly,
+      Paths.settings,
+      Paths.settingsCustom,
+      Paths.tabsSettings,
+      Paths.emptying,
+      Paths.login,
+      Paths.poolRegistration,
+      Paths.barcodeRegistration,
+      Paths.test,
+      Paths.listRegistration,
+      Paths.manualRegistration,
+      Paths.endSeason,
+      Paths.controlType,
+      Paths.pools,
+      Patterns.pool,
+      Paths.products,
+      Patterns.product,
+      Patterns.notFound,
+    ])
   })
 
   it('keeps the catch-all last', () => {

@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test'
+import { fakeCamera, qrVideo } from './fake-camera'
+import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
+import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+
+// The QR code of "Limnova Mini Spa 200", id 18: both scanners accept QR codes.
+test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
+
+const today = new Date()
+const twoDigitMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getDate()}`
+
+async function openByAddress(page: Page, address: string) {
+  await page.goto(`/#!${address}`)
+  await page.reload()
+  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+}
+
+async function refused(page: Page) {
+  await expect(dialog(page)).toContainText("Impossibile completare l'operazione")
+  await expectAccessible(page)
+  await closeDialog(page, 'OK')
+}
+
+test('the one-page registration refuses a save without a code, then saves at once on a code read by the camera', async ({
+  page,
+}) => {
+  await newOwner(page)
+  await page.evaluate(() => localStorage.setItem('controlType', '2'))
+  await openByAddress(page, '/registrazione-piscina/')
+  const form = screen(page)
+  await expect(form.getByRole('img', { name: 'barcode piscina' })).toBeVisible()
+  await expectAccessible(page)
+
+  await form.getByRole('button', { name: 'Completa registrazione' }).click()
+  await refused(page)
+  expect(await backendUser(page)).toMatchObject({ pool_id: null })
+
+  await form.getByText('clicca qui').click()
+  await expect(page).toHaveURL(/#!\/riempimento\/$/, { timeout: 20_000 })
+  expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: twoDigitMonth })
+  expect(await stored(page, 'controlType')).toBe('1')
+})
+
+test('the barcode tab is refused before a code, then binds the model the camera read', async ({
+  page,
+}) => {
+  await newOwner(page)
+  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await page.goto('/')
+  await expectHome(page)
+  await openByAddress(page, '/tabs-settings/')
+  const tab = screen(page).locator('#settings-tab1')
+  await tab.getByRole('button', { name: 'Salva' }).click()
+  await refused(page)
+  expect(await backendUser(page)).toMatchObject({ pool_id: 14 })
+
+  await tab.getByText('clicca qui').click()
+  await expect(tab.getByTestId('scan-label')).toContainText('Limnova Mini Spa 200', {
+    timeout: 20_000,
+  })
+  await expectAccessible(page)
+  await tab.getByRole('button', { name: 'Salva' }).click()
+  await expect(page).toHaveURL(/#!\/riempimento\/$/)
+  expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: '2027-4-30' })
+})

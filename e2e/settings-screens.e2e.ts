@@ -1,0 +1,212 @@
+import { expect, test, type Page } from '@playwright/test'
+import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
+import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+
+const END = '2027-4-30'
+
+/** Home first, so the start-up refresh copies the binding into the phone's record. */
+async function refreshed(page: Page) {
+  await page.goto('/')
+  await expectHome(page)
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+}
+
+/** A screen that no link reaches, opened by its address. */
+async function openByAddress(page: Page, address: string) {
+  await page.goto(`/#!${address}`)
+  await page.reload()
+  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+}
+
+async function openSummary(page: Page) {
+  await refreshed(page)
+  await screen(page).getByRole('link', { name: 'Menu' }).click()
+  await page.locator('.panel').getByText('Impostazioni').click()
+  await expect(page).toHaveURL(/#!\/setting\/$/)
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+  return screen(page)
+}
+
+async function pick(page: Page, row: string, choice: string) {
+  await screen(page).getByTestId(`pick-${row}`).click()
+  const popup = page.locator('.popup.modal-in')
+  await expect(popup).toBeVisible()
+  await expectAccessible(page)
+  await popup.getByText(choice, { exact: true }).click()
+  await expect(page.locator('.popup.modal-in')).toHaveCount(0)
+}
+
+async function typeDimensions(page: Page, prefix: string, values: [string, string, string]) {
+  const names = ['lunghezza', 'larghezza', 'altezza']
+  for (const [i, value] of values.entries()) {
+    await screen(page).locator(`#${prefix}-${names[i]}`).fill(value)
+  }
+}
+
+test.describe('the settings summary', () => {
+  test('shows a catalogue model, and "Modifica" leads into onboarding with its back link', async ({
+    page,
+  }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: END })
+    const summary = await openSummary(page)
+    const rows = summary.getByTestId('setting-pool')
+    await expect(rows).toContainText('Limnova Fiordo 610')
+    await expect(rows).not.toContainText('Volume:')
+    await expect(summary.locator('#setting-date')).toHaveValue('30 - 4 - 2027')
+    await expect(summary.getByTestId('setting-control')).toContainText('Ossigeno Attivo')
+    await expectAccessible(page)
+    await summary.locator('#setting-date').click({ force: true })
+    await expect(page.locator('.calendar.modal-in')).toHaveCount(0)
+
+    await summary.getByRole('button', { name: 'Modifica' }).click()
+    await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
+    await expect(screen(page).getByTestId('pool-row')).toContainText('Limnova Fiordo 610')
+    await screen(page).locator('.navbar').getByText('Back').click()
+    await expect(page).toHaveURL(/#!\/setting\/$/)
+  })
+
+  test('shows own dimensions with the volume worked out from them', async ({ page }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, {
+      pool_id: 90,
+      length: 10,
+      width: 5,
+      height: 1.5,
+      volume_custom: '52.50',
+      end_season: END,
+    })
+    await page.evaluate(() => localStorage.setItem('controlType', '2'))
+    const summary = await openSummary(page)
+    const rows = summary.getByTestId('setting-pool').locator('li')
+    await expect(rows).toHaveText([
+      'Piscina con dimensioni personalizzate',
+      /Lunghezza:\s*10 m/,
+      /Larghezza:\s*5 m/,
+      /Altezza:\s*1.5 m/,
+      /Volume:\s*52.50/,
+    ])
+    await expect(summary.getByTestId('setting-control')).toContainText('Cloro')
+    await expectAccessible(page)
+  })
+})
+
+test.describe('the pool settings form', () => {
+  test('switched to the custom entry, saves the dimensions the backend then holds', async ({
+    page,
+  }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: END })
+    await refreshed(page)
+    await openByAddress(page, '/settings/')
+    const form = screen(page)
+    await expect(form.getByTestId('pick-settings-pool')).toContainText('Limnova Fiordo 610')
+    await expect(form.locator('#settings-lunghezza')).toHaveCount(0)
+    await expectAccessible(page)
+
+    await pick(page, 'settings-pool', 'Piscina con dimensioni personalizzate')
+    await typeDimensions(page, 'settings', ['10', '5', '1.5'])
+    await expect(form.locator('#settings-volume')).toHaveValue('52.50')
+    await form.getByRole('button', { name: 'Come si calcola il volume' }).click()
+    await expect(page.locator('.popover.modal-in')).toContainText('70% dell')
+    await expectAccessible(page)
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.popover.modal-in')).toHaveCount(0)
+
+    await form.getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await backendUser(page)).toMatchObject({
+      pool_id: 90,
+      length: 10,
+      width: 5,
+      height: 1.5,
+      volume_custom: 52.5,
+      end_season: '2027-04-30',
+    })
+    expect(await stored(page, 'controlType')).toBe('1')
+  })
+
+  test('leads a user without a pool from the one-page registration to the custom form, which saves', async ({
+    page,
+  }) => {
+    await newOwner(page)
+    await openByAddress(page, '/registrazione-piscina/')
+    await expect(screen(page).locator('.navbar')).toHaveCount(0)
+    await screen(page).getByText('Non ho un barcode leggibile').click()
+    await expect(page).toHaveURL(/#!\/settings\/$/)
+    await expect(page.locator('.preloader-modal')).toHaveCount(0)
+    await screen(page).getByText('Inserimento manuale dimensioni piscina').click()
+    await expect(page).toHaveURL(/#!\/settings-custom\/$/)
+    const form = screen(page)
+    await expect(form.locator('#custom-volume')).toHaveValue('0.00')
+    await expectAccessible(page)
+
+    await typeDimensions(page, 'custom', ['8', '4', '1.2'])
+    await expect(form.locator('#custom-volume')).toHaveValue('26.88')
+    await pick(page, 'custom-control', 'Cloro')
+    await form.getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await backendUser(page)).toMatchObject({
+      pool_id: 90,
+      length: 8,
+      width: 4,
+      height: 1.2,
+      volume_custom: 26.88,
+    })
+    expect(await stored(page, 'controlType')).toBe('2')
+  })
+})
+
+test.describe('the tabbed pool settings', () => {
+  test('the list tab binds the picked model', async ({ page }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: END })
+    await refreshed(page)
+    await openByAddress(page, '/tabs-settings/')
+    await expectAccessible(page)
+    await screen(page).locator('.toolbar').getByText('Piscine').click()
+    await expect(screen(page).locator('#settings-tab2')).toBeVisible()
+    await expect(screen(page).getByTestId('pick-tab2-pool')).toContainText('Limnova Fiordo 610')
+    await pick(page, 'tab2-pool', 'Limnova Laguna 550')
+    await screen(page).locator('#settings-tab2').getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await backendUser(page)).toMatchObject({ pool_id: 13, end_season: END })
+  })
+
+  test('the custom tab binds the typed dimensions', async ({ page }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: END })
+    await refreshed(page)
+    await openByAddress(page, '/tabs-settings/')
+    await screen(page).locator('.toolbar').getByText('Custom').click()
+    const tab = screen(page).locator('#settings-tab3')
+    await expect(tab).toBeVisible()
+    await typeDimensions(page, 'tab3', ['12.5', '6', '1.35'])
+    await expect(tab.locator('#tab3-volume')).toHaveValue('70.50')
+    await expectAccessible(page)
+    await tab.getByRole('button', { name: 'Salva' }).click()
+    await expect(page).toHaveURL(/#!\/riempimento\/$/)
+    expect(await backendUser(page)).toMatchObject({
+      pool_id: 90,
+      length: 12.5,
+      width: 6,
+      height: 1.35,
+      volume_custom: 70.5,
+      end_season: END,
+    })
+  })
+
+  test('the barcode tab before any found code is refused and unbinds nothing', async ({ page }) => {
+    await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: END })
+    await refreshed(page)
+    await openByAddress(page, '/tabs-settings/')
+    await screen(page).locator('#settings-tab1').getByRole('button', { name: 'Salva' }).click()
+    await expect(dialog(page)).toContainText("Impossibile completare l'operazione")
+    await expectAccessible(page)
+    await closeDialog(page, 'OK')
+    await expect(page).toHaveURL(/#!\/tabs-settings\/$/)
+    expect(await backendUser(page)).toMatchObject({ pool_id: 14, end_season: END })
+  })
+})

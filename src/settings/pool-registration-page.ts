@@ -1,0 +1,62 @@
+import { computed, reactive } from 'vue'
+import { Paths } from '../app/paths'
+import type { Services } from '../app/services'
+import {
+  PoolBinding,
+  checkInputField,
+  controlli,
+  controlTypeName,
+  parseDateText,
+} from '../onboarding/pool-binding'
+import { createDateField } from '../ui/date-field'
+
+/** The one-page registration: date, control type and the pool by its barcode, saved at once. */
+export function createPoolRegistrationPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'log' | 'platform'>,
+  today: () => Date = () => new Date(),
+) {
+  const rules = new PoolBinding('poolRegistration')
+  const record = s.store.readUser()
+  const state = reactive({
+    /** A user with a pool gets the navigation bar and its back link, and no link to the form. */
+    show: rules.backLink(record),
+    endSeason: null as string | null,
+    controlType: rules.startControlType(s.store) as number,
+    /** The model that the last successful lookup found. */
+    poolId: null as number | null,
+  })
+  const dateField = createDateField({
+    initial: parseDateText(record.end_season) ?? today(),
+    displayFormat: rules.displayFormat,
+    onReport: (date) => (state.endSeason = rules.dateText(date)),
+  })
+
+  async function poolRegister() {
+    if (!checkInputField(dateField, state.endSeason)) return
+    const body = rules.saveBody({
+      scannedId: state.poolId,
+      dateText: state.endSeason,
+      store: s.store,
+    })
+    await rules.save(s, body, state.controlType)
+  }
+
+  /** A found model is saved at once, without a further tap. */
+  async function scan() {
+    const found = await rules.scan(s)
+    if (!found) return
+    state.poolId = found.id
+    await poolRegister()
+  }
+
+  return {
+    state,
+    dateField,
+    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    controlTypeName: computed(() => controlTypeName(state.controlType)),
+    pickControlType: (id: number) => void (state.controlType = id),
+    scan,
+    poolRegister,
+    toSettings: () => s.ui.navigate(Paths.settings),
+  }
+}

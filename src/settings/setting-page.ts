@@ -1,0 +1,91 @@
+import { computed, reactive } from 'vue'
+import type { PoolRecord } from '../api/endpoints'
+import { Paths } from '../app/paths'
+import type { Services } from '../app/services'
+import {
+  PoolBinding,
+  controlTypeName,
+  customVolume,
+  isCustom,
+  parseDateText,
+  type Dimension,
+} from '../onboarding/pool-binding'
+import { createDateField } from '../ui/date-field'
+
+/** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
+export const OWN_DIMENSIONS = 'Dimensioni personalizzate'
+
+export interface SummaryRow {
+  title: string
+  after: string
+}
+
+const DIMENSION_ROWS = [
+  ['lunghezza', 'Lunghezza:'],
+  ['larghezza', 'Larghezza:'],
+  ['altezza', 'Altezza:'],
+] as const
+
+const present = (value: Dimension) => value !== null && value !== '' && value !== 0
+
+/** The pool settings summary: what the account is bound to, shown only. */
+export function createSettingPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
+  today: () => Date = () => new Date(),
+) {
+  const rules = new PoolBinding('setting')
+  const record = s.store.readUser()
+  const state = reactive({
+    piscine: [] as PoolRecord[],
+    piscina: rules.selection(record),
+    controlType: rules.startControlType(s.store),
+  })
+  const dateField = createDateField({
+    initial: parseDateText(record.end_season) ?? today(),
+    displayFormat: rules.displayFormat,
+    readOnly: true,
+  })
+
+  async function getPools() {
+    const list = await rules.getPools(s, state.piscina)
+    if (list) state.piscine = list
+  }
+
+  // Until the catalogue has named a model with a volume, the pool counts as custom.
+  const custom = computed(() => isCustom(state.piscine, state.piscina.id, state.piscina) === 0)
+  const hasDimensions = computed(() =>
+    DIMENSION_ROWS.some(([name]) => present(state.piscina[name])),
+  )
+
+  const poolName = computed(() => {
+    const { name } = state.piscina
+    if (name !== null && name !== '') return name
+    // The catalogue did not answer, but the record's dimensions say whose pool this is.
+    return custom.value && hasDimensions.value ? OWN_DIMENSIONS : ''
+  })
+
+  /** The rows under "Piscina": the model, and for a custom pool its dimensions and volume. */
+  const poolRows = computed((): SummaryRow[] => {
+    const rows: SummaryRow[] = [{ title: '', after: poolName.value }]
+    if (!custom.value) return rows
+    for (const [name, title] of DIMENSION_ROWS) {
+      const value = state.piscina[name]
+      if (present(value)) rows.push({ title, after: `${value} m` })
+    }
+    const { lunghezza, larghezza, altezza } = state.piscina
+    rows.push({ title: 'Volume:', after: customVolume(lunghezza, larghezza, altezza) })
+    return rows
+  })
+
+  return {
+    state,
+    dateField,
+    /** The date as the field shows it. */
+    shownDate: rules.displayDate(dateField.initial),
+    custom,
+    poolRows,
+    controlTypeName: computed(() => controlTypeName(state.controlType)),
+    getPools,
+    modifica: () => s.ui.navigate(Paths.barcodeRegistration),
+  }
+}

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue'
+import type { PoolRecord } from '../api/endpoints'
+import type { Services } from '../app/services'
+import {
+  PoolBinding,
+  checkInputField,
+  controlli,
+  controlTypeName,
+  customVolume,
+  parseDateText,
+  type Piscina,
+} from '../onboarding/pool-binding'
+import { createDateField, type DateField } from '../ui/date-field'
+import type { Field } from '../ui/field'
+import { dimensionFields, type DimensionName } from './dimensions'
+
+export type SettingsTab = 'tab1' | 'tab2' | 'tab3'
+
+export const SCAN_LABEL = 'Inquadra il barcode'
+
+export interface PickOption {
+  value: number
+  label: string
+}
+
+/** What a tab binds the pool with, drawn above its control type and date. */
+export type PoolPart =
+  | { kind: 'scan'; label: string; scan(): Promise<void> }
+  | {
+      kind: 'list'
+      options: readonly PickOption[]
+      chosen: number | null
+      after: string
+      pick(id: number): void
+    }
+  | {
+      kind: 'custom'
+      fields: Record<DimensionName, Field>
+      volume: string
+      volumeLabel: string
+    }
+
+export interface SettingsTabView {
+  id: SettingsTab
+  /** The tab link's text. */
+  label: string
+  pool: PoolPart
+  controlType: number
+  controlTypeName: string
+  pickControlType(id: number): void
+  dateField: DateField
+  /** The date text this tab sends; null until its picker reports. */
+  endSeason: string | null
+  save(): Promise<void>
+}
+
+/** The tabbed pool settings: barcode, catalogue list and own dimensions, each saved on its own. */
+export function createTabsSettingsPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'log' | 'platform'>,
+  today: () => Date = () => new Date(),
+) {
+  const record = s.store.readUser()
+  const rules = {
+    tab1: new PoolBinding('tabsBarcode'),
+    tab2: new PoolBinding('tabsList'),
+    tab3: new PoolBinding('tabsCustom'),
+  }
+  const state = reactive({
+    show: rules.tab1.backLink(record),
+    /** The catalogue without the models that have no volume: tab 2's choices. */
+    piscine: [] as PoolRecord[],
+    poolId: null as number | null,
+    scanLabel: SCAN_LABEL,
+    user1: rules.tab2.selection(record),
+    user2: rules.tab3.selection(record),
+    controlType: { tab1: 1, tab2: 1, tab3: 1 } as Record<SettingsTab, number>,
+    endSeason: { tab1: null, tab2: null, tab3: null } as Record<SettingsTab, string | null>,
+  })
+  for (const id of ['tab1', 'tab2', 'tab3'] as const) {
+    state.controlType[id] = rules[id].startControlType(s.store)
+  }
+  const initial = () => parseDateText(record.end_season) ?? today()
+  const dateFields = Object.fromEntries(
+    (['tab1', 'tab2', 'tab3'] as const).map((id) => [
+      id,
+      createDateField({
+        initial: initial(),
+        displayFormat: rules[id].displayFormat,
+        onReport: (date) => (state.endSeason[id] = rules[id].dateText(date)),
+      }),
+    ]),
+  ) as Record<SettingsTab, DateField>
+  const fields = dimensionFields(state.user2)
+
+  async function getPools() {
+    const list = await rules.tab2.getPools(s, state.user1)
+    if (list) state.piscine = list
+  }
+
+  async function scan() {
+    const found = await rules.tab1.scan(s)
+    if (!found) return
+    state.poolId = found.id
+    state.scanLabel = found.name
+  }
+
+  async function save(id: SettingsTab, input: { piscina?: Piscina; scannedId?: number | null }) {
+    if (!checkInputField(dateFields[id], state.endSeason[id])) return
+    const body = rules[id].saveBody({ ...input, dateText: state.endSeason[id], store: s.store })
+    await rules[id].save(s, body, state.controlType[id])
+  }
+
+  const poolRegister = () => save('tab1', { scannedId: state.poolId })
+  const poolRegister1 = () => save('tab2', { piscina: state.user1 })
+  const poolRegister2 = () => save('tab3', { piscina: state.user2 })
+
+  const customVolume2 = computed(() =>
+    customVolume(state.user2.lunghezza, state.user2.larghezza, state.user2.altezza),
+  )
+  const chosen1 = computed(() => {
+    const id = state.user1.id
+    return id === null ? null : (state.piscine.find((p) => Number(p.id) === Number(id)) ?? null)
+  })
+
+  const pools: Record<SettingsTab, PoolPart> = {
+    tab1: reactive({
+      kind: 'scan' as const,
+      label: computed(() => state.scanLabel),
+      scan,
+    }),
+    tab2: reactive({
+      kind: 'list' as const,
+      options: computed(() => state.piscine.map((p) => ({ value: p.id, label: p.name }))),
+      chosen: computed(() => chosen1.value?.id ?? null),
+      after: computed(() => chosen1.value?.name ?? state.user1.name ?? ''),
+      pick: (id: number) => void (state.user1.id = Number(id)),
+    }),
+    tab3: reactive({
+      kind: 'custom' as const,
+      fields,
+      volume: customVolume2,
+      volumeLabel: rules.tab3.variant.volumeLabel ?? 'Vol',
+    }),
+  }
+  const saves = { tab1: poolRegister, tab2: poolRegister1, tab3: poolRegister2 }
+  const labels = { tab1: 'Barcode', tab2: 'Piscine', tab3: 'Custom' }
+
+  const tabs: readonly SettingsTabView[] = (['tab1', 'tab2', 'tab3'] as const).map((id) =>
+    reactive({
+      id,
+      label: labels[id],
+      pool: pools[id],
+      controlType: computed(() => state.controlType[id]),
+      controlTypeName: computed(() => controlTypeName(state.controlType[id])),
+      pickControlType: (value: number) => void (state.controlType[id] = value),
+      dateField: dateFields[id],
+      endSeason: computed(() => state.endSeason[id]),
+      save: saves[id],
+    }),
+  )
+
+  return {
+    state,
+    tabs,
+    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    customVolume2,
+    getPools,
+    scan,
+    poolRegister,
+    poolRegister1,
+    poolRegister2,
+  }
+}
