@@ -26,14 +26,15 @@ export const PAGE_HEADERS = {
 }
 
 /**
- * The built app: its own scripts only, no eval. Styles also allow inline ones: Framework7's
+ * The built app: its own scripts only, no eval; WebAssembly may be compiled (the barcode reader's
+ * decoder, served from this origin like the scripts). Styles also allow inline ones: Framework7's
  * widgets may write style attributes into the markup they build, and a blocked style only
  * breaks a layout, never runs code. Pictures and fonts may be data: addresses (the app's
  * drawings, Framework7's icons); requests go to this origin only.
  */
 export const APP_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -124,7 +124,7 @@ describe('security headers', () => {
       const policy = (await fetch(base + path)).headers.get('content-security-policy')
       expect(policy).toBe(APP_POLICY)
     }
-    expect(APP_POLICY).toMatch(/script-src 'self'(;|$)/)
+    expect(APP_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/)
   })
 
   it('keeps personal answers out of every cache', async () => {
