@@ -13,6 +13,8 @@ import type { DevicePlatform, PlatformServices } from './platform/ports'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
 import { webKeyValueStore } from './platform/web/local-storage'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
+import { webPushService } from './platform/web/push-channel'
+import { webDeviceInfo } from './platform/web/device-id'
 import './app/app.css'
 
 const config = createAppConfig(import.meta.env, window.location.href)
@@ -27,11 +29,14 @@ const api = endpoints(new ApiClient({ baseUrl: config.baseUrl, log }))
 const ui = framework7Ui(config.appName)
 
 // The phone build picks its Capacitor services here; a browser gets the web set.
+const keyValue = webKeyValueStore()
 const platform: PlatformServices = {
-  keyValue: webKeyValueStore(),
+  keyValue,
   facebook: config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin,
   systemAlert: webSystemAlert,
   browser: webExternalBrowser,
+  push: webPushService({ baseUrl: config.baseUrl, keyValue }),
+  deviceInfo: webDeviceInfo(keyValue),
 }
 const device: DevicePlatform = { platform: 'web' }
 

@@ -37,7 +37,22 @@ import 'framework7/components/grid/css'
 import Toggle from 'framework7/components/toggle'
 import 'framework7/components/toggle/css'
 
-const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Toggle]
+import Notification from 'framework7/components/notification'
+import 'framework7/components/notification/css'
+
+const plugins = [
+  Dialog,
+  Popup,
+  Preloader,
+  Panel,
+  Tabs,
+  Card,
+  Form,
+  Input,
+  Grid,
+  Toggle,
+  Notification,
+]
 
 // Static member reads of the namespace, so the bundler keeps only these components.
 const components = {

@@ -7,6 +7,7 @@ import careOxygen from '../assets/oxygen.svg'
 import careChlorine from '../assets/chlorine.svg'
 import profile from '../assets/profile.svg'
 import aboutWave from '../assets/about-wave.svg'
+import icon from '../assets/icon.svg'
 
 export const Pictures = {
   logo,
@@ -17,6 +18,7 @@ export const Pictures = {
   'care-chlorine': careChlorine,
   profile,
   'about-wave': aboutWave,
+  icon,
 }
 
 export type PictureName = keyof typeof Pictures
