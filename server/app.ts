@@ -21,6 +21,7 @@ import { frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier, type FacebookVerifier } from './facebook'
 import { PAGE_HEADERS, page } from './html'
 import { Outbox } from './outbox'
+import { createPush, type Push, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
@@ -35,6 +36,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number
+  /** Stand-ins for the push senders (tests). */
+  push?: PushOptions
 }
 
 export interface Context {
@@ -55,6 +58,10 @@ export interface Context {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Push delivery: reminders, live channels, senders (server/push/). */
+    push: Push
+  }
   interface FastifyRequest {
     /** The account of the bearer token, set on the routes that require one. */
     userId: number
@@ -197,6 +204,12 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     await seedDemo(store, catalogue, config, ctx.hasher, new Date(now()))
   })
 
+  const push = createPush(db, config, now, app.log, options.push)
+  app.decorate('push', push)
+  app.addHook('onReady', async () => push.start())
+  // Before the server stops accepting: open event streams would otherwise hold the close.
+  app.addHook('preClose', async () => push.stop())
+
   // Some requests of the app carry no content type of their own (the browser then says
   // text/plain) or none at all; their bodies are JSON all the same.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -218,6 +231,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.register(passwordResetRoutes, { ctx })
   app.register(apiRoutes, { ctx, prefix: '/api' })
   app.register(pageRoutes, { ctx })
+  app.register(push.routes)
 
   const distDir = resolve(config.distDir)
   const appBuilt = existsSync(join(distDir, 'index.html'))
@@ -244,7 +258,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     )
   }
 
-  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/']
+  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/', '/push/']
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const lastSegment = path.split('/').pop() ?? ''

@@ -1,5 +1,6 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
+import { loadPushConfig, type PushConfig } from './push/push-config'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
 export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
@@ -40,6 +41,8 @@ export interface Config {
   logLevel: string
   rateLimit: RateLimitConfig
   argon2: { memoryCost: number; timeCost: number }
+  /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
+  push: PushConfig
 }
 
 export class ConfigError extends Error {}
@@ -160,5 +163,6 @@ export function loadConfig(env: Env = process.env): Config {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),
       timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
     },
+    push: loadPushConfig(env, (message) => new ConfigError(message)),
   }
 }
