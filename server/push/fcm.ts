@@ -95,6 +95,7 @@ export class FcmSender implements PushSender {
   private account: ServiceAccount | null = null
   private accessToken: { value: string; expiresAt: number } | null = null
   private setupFailed = false
+  private signingIn: Promise<string | null> | null = null
   private readonly fetchFn: typeof globalThis.fetch
   private readonly sleep: (ms: number) => Promise<void>
   private readonly now: () => number
@@ -133,10 +134,16 @@ export class FcmSender implements PushSender {
     return this.account
   }
 
-  private async token(account: ServiceAccount, renew: boolean): Promise<string | null> {
-    if (!renew && this.accessToken && this.accessToken.expiresAt > this.now() + 60_000) {
-      return this.accessToken.value
+  /** The access token, shared by the sends under way: one sign-in for many phones. */
+  private token(account: ServiceAccount): Promise<string | null> {
+    if (this.accessToken && this.accessToken.expiresAt > this.now() + 60_000) {
+      return Promise.resolve(this.accessToken.value)
     }
+    this.signingIn ??= this.signIn(account).finally(() => (this.signingIn = null))
+    return this.signingIn
+  }
+
+  private async signIn(account: ServiceAccount): Promise<string | null> {
     const assertion = serviceAccountAssertion(account, Math.floor(this.now() / 1000))
     try {
       const res = await this.fetchFn(account.token_uri, {
@@ -172,7 +179,7 @@ export class FcmSender implements PushSender {
     const body = JSON.stringify(fcmMessage(device.registration_id, message))
     let renewed = false
     for (let attempt = 1; ; attempt++) {
-      const token = await this.token(account, false)
+      const token = await this.token(account)
       // Without an access token the fault is the sender's, not the device's.
       if (token === null) return 'failed'
       let status = 0

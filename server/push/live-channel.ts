@@ -121,7 +121,8 @@ export class LiveChannels implements PushSender {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
-      connection: 'keep-alive',
+      // The connection ends with the stream, so a closing server is not held by it.
+      connection: 'close',
     })
     res.write(event('registration', { registrationId: channel }))
 
@@ -139,7 +140,7 @@ export class LiveChannels implements PushSender {
     if (!set) this.streams.set(channel, (set = new Set()))
     set.add(stream)
     this.startTimers()
-    request.raw.on('close', () => this.remove(stream))
+    res.on('close', () => this.remove(stream))
   }
 
   private write(stream: Stream, seq: number, payload: string) {
