@@ -173,7 +173,7 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       // The dev server forwards the backend's paths, so the app talks to one origin as in production.
       proxy: Object.fromEntries(
-        ['/api', '/oauth', '/privacy', '/password', '/dev'].map((path) => [path, backend]),
+        ['/api', '/oauth', '/privacy', '/password', '/dev', '/push'].map((path) => [path, backend]),
       ),
     },
     build: {

@@ -22,6 +22,7 @@ import { clientError, frameworkError, installErrorHandling, notFound } from './e
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
 import { Outbox } from './outbox'
+import { createPush, type Push, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
@@ -39,6 +40,8 @@ export interface ServerOptions {
   now?: () => number
   /** Runs work after the answer (default: on the next turn of the event loop); tests hold it. */
   defer?: (job: () => void) => void
+  /** Stand-ins for the push senders (tests). */
+  push?: PushOptions
 }
 
 export type { Context }
@@ -56,6 +59,10 @@ function open(file: string): Db {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Push delivery: reminders, live channels, senders (server/push/). */
+    push: Push
+  }
   interface FastifyRequest {
     /** The account of the bearer token, set on the routes that require one. */
     userId: number
@@ -212,6 +219,12 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     await seedDemo(store, catalogue, config, ctx.hasher, new Date(now()))
   })
 
+  const push = createPush(db, config, now, app.log, options.push)
+  app.decorate('push', push)
+  app.addHook('onReady', async () => push.start())
+  // Before the server stops accepting: open event streams would otherwise hold the close.
+  app.addHook('preClose', async () => push.stop())
+
   // Some requests of the app carry no content type of their own (the browser then says
   // text/plain) or none at all; their bodies are JSON all the same.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -241,6 +254,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.register(passwordResetRoutes, { ctx })
   app.register(apiRoutes, { ctx, prefix: '/api' })
   app.register(pageRoutes, { ctx })
+  app.register(push.routes)
 
   const distDir = resolve(config.distDir)
   const appBuilt = existsSync(join(distDir, 'index.html'))
@@ -269,7 +283,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     )
   }
 
-  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/']
+  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/', '/push/']
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const lastSegment = path.split('/').pop() ?? ''

@@ -1,5 +1,6 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
+import { loadPushConfig, type PushConfig } from './push/push-config'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
 export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
@@ -48,6 +49,8 @@ export interface Config {
   argon2: { memoryCost: number; timeCost: number; concurrency: number }
   requestTimeoutSeconds: number
   maxDevicesPerUser: number
+  /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
+  push: PushConfig
 }
 
 export class ConfigError extends Error {}
@@ -194,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600),
     maxDevicesPerUser: integer(env, 'MAX_DEVICES_PER_USER', 10, 1, 1000),
+    push: loadPushConfig(env, (message) => new ConfigError(message)),
   }
 
   const dev = devFeatures(config)

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { PUSH_TABLES } from './push/schema'
 
 export type Db = Database.Database
 
@@ -77,6 +78,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  PUSH_TABLES,
 ]
 
 export function openDatabase(file: string): Db {

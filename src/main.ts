@@ -21,6 +21,8 @@ import { webBarcodeScanner } from './platform/web/barcode-scanner'
 import { webKeyValueStore } from './platform/web/local-storage'
 import { webNetwork } from './platform/web/network'
 import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
+import { webPushService } from './platform/web/push-channel'
+import { webDeviceInfo } from './platform/web/device-id'
 import './app/app.css'
 
 const config = createAppConfig(import.meta.env, window.location.href)
@@ -46,16 +48,24 @@ function mount(native: NativePlatform | null) {
         facebook: config.facebookLogin === 'native' ? native.facebook : webFacebook,
         systemAlert: native.systemAlert,
         browser: native.browser,
-        // The phone's own scanner comes with the native set; until then the web one serves.
+        // The phone's own scanner and push service come with the native set; until then the
+        // web ones serve.
         barcodeScanner: webBarcodeScanner,
+        push: webPushService({ baseUrl: config.baseUrl, keyValue: native.keyValue }),
+        deviceInfo: native.deviceId,
       }
-    : {
-        keyValue: webKeyValueStore(),
-        facebook: webFacebook,
-        systemAlert: webSystemAlert,
-        browser: webExternalBrowser,
-        barcodeScanner: webBarcodeScanner,
-      }
+    : (() => {
+        const keyValue = webKeyValueStore()
+        return {
+          keyValue,
+          facebook: webFacebook,
+          systemAlert: webSystemAlert,
+          browser: webExternalBrowser,
+          barcodeScanner: webBarcodeScanner,
+          push: webPushService({ baseUrl: config.baseUrl, keyValue }),
+          deviceInfo: webDeviceInfo(keyValue),
+        }
+      })()
   const detected = getDevice()
   const device: DevicePlatform = native?.device ?? {
     platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',

@@ -44,6 +44,9 @@ import 'framework7/components/searchbar/css'
 import Chip from 'framework7/components/chip'
 import 'framework7/components/chip/css'
 
+import Notification from 'framework7/components/notification'
+import 'framework7/components/notification/css'
+
 const plugins = [
   Dialog,
   Popup,
@@ -57,6 +60,7 @@ const plugins = [
   Toggle,
   Searchbar,
   Chip,
+  Notification,
 ]
 
 // Every back link shows its text "Back", in the Material look too, so it reads the same in both

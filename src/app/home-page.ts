@@ -5,6 +5,7 @@ import { fetchUser } from './user-fetch'
 import { Paths, type Path } from './paths'
 import type { PictureName } from '../ui/pictures'
 import type { IconName } from '../ui/icons'
+import { createPush } from '../push/push-setup'
 
 export interface HomeCard {
   name: 'daily' | 'weekly' | 'pools' | 'products'
@@ -51,13 +52,15 @@ function hasCustomVolume(value: unknown): boolean {
 }
 
 export function createHomePage(
-  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'device'>,
-  setupPush: () => void = () => {},
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'device' | 'platform' | 'config' | 'log'>,
+  startPush?: () => void,
 ) {
   const state = reactive({
     is_android: s.device.platform === 'android',
     is_iOS: s.device.platform === 'ios',
   })
+  const push = createPush(s, state)
+  const setupPush = startPush ?? (() => void push.setupPush())
 
   /** Refreshes the cached user data; failures leave everything as it was. */
   async function getUserInfo() {
@@ -105,6 +108,9 @@ export function createHomePage(
     state,
     gate,
     getUserInfo,
+    setupPush: push.setupPush,
+    deviceRegister: push.deviceRegister,
+    parseNotification: push.parseNotification,
     cards: HOME_CARDS,
     open: (card: HomeCard) => s.ui.navigate(card.path),
     openPanel: () => s.ui.openPanel(),

@@ -1,5 +1,6 @@
 import { f7 } from 'framework7-vue'
-import type { AdviceDialogView, Ui } from '../platform/ports'
+import type { AdviceDialogView, BannerView, Ui } from '../platform/ports'
+import { Pictures } from '../ui/pictures'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -69,5 +70,31 @@ export function framework7Ui(appName: string): Ui {
       }),
     openPanel: () => void f7.panel.open('right'),
     closePanel: () => void f7.panel.close('right'),
+    banner: (view, onTap) => openBanner(view, onTap),
   }
+}
+
+/** A Framework7 notification that closes when tapped, also reachable by keyboard. */
+function openBanner(view: BannerView, onTap: () => void) {
+  const banner = f7.notification.create({
+    icon: `<img class="banner-icon" src="${escapeHtml(Pictures[view.icon])}" alt="">`,
+    title: escapeHtml(view.title),
+    titleRightText: escapeHtml(view.titleRightText),
+    subtitle: escapeHtml(view.subtitle),
+    text: escapeHtml(view.text),
+    cssClass: 'push-banner',
+    closeOnClick: true,
+    on: { click: () => onTap() },
+  })
+  const el = banner.el as HTMLElement
+  el.setAttribute('role', 'button')
+  el.setAttribute('tabindex', '0')
+  el.setAttribute('aria-label', `${view.title}: ${view.subtitle}. ${view.text}`)
+  el.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault()
+      el.click()
+    }
+  })
+  banner.open()
 }

@@ -1,6 +1,7 @@
 // The ports through which screen models reach the world: the user interface and the platform's
 // own services. Each has a web implementation (web/) and a native one on phones (native/).
 import type { Path } from '../app/paths'
+import type { PictureName } from '../ui/pictures'
 
 /** An advice or error dialog: an icon alone as its title, a headline, the advice, one button. */
 export interface AdviceDialogView {
@@ -33,6 +34,18 @@ export interface Ui {
   openPanel(): void
   /** Slides the side panel out. */
   closePanel(): void
+  /** An in-app notification banner that closes when tapped; `onTap` runs on that tap. */
+  banner(view: BannerView, onTap: () => void): void
+}
+
+/** What an in-app notification banner shows. */
+export interface BannerView {
+  icon: PictureName
+  title: string
+  /** The short text at the right of the title. */
+  titleRightText: string
+  subtitle: string
+  text: string
 }
 
 /** A persistent, app-private map of texts. */
@@ -82,6 +95,8 @@ export interface PlatformServices {
   systemAlert: SystemAlert
   browser: ExternalBrowser
   barcodeScanner: BarcodeScanner
+  push: PushService
+  deviceInfo: DeviceInfo
 }
 
 /** The barcode kinds a scan may accept. */
@@ -151,4 +166,43 @@ export interface AppUpdates {
   onReady(listener: () => void): void
   /** Takes the ready version now: the app restarts on it. */
   apply(): void
+}
+
+/** Options of the push service, per platform; each platform reads its own. */
+export interface PushInitOptions {
+  android: { senderID: string }
+  ios: { sound: boolean; vibration: boolean; badge: boolean; clearBadge: boolean }
+  browser: Record<string, never>
+  windows: Record<string, never>
+}
+
+/** A notification as the push service hands it over. */
+export interface PushNotification {
+  title: string
+  message: string
+  /** The sender's key-value map. */
+  additionalData: Record<string, unknown>
+}
+
+export interface PushEvents {
+  registration: (registrationId: string) => void
+  error: (error: Error) => void
+  notification: (notification: PushNotification) => void
+}
+
+/** The phone's push service (FCM on Android, APNs on iOS, a live channel in a browser). */
+export interface PushService {
+  /**
+   * Starts the service, or starts it again; each start reports the registration id again.
+   * Rejects when the service cannot be started.
+   */
+  init(options: PushInitOptions): Promise<void>
+  /** Listens to one of the service's events; the answer stops listening. */
+  on<E extends keyof PushEvents>(event: E, handler: PushEvents[E]): () => void
+}
+
+/** Device information. */
+export interface DeviceInfo {
+  /** An id of this device (installation) that stays the same across starts. */
+  uniqueId(): Promise<string>
 }

@@ -4,13 +4,20 @@ import { endpoints } from '../api/endpoints'
 import { createAppConfig } from '../app/app-config'
 import { LocalStore, type UserRecord } from '../app/local-store'
 import type { Services } from '../app/services'
-import type { AdviceDialogView, Ui } from '../platform/ports'
+import type { AdviceDialogView, BannerView, Ui } from '../platform/ports'
 import { createUserNameSlot } from '../app/user-name-slot'
 import { createConnection } from '../app/connection'
 import { createAppUpdate } from '../app/app-update'
 import type { Path } from '../app/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
-import type { FacebookLoginResult, ScanResult, ScanSettings } from '../platform/ports'
+import type {
+  FacebookLoginResult,
+  PushEvents,
+  PushInitOptions,
+  PushService,
+  ScanResult,
+  ScanSettings,
+} from '../platform/ports'
 
 export interface SeenRequest {
   method: string
@@ -60,6 +67,8 @@ export function fakeUi() {
     busy: 0,
     busyShown: 0,
     panel: 'closed' as 'open' | 'closed',
+    /** Banners shown, with the tap that each one answers to. */
+    banners: [] as (BannerView & { tap: () => void })[],
   }
   /** The text that the next prompt answers with (null: Cancel). */
   let promptAnswer: string | null = null
@@ -93,6 +102,7 @@ export function fakeUi() {
     },
     openPanel: () => void (seen.panel = 'open'),
     closePanel: () => void (seen.panel = 'closed'),
+    banner: (view, onTap) => void seen.banners.push({ ...view, tap: onTap }),
   }
   return {
     ui,
@@ -100,6 +110,43 @@ export function fakeUi() {
     answerPrompt: (text: string | null) => void (promptAnswer = text),
     answerChoice: (index: number) => void (choiceAnswer = index),
   }
+}
+
+/**
+ * A push service like the phone plugins: every listener added stays until it is removed, and
+ * each start reports the registration id when `registrationId` is set.
+ */
+export function fakePush() {
+  const listeners = { registration: [], error: [], notification: [] } as {
+    [E in keyof PushEvents]: PushEvents[E][]
+  }
+  const fake = {
+    inits: [] as PushInitOptions[],
+    /** Set to make the next starts fail with this error. */
+    initError: null as Error | null,
+    registrationId: null as string | null,
+    listeners,
+    emit<E extends keyof PushEvents>(event: E, ...args: Parameters<PushEvents[E]>) {
+      for (const handler of [...listeners[event]]) (handler as (...a: unknown[]) => void)(...args)
+    },
+    service: {
+      async init(options) {
+        fake.inits.push(options)
+        if (fake.initError) throw fake.initError
+        const id = fake.registrationId
+        if (id !== null) queueMicrotask(() => fake.emit('registration', id))
+      },
+      on(event, handler) {
+        const list = listeners[event] as unknown[]
+        list.push(handler)
+        return () => {
+          const at = list.indexOf(handler)
+          if (at >= 0) list.splice(at, 1)
+        }
+      },
+    } satisfies PushService as PushService,
+  }
+  return fake
 }
 
 export interface FakeOptions {
@@ -131,6 +178,7 @@ export function fakeServices(options: FakeOptions = {}) {
   const systemAlerts: string[] = []
   const opened: string[] = []
   const scans = { results: [...(options.scans ?? [])], seen: [] as ScanSettings[] }
+  const push = fakePush()
   const config = {
     ...createAppConfig({ VITE_OAUTH_CLIENT_SECRET: 'client-secret-canary' }, BASE_URL),
   }
@@ -164,6 +212,8 @@ export function fakeServices(options: FakeOptions = {}) {
           )
         },
       },
+      push: push.service,
+      deviceInfo: { uniqueId: async () => 'device-uid-1' },
     },
     device: { platform: options.platform ?? 'web', native: false },
     log,
@@ -182,6 +232,7 @@ export function fakeServices(options: FakeOptions = {}) {
     opened,
     /** The settings of every scan, and the results still to come. */
     scans,
+    push,
     log,
     /** Turns the fake device's connection on or off. */
     setOnline: (online: boolean) => {

@@ -1,12 +1,7 @@
 // The device's own id for this app (ANDROID_ID on Android, identifierForVendor on iOS), through
 // @capacitor/device.
 import type { DevicePlugin } from '@capacitor/device'
-
-/** Device information as push registration reads it. */
-export interface DeviceId {
-  /** An id of this device (installation) that stays the same across starts. */
-  uniqueId(): Promise<string>
-}
+import type { DeviceInfo } from '../ports'
 
 export function nativeDeviceId(plugin: Pick<DevicePlugin, 'getId'>) {
   let asked: Promise<string> | undefined
@@ -22,5 +17,5 @@ export function nativeDeviceId(plugin: Pick<DevicePlugin, 'getId'>) {
       )
       return asked
     },
-  } satisfies DeviceId
+  } satisfies DeviceInfo
 }

@@ -1,0 +1,62 @@
+import type { DeviceRow, PushStore } from './push-store'
+import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
+
+export interface DeliveryReport {
+  /** Devices registered for the user. */
+  devices: number
+  /** Devices the notification went to (for a browser: queued on its channel). */
+  sent: number
+  /** Devices forgotten on the way: gone, or unreachable for too long. */
+  dropped: number
+}
+
+/** Sends to every device of a user through the sender that reaches it, and keeps the list tidy. */
+export class Delivery {
+  constructor(
+    private readonly store: PushStore,
+    private readonly senders: PushSender[],
+    private readonly dropAfterMs: number,
+    private readonly now: () => number,
+    private readonly log: PushLog,
+  ) {}
+
+  async toUser(userId: number, message: PushMessage): Promise<DeliveryReport> {
+    const devices = this.store.devicesOfUser(userId)
+    const results = await Promise.all(devices.map((device) => this.toDevice(device, message)))
+    return {
+      devices: devices.length,
+      sent: results.filter((r) => r === 'sent').length,
+      dropped: results.filter((r) => r === 'dropped').length,
+    }
+  }
+
+  private async toDevice(device: DeviceRow, message: PushMessage): Promise<SendResult | 'dropped'> {
+    const sender = this.senders.find((s) => s.accepts(device))
+    if (!sender) return 'skipped'
+    let result: SendResult
+    try {
+      result = await sender.send(device, message)
+    } catch (error) {
+      this.log.error({ err: error, sender: sender.name }, 'push send failed')
+      return 'failed'
+    }
+    const now = this.now()
+    const user = device.user_id
+    if (result === 'sent') {
+      this.store.markReached(device.registration_id)
+    } else if (result === 'gone') {
+      this.store.dropDevice(device.registration_id)
+      this.log.info({ user, sender: sender.name }, 'device no longer registered, dropped')
+      return 'dropped'
+    } else if (result === 'unreachable') {
+      const since = device.unreachable_since ?? now
+      if (since < now - this.dropAfterMs) {
+        this.store.dropDevice(device.registration_id)
+        this.log.info({ user, sender: sender.name }, 'device unreachable too long, dropped')
+        return 'dropped'
+      }
+      this.store.markUnreachable(device.registration_id, now)
+    }
+    return result
+  }
+}

@@ -1,0 +1,126 @@
+// Settings of push delivery: the reminder schedule, the live channel for browsers and the FCM
+// sender for phones. Read with the rest of the settings (config.ts); each has a default.
+
+export interface TimeOfDay {
+  hour: number
+  minute: number
+  second: number
+}
+
+export interface PushConfig {
+  /** Whether the server sends the reminders by itself. */
+  reminders: boolean
+  timeZone: string
+  dailyAt: TimeOfDay
+  /** 0 Sunday … 6 Saturday. */
+  weeklyDay: number
+  weeklyAt: TimeOfDay
+  endSeasonAt: TimeOfDay
+  /** A device that stays unreachable this long is forgotten. */
+  dropUnreachableDays: number
+  channel: {
+    /** How long a notification waits for a browser that lost its channel for a while. */
+    retentionSeconds: number
+    /** How often a server looks for notifications that another process queued. */
+    pollMs: number
+    /** New channels per client address in 15 minutes. */
+    newPerIp: number
+  }
+  fcm: {
+    serviceAccountFile: string | null
+    projectId: string | null
+    endpoint: string
+    /** Attempts for a send refused with 429 or 5xx, the first included. */
+    attempts: number
+    /** The first wait before a retry; it doubles at each one. */
+    retryBaseMs: number
+  }
+}
+
+type Env = Record<string, string | undefined>
+type Fail = (message: string) => Error
+
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
+const GIORNI = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato']
+
+export function parseTimeOfDay(raw: string): TimeOfDay | null {
+  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(raw.trim())
+  if (!m) return null
+  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)]
+  return hour < 24 && minute < 60 && second < 60 ? { hour, minute, second } : null
+}
+
+export function parseWeekday(raw: string): number | null {
+  const text = raw
+    .trim()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+  if (/^[0-7]$/.test(text)) return Number(text) % 7
+  const at = [DAYS, GIORNI].map((names) =>
+    names.findIndex((name) => text.length >= 3 && name.startsWith(text)),
+  )
+  const found = at.find((i) => i >= 0)
+  return found === undefined ? null : found
+}
+
+export function loadPushConfig(env: Env, fail: Fail): PushConfig {
+  const value = (name: string) => env[name]?.trim() || undefined
+  const time = (name: string, fallback: string) => {
+    const parsed = parseTimeOfDay(value(name) ?? fallback)
+    if (!parsed)
+      throw fail(`${name} deve essere un'ora del giorno HH:MM (ricevuto "${env[name]}").`)
+    return parsed
+  }
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = value(name)
+    if (raw === undefined) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      throw fail(`${name} deve essere un numero intero tra ${min} e ${max} (ricevuto "${raw}").`)
+    }
+    return Number(raw)
+  }
+  const reminders = (value('PUSH_REMINDERS') ?? 'true').toLowerCase()
+  if (!['true', 'false', '1', '0', 'on', 'off', 'yes', 'no'].includes(reminders)) {
+    throw fail(`PUSH_REMINDERS deve valere true o false (ricevuto "${reminders}").`)
+  }
+  const timeZone = value('PUSH_TIME_ZONE') ?? 'Europe/Rome'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone })
+  } catch {
+    throw fail(`PUSH_TIME_ZONE non è un fuso orario conosciuto (ricevuto "${timeZone}").`)
+  }
+  const weeklyDay = parseWeekday(value('PUSH_WEEKLY_DAY') ?? 'saturday')
+  if (weeklyDay === null) {
+    throw fail(
+      `PUSH_WEEKLY_DAY deve essere un giorno della settimana, per esempio saturday o sabato (ricevuto "${env.PUSH_WEEKLY_DAY}").`,
+    )
+  }
+  const endpoint = value('FCM_ENDPOINT') ?? 'https://fcm.googleapis.com'
+  try {
+    new URL(endpoint)
+  } catch {
+    throw fail(`FCM_ENDPOINT non è un indirizzo valido (ricevuto "${endpoint}").`)
+  }
+  return {
+    reminders: ['true', '1', 'on', 'yes'].includes(reminders),
+    timeZone,
+    dailyAt: time('PUSH_DAILY_AT', '09:00'),
+    weeklyDay,
+    weeklyAt: time('PUSH_WEEKLY_AT', '10:00'),
+    endSeasonAt: time('PUSH_END_SEASON_AT', '11:00'),
+    dropUnreachableDays: integer('PUSH_DROP_UNREACHABLE_DAYS', 30, 1, 3650),
+    channel: {
+      retentionSeconds: integer('PUSH_CHANNEL_RETENTION_SECONDS', 600, 10, 7 * 86400),
+      pollMs: integer('PUSH_CHANNEL_POLL_MS', 500, 20, 60_000),
+      newPerIp: integer('PUSH_CHANNEL_NEW_PER_IP', 60, 1, 100_000),
+    },
+    fcm: {
+      serviceAccountFile: value('FCM_SERVICE_ACCOUNT_FILE') ?? null,
+      projectId: value('FCM_PROJECT_ID') ?? null,
+      endpoint: endpoint.replace(/\/+$/, ''),
+      attempts: integer('FCM_ATTEMPTS', 4, 1, 10),
+      retryBaseMs: integer('FCM_RETRY_BASE_MS', 1000, 1, 600_000),
+    },
+  }
+}

@@ -1,0 +1,185 @@
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push-test-support'
+import { dueReminders, localTime } from './reminders'
+
+let world: ReturnType<typeof pushWorld>
+afterEach(() => world?.close())
+
+const kinds = (sent: { kind: string }[]) => sent.map((s) => s.kind).sort()
+
+describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 11:00)', () => {
+  // 4 July 2026 is a Saturday, 3 July a Friday.
+  it.each([
+    ['Saturday 08:59:59', romeJuly(4, '08:59:59'), null, []],
+    ['Saturday 09:00', romeJuly(4, '09:00:00'), null, ['daily']],
+    ['Saturday 10:30', romeJuly(4, '10:30:00'), null, ['daily', 'weekly']],
+    ['Friday 10:30', romeJuly(3, '10:30:00'), null, ['daily']],
+    ['the end-of-season day before its time', romeJuly(3, '10:59:00'), '2026-7-3', ['daily']],
+    [
+      'the end-of-season day at 11:00',
+      romeJuly(3, '11:00:00'),
+      '2026-7-3',
+      ['daily', 'end_season'],
+    ],
+    [
+      'the end-of-season date with zeros',
+      romeJuly(3, '12:00:00'),
+      '2026-07-03',
+      ['daily', 'end_season'],
+    ],
+    ['the day after the end of season', romeJuly(4, '11:30:00'), '2026-7-3', ['daily', 'weekly']],
+    // 07:30 UTC is 09:30 in Rome: due there, though not yet on a UTC clock.
+    ['09:30 in Rome at 07:30 UTC', Date.parse('2026-07-03T07:30:00Z'), null, ['daily']],
+    // 23:30 UTC on Friday is already Saturday 01:30 in Rome: nothing yet.
+    ['Saturday 01:30 in Rome', Date.parse('2026-07-03T23:30:00Z'), null, []],
+  ])('%s', async (_name, now, endSeason, expected) => {
+    world = pushWorld()
+    const sender = recordingSender()
+    const user = addUser(world.db, { end_season: endSeason })
+    world.clock.now = now
+    const sent = await world.process({ senders: [sender] }).reminders.runDue()
+    expect(kinds(sent)).toEqual(expected)
+    expect(sent.every((s) => s.userId === user)).toBe(true)
+  })
+
+  it('sends each reminder in Italian with its id to every device of the user', async () => {
+    world = pushWorld()
+    const sender = recordingSender()
+    addUser(world.db, { end_season: '2026-7-4', devices: ['telefono', 'tablet'] })
+    world.clock.now = romeJuly(4, '12:00:00')
+    await world.process({ senders: [sender] }).reminders.runDue()
+    const byId = (id: number) => sender.sent.filter((s) => s.message.data.id === id)
+    expect(
+      byId(1)
+        .map((s) => s.to)
+        .sort(),
+    ).toEqual(['tablet', 'telefono'])
+    expect(byId(2)).toHaveLength(2)
+    expect(byId(3)).toHaveLength(2)
+    expect(byId(1)[0].message).toEqual({
+      title: 'Controllo quotidiano',
+      message: "È ora del controllo quotidiano: misura pH e disinfettante dell'acqua.",
+      data: { id: 1 },
+    })
+  })
+
+  it('leaves out users who do not want reminders, and does not spend the day of one without devices', async () => {
+    world = pushWorld()
+    const sender = recordingSender()
+    addUser(world.db, { notificable: false })
+    const later = addUser(world.db, { devices: [] })
+    world.clock.now = romeJuly(4, '09:30:00')
+    const push = world.process({ senders: [sender] })
+    expect(await push.reminders.runDue()).toEqual([])
+    // The phone registered later that day still gets the day's reminder.
+    addDevice(world.db, later, 'nuovo-telefono')
+    expect(kinds(await push.reminders.runDue())).toEqual(['daily'])
+  })
+
+  it('follows times and time zone from the settings', async () => {
+    world = pushWorld({
+      PUSH_TIME_ZONE: 'America/New_York',
+      PUSH_DAILY_AT: '07:15',
+      PUSH_WEEKLY_DAY: 'venerdì',
+      PUSH_WEEKLY_AT: '07:15:30',
+    })
+    const sender = recordingSender()
+    addUser(world.db)
+    // 11:15 UTC on Friday 3 July is 07:15 in New York (UTC-4).
+    world.clock.now = Date.parse('2026-07-03T11:15:10Z')
+    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['daily'])
+    world.clock.now = Date.parse('2026-07-03T11:15:30Z')
+    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['weekly'])
+  })
+})
+
+describe('once per user and occasion', () => {
+  it('is not sent again by a later run, nor after a restart, and comes again the next day', async () => {
+    world = pushWorld()
+    const sender = recordingSender()
+    addUser(world.db)
+    world.clock.now = romeJuly(3, '09:05:00')
+    const first = world.process({ senders: [sender] })
+    expect(kinds(await first.reminders.runDue())).toEqual(['daily'])
+    expect(await first.reminders.runDue()).toEqual([])
+    await first.stop()
+    world.clock.now = romeJuly(3, '18:00:00')
+    expect(await world.process({ senders: [sender] }).reminders.runDue()).toEqual([])
+    world.clock.now = romeJuly(4, '09:00:00')
+    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['daily'])
+    expect(sender.sent).toHaveLength(2)
+  })
+
+  it('after a start past the time sends what is still due today and nothing of the days missed', async () => {
+    world = pushWorld()
+    const sender = recordingSender()
+    // Yesterday was Saturday and the end of the season; the server was down all of it.
+    addUser(world.db, { end_season: '2026-7-4' })
+    world.clock.now = romeJuly(5, '15:00:00')
+    const sent = await world.process({ senders: [sender] }).reminders.runDue()
+    expect(kinds(sent)).toEqual(['daily'])
+    const log = world.db.prepare('SELECT kind, occasion FROM push_sent').all()
+    expect(log).toEqual([{ kind: 'daily', occasion: '2026-07-05' }])
+  })
+
+  it('goes once when two server processes run the same time over one database', async () => {
+    world = pushWorld()
+    const channels: string[] = []
+    for (let i = 0; i < 40; i++) {
+      const channel = `web-${String(i).padStart(43, 'x')}`
+      world.db
+        .prepare('INSERT INTO push_channels (id, created_at, last_seen_at) VALUES (?, ?, ?)')
+        .run(channel, Date.now(), Date.now())
+      channels.push(channel)
+      addUser(world.db, { devices: [channel] })
+    }
+    const script = join(import.meta.dirname, 'run-due.fixture.ts')
+    const env = {
+      ...process.env,
+      DATABASE_FILE: world.config.databaseFile,
+      PUSH_FIXED_NOW: String(romeJuly(4, '10:00:00')),
+    }
+    const children = [0, 1].map(() => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { env })
+      let out = ''
+      const ready = new Promise<void>((resolve) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk
+          if (out.includes('ready\n')) resolve()
+        }),
+      )
+      const done = new Promise<number>((resolve) => child.on('close', resolve))
+      return { child, ready, done, result: () => JSON.parse(out.split('ready\n')[1]) as number }
+    })
+    await Promise.all(children.map((c) => c.ready))
+    children.forEach((c) => c.child.stdin.end('go\n'))
+    expect(await Promise.all(children.map((c) => c.done))).toEqual([0, 0])
+    const counts = children.map((c) => c.result())
+    // 40 users, each a daily and a weekly reminder: 80 in all, split between the two.
+    expect(counts[0] + counts[1]).toBe(80)
+    const queued = world.db
+      .prepare('SELECT channel_id, COUNT(*) AS n FROM push_channel_messages GROUP BY channel_id')
+      .all() as { channel_id: string; n: number }[]
+    expect(queued).toHaveLength(40)
+    expect(queued.every((q) => q.n === 2)).toBe(true)
+  })
+})
+
+describe('local time', () => {
+  it.each([
+    // The night the clocks go forward (29 March 2026, 02:00 → 03:00 in Rome).
+    ['2026-03-29T00:59:59Z', { date: '2026-03-29', weekday: 0, seconds: 1 * 3600 + 59 * 60 + 59 }],
+    ['2026-03-29T01:00:00Z', { date: '2026-03-29', weekday: 0, seconds: 3 * 3600 }],
+    ['2026-12-31T23:30:00Z', { date: '2027-01-01', weekday: 5, seconds: 30 * 60 }],
+  ])('%s in Rome', (iso, expected) => {
+    expect(localTime(Date.parse(iso), 'Europe/Rome')).toEqual(expected)
+  })
+
+  it('a time of day that the clocks skip is due from the first moment after it', () => {
+    world = pushWorld({ PUSH_DAILY_AT: '02:30' })
+    const at = localTime(Date.parse('2026-03-29T01:00:00Z'), 'Europe/Rome')
+    expect(dueReminders(at, world.config.push, null).map((d) => d.kind)).toEqual(['daily'])
+  })
+})

@@ -1,0 +1,156 @@
+// The care reminders: daily and weekly at their times of day, and the end of season on the day
+// the user stored, all in the schedule's time zone. Each one goes once per user and occasion:
+// the sent-log decides, so a restart or a second server process never sends it again, and a
+// server that starts after the time sends what is still due that day and nothing older.
+import { Cron } from 'croner'
+import type { Delivery } from './delivery'
+import type { PushConfig, TimeOfDay } from './push-config'
+import type { PushStore, ReminderKind } from './push-store'
+import type { PushLog, PushMessage } from './sender'
+
+export const REMINDERS: Record<ReminderKind, PushMessage> = {
+  daily: {
+    title: 'Controllo quotidiano',
+    message: "È ora del controllo quotidiano: misura pH e disinfettante dell'acqua.",
+    data: { id: 1 },
+  },
+  weekly: {
+    title: 'Trattamento settimanale',
+    message: 'Oggi tocca al trattamento settimanale della tua piscina.',
+    data: { id: 2 },
+  },
+  end_season: {
+    title: 'Fine stagione',
+    message: 'La stagione è finita: è il momento di svuotare e mettere a riposo la piscina.',
+    data: { id: 3 },
+  },
+}
+
+export interface LocalTime {
+  /** The day, as year-month-day with leading zeros. */
+  date: string
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number
+  /** Seconds since the local midnight, as the clock on the wall shows them. */
+  seconds: number
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+export function localTime(at: number, timeZone: string): LocalTime {
+  let format = formats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      weekday: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, format)
+  }
+  const parts = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]))
+  return {
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    weekday: WEEKDAYS.indexOf(parts.weekday),
+    seconds: Number(parts.hour) * 3600 + Number(parts.minute) * 60 + Number(parts.second),
+  }
+}
+
+const secondsOf = (t: TimeOfDay) => t.hour * 3600 + t.minute * 60 + t.second
+
+/** A stored end-of-season date ("2027-4-30" or "2027-04-30") with leading zeros; null if none. */
+export function seasonDay(value: string | null): string | null {
+  const m = value ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim()) : null
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : null
+}
+
+/** The reminders of one user that are due at `now`, with the occasion each one is for. */
+export function dueReminders(
+  now: LocalTime,
+  config: PushConfig,
+  endSeason: string | null,
+): { kind: ReminderKind; occasion: string }[] {
+  const due: { kind: ReminderKind; occasion: string }[] = []
+  if (now.seconds >= secondsOf(config.dailyAt)) due.push({ kind: 'daily', occasion: now.date })
+  if (now.weekday === config.weeklyDay && now.seconds >= secondsOf(config.weeklyAt)) {
+    due.push({ kind: 'weekly', occasion: now.date })
+  }
+  if (seasonDay(endSeason) === now.date && now.seconds >= secondsOf(config.endSeasonAt)) {
+    due.push({ kind: 'end_season', occasion: now.date })
+  }
+  return due
+}
+
+export interface SentReminder {
+  userId: number
+  kind: ReminderKind
+  devices: number
+}
+
+export class Reminders {
+  private jobs: Cron[] = []
+  private running: Promise<SentReminder[]> | null = null
+
+  constructor(
+    private readonly store: PushStore,
+    private readonly delivery: Delivery,
+    private readonly config: PushConfig,
+    private readonly now: () => number,
+    private readonly log: PushLog,
+  ) {}
+
+  /** Sends every reminder due now that no process has sent yet; answers what this one sent. */
+  runDue(): Promise<SentReminder[]> {
+    // One run at a time: a run still sending when the next time comes is waited for.
+    const run = (this.running ?? Promise.resolve([])).then(() => this.sendDue())
+    this.running = run.catch(() => [])
+    return run
+  }
+
+  private async sendDue(): Promise<SentReminder[]> {
+    const at = this.now()
+    const local = localTime(at, this.config.timeZone)
+    const sent: SentReminder[] = []
+    const sends: Promise<void>[] = []
+    for (const user of this.store.reminderUsers()) {
+      for (const { kind, occasion } of dueReminders(local, this.config, user.end_season)) {
+        if (!this.store.claimReminder(user.id, kind, occasion, at)) continue
+        sends.push(
+          this.delivery.toUser(user.id, REMINDERS[kind]).then((report) => {
+            sent.push({ userId: user.id, kind, devices: report.sent })
+          }),
+        )
+      }
+    }
+    await Promise.all(sends)
+    if (sent.length > 0) this.log.info({ reminders: sent.length }, 'reminders sent')
+    return sent
+  }
+
+  /** Runs at each reminder time of the day, in the schedule's time zone. */
+  start(): void {
+    const pattern = (t: TimeOfDay, days = '*') => `${t.second} ${t.minute} ${t.hour} * * ${days}`
+    const patterns = new Set([
+      pattern(this.config.dailyAt),
+      pattern(this.config.weeklyAt, String(this.config.weeklyDay)),
+      pattern(this.config.endSeasonAt),
+    ])
+    const run = () =>
+      void this.runDue().catch((error) => this.log.error({ err: error }, 'reminders failed'))
+    this.jobs = [...patterns].map(
+      (p) => new Cron(p, { timezone: this.config.timeZone, unref: true }, run),
+    )
+  }
+
+  async stop(): Promise<void> {
+    this.jobs.forEach((job) => job.stop())
+    this.jobs = []
+    await this.running
+  }
+}

@@ -1,0 +1,18 @@
+// A second server process in the reminder tests: on "go" it runs the due reminders once over the
+// database of DATABASE_FILE, at the time PUSH_FIXED_NOW, and prints how many it sent.
+import { loadConfig } from '../config'
+import { openDatabase } from '../db'
+import { createPush } from '.'
+import { quietLog } from './push-test-support'
+
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' })
+const db = openDatabase(config.databaseFile)
+const now = Number(process.env.PUSH_FIXED_NOW)
+const push = createPush(db, config, () => now, quietLog)
+process.stdout.write('ready\n')
+process.stdin.once('data', async () => {
+  const sent = await push.reminders.runDue()
+  db.close()
+  process.stdout.write(`${sent.length}\n`)
+  process.exit(0)
+})

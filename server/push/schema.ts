@@ -1,0 +1,29 @@
+// The tables of push delivery, added to the database as one migration (db.ts).
+export const PUSH_TABLES = `
+  -- Set when a send to the device first fails without an answer; cleared by the next success.
+  ALTER TABLE devices ADD COLUMN unreachable_since INTEGER;
+
+  -- One row per reminder sent: the key lets only one server process send each occasion.
+  CREATE TABLE push_sent (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('daily', 'weekly', 'end_season')),
+    occasion TEXT NOT NULL,           -- the reminder's day in the schedule's time zone
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind, occasion)
+  );
+
+  -- The browsers' live channels, and what waits for them while they are away.
+  CREATE TABLE push_channels (
+    id TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_channel_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id TEXT NOT NULL REFERENCES push_channels(id) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_channel_messages_channel ON push_channel_messages(channel_id, seq);
+  CREATE INDEX push_channel_messages_created ON push_channel_messages(created_at);
+`
