@@ -52,6 +52,10 @@ export default defineConfig({
       // Every test logs the demo account in; the limits themselves are tested on the backend.
       LOGIN_LIMIT_PER_IP: '10000',
       LOGIN_LIMIT_PER_ACCOUNT: '10000',
+      LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '10000',
+      REGISTER_LIMIT_PER_IP: '10000',
+      FACEBOOK_LIMIT_PER_IP: '10000',
+      RESET_LIMIT_PER_IP: '10000',
     },
   },
 })
