@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext } from '@playwright/test'
-import { expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -42,6 +42,48 @@ test.describe('the installed app', () => {
     await page.goto('/#!/about/')
     await page.reload()
     await expect(screen(page).locator('.navbar .title')).toHaveText('Settings')
+  })
+
+  test('runs the daily check offline on the volume kept from the last answer, and says so', async ({
+    page,
+    context,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await controlled(page)
+    await screen(page).getByTestId('card-daily').click()
+    await expect(screen(page).getByTestId('tab1-guidance')).toContainText('125.00 g')
+    await goOffline(context)
+    await page.reload()
+    const daily = screen(page)
+    await expect(daily.getByTestId('pool-notice-kept').first()).toContainText(
+      'Dati della piscina salvati il',
+    )
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
+    await expect(daily.getByTestId('tab1-guidance')).toContainText('125.00 g')
+    await daily.getByPlaceholder('Inserire livello pH rilevato').fill('8')
+    await daily.getByTestId('next-tab1').click()
+    await expect(page.locator('.dialog.modal-in')).toContainText(
+      'Aggiungere 500 g di Correttore pH-',
+    )
+    await expectAccessible(page)
+  })
+
+  test('the first filling offline, before any answer for the pool, shows no dose', async ({
+    page,
+    context,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    await controlled(page)
+    await goOffline(context)
+    await page.goto('/#!/riempimento/')
+    await page.reload()
+    const filling = screen(page)
+    await expect(filling.getByTestId('pool-notice').first()).toContainText(
+      'Impossibile caricare i dati della piscina.',
+    )
+    await expect(filling.getByTestId('tab1-guidance')).toContainText('aggiungere —non disponibile di')
   })
 
   test('offers a new version and takes it once the owner agrees', async ({ page }) => {

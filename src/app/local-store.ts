@@ -61,6 +61,10 @@ export const StoreKeys = {
   customPoolId: 'customPoolId',
   setEndSeason: 'set_end_season',
   registrationId: 'registrationId',
+  /** The pool's volume from the last answer, so the care screens can dose offline. */
+  keptPool: 'keptPool',
+  /** The pool models catalogue's last answer, shown offline. */
+  keptCatalogue: 'keptCatalogue',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

@@ -112,3 +112,43 @@ describe('advice while the doses are not the pool’s', () => {
     )
   })
 })
+
+describe('the volume kept for offline use', () => {
+  const OWNER = { ...USER, id: 7 }
+
+  async function answeredOnce(volume: number) {
+    const fake = setUp({ routes: { 'GET /api/pool/4': pool(volume) }, user: OWNER })
+    await fake.volume.getPool()
+    return fake.kv.map.get('keptPool')!
+  }
+
+  it('doses with the last answer when no answer comes, and says since when', async () => {
+    const kept = await answeredOnce(12.5)
+    const s = setUp({
+      routes: { 'GET /api/pool/4': 'no-answer' },
+      user: OWNER,
+      store: { keptPool: kept },
+    })
+    await s.volume.getPool()
+    expect(s.volume.notice.status).toBe('kept')
+    expect(s.shown()).toBe('12.512.5 kg')
+    expect(s.volume.notice.keptAt?.getTime()).toBeCloseTo(Date.now(), -4)
+    // The record itself keeps its fields: the kept volume lives beside it.
+    expect(s.storedUser()).toEqual(OWNER)
+  })
+
+  it.each<[string, FakeAnswer, FakeOptions['user']]>([
+    ['an error answer (the backend did answer)', { status: 401, body: {} }, { ...USER, id: 7 }],
+    ['another user on this phone', 'no-answer', { ...USER, id: 8 }],
+    ['another pool of the same user', 'no-answer', { ...USER, id: 7, poolId: 5 }],
+  ])('is not used on %s', async (_name, answer, user) => {
+    const kept = await answeredOnce(12.5)
+    const s = setUp({
+      routes: { 'GET /api/pool/4': answer, 'GET /api/pool/5': answer },
+      user,
+      store: { keptPool: kept },
+    })
+    await s.volume.getPool()
+    expect(s.volume.notice.status).toBe('failed')
+  })
+})

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
 import { Paths } from '../app/paths'
+import { StoreKeys } from '../app/local-store'
 import { withBusy } from '../platform/ui-helpers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readDecimal, type AdviceDialog } from './water-rules'
@@ -19,6 +20,14 @@ const NO_DOSE =
 // " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
 const QUOTED_DOSE = / -?\d+(?:\.\d+)?(?:\/-?\d+(?:\.\d+)?)? g( di)?/
 
+/** The last volume the backend answered for a user's pool, kept beside the record. */
+interface KeptPool {
+  userId: number | null
+  poolId: number
+  volume: number | string
+  savedAt: string
+}
+
 /** A volume that doses a pool: a positive number, or a decimal text of one. */
 const usable = (volume: unknown): volume is number | string =>
   (typeof volume === 'number' || typeof volume === 'string') && readDecimal(volume) > 0
@@ -28,7 +37,29 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     status: 'loading' as PoolNotice['status'],
     retry: () => void getPool(),
   })
-  const known = () => notice.status === 'known'
+  const known = () => notice.status === 'known' || notice.status === 'kept'
+
+  function keep(poolId: number, volume: number | string) {
+    const kept: KeptPool = {
+      userId: s.store.readUser().id ?? null,
+      poolId,
+      volume,
+      savedAt: new Date().toISOString(),
+    }
+    s.store.write(StoreKeys.keptPool, JSON.stringify(kept))
+  }
+
+  /** The kept volume of this user's pool, if there is a usable one. */
+  function kept(poolId: number): KeptPool | null {
+    try {
+      const value = JSON.parse(s.store.read(StoreKeys.keptPool) ?? 'null') as KeptPool | null
+      const userId = s.store.readUser().id ?? null
+      if (!value || value.poolId !== poolId || value.userId !== userId) return null
+      return usable(value.volume) && !Number.isNaN(Date.parse(value.savedAt)) ? value : null
+    } catch {
+      return null
+    }
+  }
 
   /** Asks for the pool and takes its volume, or the record's custom one when the model has none. */
   async function getPool(): Promise<void> {
@@ -42,7 +73,15 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
       return outcome
     })
     if (!outcome.ok) {
-      notice.status = 'failed'
+      // Without a connection the volume of the last answer still doses the pool, and says so.
+      const last = outcome.failure.kind === 'no-answer' ? kept(poolId) : null
+      if (last) {
+        rules.volume = last.volume
+        notice.keptAt = new Date(last.savedAt)
+        notice.status = 'kept'
+      } else {
+        notice.status = 'failed'
+      }
       return
     }
     if (outcome.value === null) return
@@ -51,6 +90,7 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     if (usable(volume)) {
       rules.volume = volume
       notice.status = 'known'
+      keep(poolId, volume)
     } else {
       notice.status = 'failed'
     }

@@ -101,11 +101,11 @@ describe('clear-water check', () => {
     expect(w.seen.advice[0].content).toBe('Aggiungere Flocculante 50.0/62.5 g.')
   })
 
-  it('writes nothing', async () => {
+  it('writes nothing but the pool volume it keeps for offline use', async () => {
     const w = await weekly()
     w.toggle().set(true)
     await w.model.limpidezza()
     expect(w.requests.map((r) => r.method)).toEqual(['GET'])
-    expect([...w.kv.map.keys()]).toEqual(['user'])
+    expect([...w.kv.map.keys()]).toEqual(['user', 'keptPool'])
   })
 })

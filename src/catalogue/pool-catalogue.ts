@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../app/services'
 import { withBusy } from '../platform/ui-helpers'
+import { StoreKeys } from '../app/local-store'
 
 /** A label and its value, shown as "label value" with the label in bold. */
 export interface InfoLine {
@@ -33,15 +34,54 @@ export function selectById<T extends { id: number }>(entries: readonly T[], rout
   return entries.filter((entry) => entry.id === wanted)
 }
 
+/** The catalogue's last answer, kept so that it can be shown, marked as such, offline. */
+interface KeptCatalogue {
+  savedAt: string
+  piscine: PoolRecord[]
+}
+
 /** The catalogue as the backend answers it, loaded afresh on every visit. */
 export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui'>) {
-  const state = reactive({ piscine: [] as PoolRecord[] })
+  const state = reactive({
+    piscine: [] as PoolRecord[],
+    /** Set when no answer came and the rows are those of an earlier answer. */
+    keptAt: null as Date | null,
+  })
 
-  /** Loads the catalogue; a failure leaves the list empty and shows nothing. */
+  function kept(): KeptCatalogue | null {
+    try {
+      const value = JSON.parse(s.store.read(StoreKeys.keptCatalogue) ?? 'null') as KeptCatalogue
+      return value && Array.isArray(value.piscine) && !Number.isNaN(Date.parse(value.savedAt))
+        ? value
+        : null
+    } catch {
+      return null
+    }
+  }
+
+  /**
+   * Loads the catalogue; a failure leaves the list empty and shows nothing, but without a
+   * connection the last answer is shown with its date.
+   */
   async function getPools() {
     const outcome = await withBusy(s.ui, () => s.api.getPools(s.store.readUser().accessToken))
-    if (outcome.ok) state.piscine = outcome.value
+    if (outcome.ok) {
+      state.piscine = outcome.value
+      state.keptAt = null
+      const keep: KeptCatalogue = { savedAt: new Date().toISOString(), piscine: outcome.value }
+      s.store.write(StoreKeys.keptCatalogue, JSON.stringify(keep))
+      return
+    }
+    const last = outcome.failure.kind === 'no-answer' ? kept() : null
+    if (last) {
+      state.piscine = last.piscine
+      state.keptAt = new Date(last.savedAt)
+    }
   }
 
   return { state, getPools }
 }
+
+/** How the owner is told that the list is an earlier one. */
+export const keptCatalogueNotice = (at: Date) =>
+  `Senza connessione: catalogo salvato il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`

@@ -97,6 +97,31 @@ describe('pool list', () => {
     expect(fake.seen.busy).toBe(0)
     expect([...fake.seen.alerts, ...fake.seen.navigations]).toEqual([])
   })
+
+  it('shows its last answer without a connection, marked as such, and not after an error', async () => {
+    const online = services({ status: 200, body: catalogue })
+    await createPoolsPage(online.services).getPools()
+    const kept = online.kv.map.get('keptCatalogue')!
+
+    const offline = fakeServices({
+      user: { accessToken: 'tok' },
+      store: { keptCatalogue: kept },
+      routes: { 'GET /api/pools': 'no-answer' },
+    })
+    const page = createPoolsPage(offline.services)
+    await page.getPools()
+    expect(page.rows.map((r) => r.id)).toEqual([3, 7, 90])
+    expect(page.keptNotice).toMatch(/^Senza connessione: catalogo salvato il \d+ \w+ \d{4}$/)
+
+    const refused = fakeServices({
+      user: { accessToken: 'tok' },
+      store: { keptCatalogue: kept },
+      routes: { 'GET /api/pools': { status: 401, body: {} } },
+    })
+    const refusedPage = createPoolsPage(refused.services)
+    await refusedPage.getPools()
+    expect([refusedPage.rows, refusedPage.keptNotice]).toEqual([[], null])
+  })
 })
 
 describe('pool detail', () => {

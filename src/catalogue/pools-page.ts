@@ -1,7 +1,12 @@
 import type { PoolRecord } from '../api/endpoints'
 import { poolPath, type Path } from '../app/paths'
 import type { Services } from '../app/services'
-import { createPoolCatalogue, poolLines, type InfoLine } from './pool-catalogue'
+import {
+  createPoolCatalogue,
+  keptCatalogueNotice,
+  poolLines,
+  type InfoLine,
+} from './pool-catalogue'
 
 export interface PoolRow {
   id: number
@@ -24,6 +29,10 @@ export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui'>) {
   return {
     state: catalogue.state,
     getPools: catalogue.getPools,
+    /** Said over the list while it is an earlier answer; null while it is fresh. */
+    get keptNotice(): string | null {
+      return catalogue.state.keptAt ? keptCatalogueNotice(catalogue.state.keptAt) : null
+    },
     /** One row per model, in the answer's order. */
     get rows(): PoolRow[] {
       return catalogue.state.piscine.map(row)

@@ -26,10 +26,17 @@ export interface SwitchPart {
 
 /** Whether the doses are the pool's yet; shared by every tab of a screen. */
 export interface PoolNotice {
-  status: 'loading' | 'known' | 'failed'
+  /** 'kept': no answer came, and the doses follow the volume kept from an earlier answer. */
+  status: 'loading' | 'known' | 'kept' | 'failed'
+  /** When the kept volume was answered ('kept' only). */
+  keptAt?: Date
   /** Asks for the pool again. */
   retry(): void
 }
+
+/** The day a kept volume was answered, as the owner reads it. */
+export const keptNotice = (at: Date) =>
+  `Dati della piscina salvati il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
 
 export interface CareTabView<Id extends string = string> {
   id: Id
