@@ -32,6 +32,9 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'vue/multi-word-component-names': 'off',
+      // f7-list sorts its children into its <ul> by their component name ('f7-list-input…'), so
+      // the kit's list rows carry kebab-case names.
+      'vue/component-definition-name-casing': 'off',
     },
   },
   prettier,
