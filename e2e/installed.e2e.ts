@@ -83,7 +83,9 @@ test.describe('the installed app', () => {
     await expect(filling.getByTestId('pool-notice').first()).toContainText(
       'Impossibile caricare i dati della piscina.',
     )
-    await expect(filling.getByTestId('tab1-guidance')).toContainText('aggiungere —non disponibile di')
+    await expect(filling.getByTestId('tab1-guidance')).toContainText(
+      'aggiungere —non disponibile di',
+    )
   })
 
   test('offers a new version and takes it once the owner agrees', async ({ page }) => {
