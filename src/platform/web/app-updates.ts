@@ -17,7 +17,8 @@ export function webAppUpdates(scriptUrl: string, enabled: boolean) {
       if (controlled) window.location.reload()
       controlled = true
     })
-    void workbox.register()
+    // A browser that refuses service workers (private windows, some policies) runs without one.
+    workbox.register().catch(() => {})
   }
   return {
     onReady: (listener: () => void) => void listeners.push(listener),
