@@ -48,10 +48,8 @@ function mount(native: NativePlatform | null) {
         facebook: config.facebookLogin === 'native' ? native.facebook : webFacebook,
         systemAlert: native.systemAlert,
         browser: native.browser,
-        // The phone's own scanner and push service come with the native set; until then the
-        // web ones serve.
-        barcodeScanner: webBarcodeScanner,
-        push: webPushService({ baseUrl: config.baseUrl, keyValue: native.keyValue }),
+        barcodeScanner: native.barcodeScanner,
+        push: native.push,
         deviceInfo: native.deviceId,
       }
     : (() => {

@@ -7,13 +7,17 @@ import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { FacebookLogin } from '@capacitor-community/facebook-login'
 import type { DevicePlatform } from '../ports'
+import { nativeBarcodeScanner } from './barcode-scanner'
 import { nativeExternalBrowser } from './browser'
 import { nativeDeviceId } from './device-id'
 import { nativeFacebookLogin } from './facebook'
 import { loadNativeKeyValueStore } from './key-value'
 import { loadNativeNetwork } from './network'
+import { nativePushService } from './push'
 import { nativeSystemAlert } from './system-alert'
 
 export async function loadNativePlatform(options: {
@@ -38,6 +42,8 @@ export async function loadNativePlatform(options: {
     facebook: nativeFacebookLogin(FacebookLogin),
     systemAlert: nativeSystemAlert(Dialog, appName, report),
     browser: nativeExternalBrowser(Browser, report),
+    barcodeScanner: nativeBarcodeScanner(BarcodeScanner, { platform: device.platform }),
+    push: nativePushService(PushNotifications, device.platform, report),
   }
 }
 
