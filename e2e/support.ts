@@ -34,6 +34,12 @@ export async function expectHome(page: Page) {
  * zoom (no user scaling) is what a phone app's host page must set, so that rule is left out.
  */
 export async function expectAccessible(page: Page) {
+  // Colours are judged on the settled screen, not halfway through a page or dialog transition.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   const serious = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
