@@ -29,12 +29,12 @@ export default defineConfig({
   },
   projects: [
     { name: 'android' },
-    // The iOS look, drawn by Chromium with an iPhone's screen and user agent; used by the
-    // screenshot comparisons, which hold each screen in both looks.
+    // The iOS look, drawn by Chromium with an iPhone's screen and user agent: the screenshot
+    // comparisons, and the shell, log-in and daily check, which every owner goes through.
     {
       name: 'iphone',
       use: { ...devices['iPhone 13'], browserName: 'chromium' },
-      testMatch: '**/*-look.e2e.ts',
+      testMatch: ['**/*-look.e2e.ts', '**/first-day.e2e.ts', '**/app.e2e.ts'],
     },
   ],
   webServer: {
