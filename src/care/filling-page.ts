@@ -4,9 +4,10 @@ import { StoreKeys } from '../app/local-store'
 import { Paths, ruleTarget, tabPath, type TabId } from '../app/paths'
 import type { AdviceDialogView } from '../platform/ports'
 import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
-import { disinfectantSwitch, text, type CareTabView, type FooterButton } from '../ui/care-tab'
+import { text, type CareTabView, type FooterButton } from '../ui/care-tab'
 import { createField } from '../ui/field'
 import { endSeasonPassed } from './end-season'
+import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { WaterRules, type AdviceDialog } from './water-rules'
 
@@ -84,18 +85,6 @@ export function createFillingPage(
 
   const step = (label: string, tab: FillingTab): FooterButton => ({ label, run: () => show(tab) })
   const backToPh = step(PREVIOUS, 'tab3')
-  const switchParts = (current: FillingTab) =>
-    disinfectantSwitch({ ossigeno: 'tab4', cloro: 'tab5' }, current, show)
-
-  const disinfectantGuidance = (tester: string, product: string) => [
-    text(
-      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
-    ),
-    pool.volumePiece(),
-    text(' m³) aggiungerne '),
-    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g `),
-    text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
-  ]
 
   const tabs: readonly CareTabView<FillingTab>[] = [
     {
@@ -136,61 +125,18 @@ export function createFillingPage(
       },
       footer: { previous: step(PREVIOUS, 'tab1'), next: step(NEXT, 'tab3') },
     },
-    {
-      id: 'tab3',
-      picture: 'care-ph',
-      alt: 'Test del pH',
-      title: 'Controllo pH',
-      poolNotice: pool.notice,
-      get guidance() {
-        return [
-          text(
-            'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
-              'Per correggere di 0,1 punti il pH, in base al volume di questa piscina (',
-          ),
-          pool.volumePiece(),
-          text(' m³), aggiungere '),
-          pool.dosePiece(() => `${rules.correttorePh} g`),
-          text(' di correttore pH (1g ogni 100 lt di acqua).'),
-        ]
+    ...measureTabs({
+      ids: { pH: 'tab3', ossigeno: 'tab4', cloro: 'tab5' },
+      rules,
+      pool,
+      fields,
+      show,
+      footers: {
+        pH: { previous: step(PREVIOUS, 'tab2'), next: { label: NEXT, run: controlloPh } },
+        ossigeno: { previous: backToPh, next: { label: NEXT, run: controlloOssigeno } },
+        cloro: { previous: backToPh, next: { label: NEXT, run: controlloCloro } },
       },
-      entry: { field: fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
-      footer: { previous: step(PREVIOUS, 'tab2'), next: { label: NEXT, run: controlloPh } },
-    },
-    {
-      id: 'tab4',
-      picture: 'care-oxygen',
-      alt: 'Ossigeno Attivo',
-      disinfectantSwitch: switchParts('tab4'),
-      title: 'Controllo Ossigeno Attivo',
-      poolNotice: pool.notice,
-      get guidance() {
-        return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
-      },
-      entry: {
-        field: fields.cloro,
-        placeholder: 'Inserire livello di Ossigeno rilevato',
-        label: 'Ossigeno',
-      },
-      footer: { previous: backToPh, next: { label: NEXT, run: controlloOssigeno } },
-    },
-    {
-      id: 'tab5',
-      picture: 'care-chlorine',
-      alt: 'Cloro',
-      disinfectantSwitch: switchParts('tab5'),
-      title: 'Controllo Cloro',
-      poolNotice: pool.notice,
-      get guidance() {
-        return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
-      },
-      entry: {
-        field: fields.cloro,
-        placeholder: 'Inserire livello di Cloro rilevato',
-        label: 'Cloro',
-      },
-      footer: { previous: backToPh, next: { label: NEXT, run: controlloCloro } },
-    },
+    }),
   ]
 
   return {

@@ -1,0 +1,96 @@
+import { disinfectantSwitch, text, type CareTabView } from '../ui/care-tab'
+import type { Field } from '../ui/field'
+import type { PoolVolume } from './pool-volume'
+import type { WaterRules } from './water-rules'
+
+// The three measurement steps that the first filling and the daily check share: pH, active
+// oxygen and chlorine, with the same pictures, texts and fields. Each screen gives its own tab
+// ids and footers; the rules variant it holds forms the doses.
+
+export interface MeasureTabs<Id extends string> {
+  ids: { pH: Id; ossigeno: Id; cloro: Id }
+  rules: Pick<WaterRules, 'correttorePh' | 'minCloro' | 'maxCloro'>
+  pool: PoolVolume
+  /** One disinfectant value serves both the active-oxygen and the chlorine field. */
+  fields: { pH: Field; cloro: Field }
+  show(tab: Id): void
+  /** Passed as they are, so a footer whose buttons are getters stays live. */
+  footers: {
+    pH: CareTabView['footer']
+    ossigeno: CareTabView['footer']
+    cloro: CareTabView['footer']
+  }
+}
+
+export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<Id>[] {
+  const { pool, rules } = m
+  const switchParts = (current: Id) =>
+    disinfectantSwitch({ ossigeno: m.ids.ossigeno, cloro: m.ids.cloro }, current, m.show)
+  const disinfectantGuidance = (tester: string, product: string) => [
+    text(
+      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
+    ),
+    pool.volumePiece(),
+    text(' m³) aggiungerne '),
+    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g `),
+    text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
+  ]
+
+  return [
+    {
+      id: m.ids.pH,
+      picture: 'care-ph',
+      alt: 'Test del pH',
+      title: 'Controllo pH',
+      poolNotice: pool.notice,
+      get guidance() {
+        return [
+          text(
+            'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
+              'Per correggere di 0,1 punti il pH, in base al volume di questa piscina (',
+          ),
+          pool.volumePiece(),
+          text(' m³), aggiungere '),
+          pool.dosePiece(() => `${rules.correttorePh} g`),
+          text(' di correttore pH (1g ogni 100 lt di acqua).'),
+        ]
+      },
+      entry: { field: m.fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
+      footer: m.footers.pH,
+    },
+    {
+      id: m.ids.ossigeno,
+      picture: 'care-oxygen',
+      alt: 'Ossigeno Attivo',
+      disinfectantSwitch: switchParts(m.ids.ossigeno),
+      title: 'Controllo Ossigeno Attivo',
+      poolNotice: pool.notice,
+      get guidance() {
+        return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
+      },
+      entry: {
+        field: m.fields.cloro,
+        placeholder: 'Inserire livello di Ossigeno rilevato',
+        label: 'Ossigeno',
+      },
+      footer: m.footers.ossigeno,
+    },
+    {
+      id: m.ids.cloro,
+      picture: 'care-chlorine',
+      alt: 'Cloro',
+      disinfectantSwitch: switchParts(m.ids.cloro),
+      title: 'Controllo Cloro',
+      poolNotice: pool.notice,
+      get guidance() {
+        return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
+      },
+      entry: {
+        field: m.fields.cloro,
+        placeholder: 'Inserire livello di Cloro rilevato',
+        label: 'Cloro',
+      },
+      footer: m.footers.cloro,
+    },
+  ]
+}
