@@ -35,33 +35,10 @@ import 'framework7/components/input/css'
 import Grid from 'framework7/components/grid'
 import 'framework7/components/grid/css'
 
-import Toggle from 'framework7/components/toggle'
-import 'framework7/components/toggle/css'
-
-import Searchbar from 'framework7/components/searchbar'
-import 'framework7/components/searchbar/css'
-
-import Chip from 'framework7/components/chip'
-import 'framework7/components/chip/css'
-
 import Notification from 'framework7/components/notification'
 import 'framework7/components/notification/css'
 
-const plugins = [
-  Dialog,
-  Popup,
-  Preloader,
-  Panel,
-  Tabs,
-  Card,
-  Form,
-  Input,
-  Grid,
-  Toggle,
-  Searchbar,
-  Chip,
-  Notification,
-]
+const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Notification]
 
 // Every back link shows its text "Back", in the Material look too, so it reads the same in both
 // looks and has a name for screen readers.
