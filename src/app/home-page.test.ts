@@ -137,3 +137,22 @@ describe('user refresh', () => {
     expect(h.storedUser()).toMatchObject({ isLogged: false, id: 7, poolId: 12 })
   })
 })
+
+describe('home cards', () => {
+  it('each card opens its screen, in the order the home screen shows them', () => {
+    const h = home({ user: { isLogged: true, accessToken: 'tok' } })
+    expect(h.model.cards.map((card) => [card.caption, card.size])).toEqual([
+      ['Gestione Quotidiana', 'full'],
+      ['Gestione Settimanale', 'full'],
+      ['Pisicne', 'half'],
+      ['Prodotti', 'half'],
+    ])
+    h.model.cards.forEach((card) => h.model.open(card))
+    expect(h.seen.navigations).toEqual([
+      '/gestione-quotidiana/',
+      '/gestione-settimanale/',
+      '/piscine/',
+      '/prodotti/',
+    ])
+  })
+})
