@@ -33,6 +33,20 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
+/** A browser's services: the page's own storage, the live push channel, the camera scanner. */
+function webPlatform(facebook: PlatformServices['facebook']): PlatformServices {
+  const keyValue = webKeyValueStore()
+  return {
+    keyValue,
+    facebook,
+    systemAlert: webSystemAlert,
+    browser: webExternalBrowser,
+    barcodeScanner: webBarcodeScanner,
+    push: webPushService({ baseUrl: config.baseUrl, keyValue }),
+    deviceInfo: webDeviceInfo(keyValue),
+  }
+}
+
 function mount(native: NativePlatform | null) {
   const connection = createConnection(native?.network ?? webNetwork)
   const api = endpoints(
@@ -52,18 +66,7 @@ function mount(native: NativePlatform | null) {
         push: native.push,
         deviceInfo: native.deviceId,
       }
-    : (() => {
-        const keyValue = webKeyValueStore()
-        return {
-          keyValue,
-          facebook: webFacebook,
-          systemAlert: webSystemAlert,
-          browser: webExternalBrowser,
-          barcodeScanner: webBarcodeScanner,
-          push: webPushService({ baseUrl: config.baseUrl, keyValue }),
-          deviceInfo: webDeviceInfo(keyValue),
-        }
-      })()
+    : webPlatform(webFacebook)
   const detected = getDevice()
   const device: DevicePlatform = native?.device ?? {
     platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
