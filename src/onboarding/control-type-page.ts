@@ -2,7 +2,13 @@ import { computed, reactive } from 'vue'
 import { StoreKeys } from '../app/local-store'
 import { Paths } from '../app/paths'
 import type { Services } from '../app/services'
-import { PoolBinding, controlTypeName, controlli, type ControlTypeId } from './pool-binding'
+import {
+  PoolBinding,
+  controlTypeName,
+  controlli,
+  type ControlTypeId,
+  controlOptions,
+} from './pool-binding'
 
 export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
   const rules = new PoolBinding('controlType')
@@ -17,7 +23,7 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
   return {
     state,
     controlli,
-    options: controlli.map((c) => ({ value: c.id, label: c.name })),
+    options: controlOptions,
     shownName: computed(() => controlTypeName(state.controlType)),
     choose: (id: number) => void (state.controlType = id === 2 ? 2 : 1),
     controlTypeRegister,

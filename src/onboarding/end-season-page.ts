@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
-import { createDateField } from '../ui/date-field'
-import { PoolBinding, checkInputField, parseDateText } from './pool-binding'
+import { PoolBinding, checkInputField } from './pool-binding'
 
 export function createEndSeasonPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -10,11 +9,7 @@ export function createEndSeasonPage(
   const rules = new PoolBinding('endSeason')
   const record = s.store.readUser()
   const state = reactive({ endSeason: rules.initialDateText(record) })
-  const dateField = createDateField({
-    initial: parseDateText(record.end_season) ?? today(),
-    displayFormat: rules.displayFormat,
-    onReport: (date) => (state.endSeason = rules.dateText(date)),
-  })
+  const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function endSeasonDateRegister() {
     if (!checkInputField(dateField, state.endSeason)) return

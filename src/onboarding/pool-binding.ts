@@ -5,6 +5,7 @@ import { Paths, type Path } from '../app/paths'
 import type { Services } from '../app/services'
 import type { BarcodeKind, ScanSettings } from '../platform/ports'
 import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
+import { createDateField, type DateField } from '../ui/date-field'
 
 // The rules that bind the account to a pool, shared by the onboarding and the pool settings
 // screens. Each screen keeps its own copy of them; every way in which the copies differ is a row
@@ -24,6 +25,9 @@ export const controlli = [
 ] as const
 
 export type ControlTypeId = (typeof controlli)[number]['id']
+
+/** The control types as a pick list offers them. */
+export const controlOptions = controlli.map((c) => ({ value: c.id, label: c.name }))
 
 export const controlTypeName = (id: number): string =>
   controlli.find((c) => c.id === id)?.name ?? controlli[0].name
@@ -575,6 +579,19 @@ export class PoolBinding {
     const m =
       this.rule(this.variant.date, 'date').month === 'two digits' ? pad(month) : String(month)
     return `${date.getFullYear()}-${m}-${date.getDate()}`
+  }
+
+  /**
+   * The end-of-season field of this screen: it opens on the stored date (else `today`), shows it
+   * in the screen's format, and hands every picked date on as the text that is sent.
+   */
+  endSeasonField(record: UserRecord, today: Date, report?: (text: string) => void): DateField {
+    return createDateField({
+      initial: parseDateText(record.end_season) ?? today,
+      displayFormat: this.displayFormat,
+      readOnly: this.rule(this.variant.date, 'date').readOnly,
+      onReport: report && ((date) => report(this.dateText(date))),
+    })
   }
 
   /** The date as the field shows it. */

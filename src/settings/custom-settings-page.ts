@@ -3,12 +3,10 @@ import type { Services } from '../app/services'
 import {
   PoolBinding,
   checkInputField,
-  controlli,
   controlTypeName,
   customVolume,
-  parseDateText,
+  controlOptions,
 } from '../onboarding/pool-binding'
-import { createDateField } from '../ui/date-field'
 import { dimensionFields } from './dimensions'
 
 /** The custom dimensions form: the custom model with typed dimensions, date and control type. */
@@ -25,11 +23,7 @@ export function createCustomSettingsPage(
     controlType: rules.startControlType(s.store) as number,
   })
   const fields = dimensionFields(state.piscina)
-  const dateField = createDateField({
-    initial: parseDateText(record.end_season) ?? today(),
-    displayFormat: rules.displayFormat,
-    onReport: (date) => (state.endSeason = rules.dateText(date)),
-  })
+  const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function poolRegister() {
     if (!checkInputField(dateField, state.endSeason)) return
@@ -48,7 +42,7 @@ export function createCustomSettingsPage(
     customVolume: computed(() =>
       customVolume(state.piscina.lunghezza, state.piscina.larghezza, state.piscina.altezza),
     ),
-    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    controlOptions: controlOptions,
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     volumeLabel: rules.variant.volumeLabel,
     pickControlType: (id: number) => void (state.controlType = id),

@@ -4,11 +4,9 @@ import type { Services } from '../app/services'
 import {
   PoolBinding,
   checkInputField,
-  controlli,
   controlTypeName,
-  parseDateText,
+  controlOptions,
 } from '../onboarding/pool-binding'
-import { createDateField } from '../ui/date-field'
 
 /** The one-page registration: date, control type and the pool by its barcode, saved at once. */
 export function createPoolRegistrationPage(
@@ -25,11 +23,7 @@ export function createPoolRegistrationPage(
     /** The model that the last successful lookup found. */
     poolId: null as number | null,
   })
-  const dateField = createDateField({
-    initial: parseDateText(record.end_season) ?? today(),
-    displayFormat: rules.displayFormat,
-    onReport: (date) => (state.endSeason = rules.dateText(date)),
-  })
+  const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function poolRegister() {
     if (!checkInputField(dateField, state.endSeason)) return
@@ -52,7 +46,7 @@ export function createPoolRegistrationPage(
   return {
     state,
     dateField,
-    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    controlOptions: controlOptions,
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     pickControlType: (id: number) => void (state.controlType = id),
     scan,

@@ -7,10 +7,8 @@ import {
   controlTypeName,
   customVolume,
   isCustom,
-  parseDateText,
   type Dimension,
 } from '../onboarding/pool-binding'
-import { createDateField } from '../ui/date-field'
 
 /** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
 export const OWN_DIMENSIONS = 'Dimensioni personalizzate'
@@ -40,11 +38,7 @@ export function createSettingPage(
     piscina: rules.selection(record),
     controlType: rules.startControlType(s.store),
   })
-  const dateField = createDateField({
-    initial: parseDateText(record.end_season) ?? today(),
-    displayFormat: rules.displayFormat,
-    readOnly: true,
-  })
+  const dateField = rules.endSeasonField(record, today())
 
   async function getPools() {
     const list = await rules.getPools(s, state.piscina)

@@ -5,13 +5,11 @@ import type { Services } from '../app/services'
 import {
   PoolBinding,
   checkInputField,
-  controlli,
   controlTypeName,
   customVolume,
   isCustom,
-  parseDateText,
+  controlOptions,
 } from '../onboarding/pool-binding'
-import { createDateField } from '../ui/date-field'
 import { dimensionFields } from './dimensions'
 
 /** The pool settings form: model or own dimensions, date and control type in one save. */
@@ -28,11 +26,7 @@ export function createSettingsPage(
     controlType: rules.startControlType(s.store) as number,
   })
   const fields = dimensionFields(state.piscina)
-  const dateField = createDateField({
-    initial: parseDateText(record.end_season) ?? today(),
-    displayFormat: rules.displayFormat,
-    onReport: (date) => (state.endSeason = rules.dateText(date)),
-  })
+  const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function getPools() {
     const list = await rules.getPools(s, state.piscina)
@@ -73,7 +67,7 @@ export function createSettingsPage(
     customVolume: computed(() =>
       customVolume(state.piscina.lunghezza, state.piscina.larghezza, state.piscina.altezza),
     ),
-    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    controlOptions: controlOptions,
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     volumeLabel: rules.variant.volumeLabel,
     getPools,

@@ -4,13 +4,12 @@ import type { Services } from '../app/services'
 import {
   PoolBinding,
   checkInputField,
-  controlli,
   controlTypeName,
   customVolume,
-  parseDateText,
   type Piscina,
+  controlOptions,
 } from '../onboarding/pool-binding'
-import { createDateField, type DateField } from '../ui/date-field'
+import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
 import { dimensionFields, type DimensionName } from './dimensions'
 
@@ -79,15 +78,10 @@ export function createTabsSettingsPage(
   for (const id of ['tab1', 'tab2', 'tab3'] as const) {
     state.controlType[id] = rules[id].startControlType(s.store)
   }
-  const initial = () => parseDateText(record.end_season) ?? today()
   const dateFields = Object.fromEntries(
     (['tab1', 'tab2', 'tab3'] as const).map((id) => [
       id,
-      createDateField({
-        initial: initial(),
-        displayFormat: rules[id].displayFormat,
-        onReport: (date) => (state.endSeason[id] = rules[id].dateText(date)),
-      }),
+      rules[id].endSeasonField(record, today(), (text) => (state.endSeason[id] = text)),
     ]),
   ) as Record<SettingsTab, DateField>
   const fields = dimensionFields(state.user2)
@@ -162,7 +156,7 @@ export function createTabsSettingsPage(
   return {
     state,
     tabs,
-    controlOptions: controlli.map((c) => ({ value: c.id, label: c.name })),
+    controlOptions: controlOptions,
     customVolume2,
     getPools,
     scan,
