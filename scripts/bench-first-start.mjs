@@ -4,12 +4,12 @@
 // 150 ms round trip), a fresh browser context per run. Prints, per variant, the medians of the
 // bytes over the wire, the first contentful paint and the time until the log-in form is visible.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, statSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
+import { serveBuild } from './serve-build.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const BEFORE = process.env.BENCH_BEFORE ?? 'f4d5b19'
@@ -39,36 +39,6 @@ build(beforeTree, variants[0].dir)
 build(root, variants[1].dir)
 execFileSync('git', ['worktree', 'remove', '--force', beforeTree], { cwd: root })
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-}
-// Serves a build as the development backend does: a precompressed twin when the browser takes it.
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^(\.\.[/\\])+/, '')
-    let file = join(dir, path)
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
-    const accepts = String(req.headers['accept-encoding'] ?? '')
-    for (const [encoding, suffix] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ]) {
-      if (accepts.includes(encoding) && existsSync(file + suffix)) {
-        headers['Content-Encoding'] = encoding
-        file += suffix
-        break
-      }
-    }
-    res.writeHead(200, headers)
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
-}
-
 const browser = await chromium.launch({ executablePath })
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -97,7 +67,7 @@ async function firstStart(url) {
   return { bytes, paint, ready }
 }
 
-const servers = await Promise.all(variants.map((v) => serve(v.dir)))
+const servers = await Promise.all(variants.map((v) => serveBuild(v.dir, { precompressed: true })))
 const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`)
 const results = variants.map(() => [])
 // The variants take turns, so a slow spell of the machine falls on both alike.

@@ -2,12 +2,12 @@
 // against the same app letting Framework7 work them out at start. Pixel 7 emulation, CPU slowed
 // 4x, a fresh browser context per run; prints the median time until the log-in form is visible.
 import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
+import { serveBuild } from './serve-build.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const executablePath = findChromium()
@@ -30,23 +30,6 @@ for (const v of variants) {
   if (built.status !== 0) process.exit(1)
 }
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-}
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^(\.\.[/\\])+/, '')
-    let file = join(dir, path)
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
 const browser = await chromium.launch({ executablePath })
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -62,7 +45,7 @@ async function coldStart(url) {
   return ms
 }
 
-const servers = await Promise.all(variants.map((v) => serve(v.dir)))
+const servers = await Promise.all(variants.map((v) => serveBuild(v.dir)))
 const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`)
 const times = variants.map(() => [])
 // The variants take turns, so a slow spell of the machine falls on both alike; the first round
