@@ -1,13 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../app/services'
-import { createField, type Field } from '../ui/field'
+import { dimensionFields } from './dimensions'
 import { NO_VOLUME_DIALOG } from './advice'
 import { PoolBinding, customVolume, type Dimension } from './pool-binding'
-
-export type DimensionName = 'lunghezza' | 'larghezza' | 'altezza'
-
-const asText = (value: Dimension) => (value === null ? '' : String(value))
 
 export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('manualRegistration')
@@ -15,18 +11,7 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
     piscine: [] as PoolRecord[],
     piscina: rules.selection(s.store.readUser()),
   })
-  // Each field writes its text into the selection at every keystroke; a pre-filled number stays
-  // a number until it is edited.
-  const dimension = (name: DimensionName): Field =>
-    createField({
-      text: asText(state.piscina[name]),
-      onChange: (value) => (state.piscina[name] = value),
-    })
-  const fields: Record<DimensionName, Field> = {
-    lunghezza: dimension('lunghezza'),
-    larghezza: dimension('larghezza'),
-    altezza: dimension('altezza'),
-  }
+  const fields = dimensionFields(state.piscina)
 
   async function getPools() {
     const list = await rules.getPools(s)

@@ -7,7 +7,7 @@ import {
   customVolume,
   controlOptions,
 } from '../onboarding/pool-binding'
-import { dimensionFields } from './dimensions'
+import { dimensionFields } from '../onboarding/dimensions'
 
 /** The custom dimensions form: the custom model with typed dimensions, date and control type. */
 export function createCustomSettingsPage(

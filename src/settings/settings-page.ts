@@ -10,7 +10,7 @@ import {
   isCustom,
   controlOptions,
 } from '../onboarding/pool-binding'
-import { dimensionFields } from './dimensions'
+import { dimensionFields } from '../onboarding/dimensions'
 
 /** The pool settings form: model or own dimensions, date and control type in one save. */
 export function createSettingsPage(

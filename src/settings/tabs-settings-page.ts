@@ -11,7 +11,7 @@ import {
 } from '../onboarding/pool-binding'
 import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
-import { dimensionFields, type DimensionName } from './dimensions'
+import { dimensionFields, type DimensionName } from '../onboarding/dimensions'
 
 export type SettingsTab = 'tab1' | 'tab2' | 'tab3'
 
