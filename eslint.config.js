@@ -37,5 +37,20 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
+  {
+    // Browser tests tap as a person does: through tap() of e2e/support.ts, which checks that the
+    // target is in the viewport and not covered or inert before it clicks.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(click|tap|dblclick|check)$/]',
+          message: 'Tap through tap() of e2e/support.ts, which checks what a person can reach.',
+        },
+      ],
+    },
+  },
   prettier,
 )

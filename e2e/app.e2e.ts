@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test'
-import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
 
 test.describe('a pool owner', () => {
   test('logs in with the demo account and sees the home and their name in the panel', async ({
@@ -12,7 +20,7 @@ test.describe('a pool owner', () => {
     for (const text of ['Gestione Quotidiana', 'Gestione Settimanale', 'Pisicne', 'Prodotti']) {
       await expect(home.getByText(text, { exact: true })).toBeVisible()
     }
-    await home.getByRole('link', { name: 'Menu' }).click()
+    await tap(home.getByRole('link', { name: 'Menu' }))
     await expect(page.getByTestId('panel-user-name')).toHaveText('Marco Demo')
     await expectAccessible(page)
   })
@@ -20,7 +28,7 @@ test.describe('a pool owner', () => {
   test('runs the daily check on the demo pool and is led home', async ({ page }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
     const daily = screen(page)
     await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
@@ -30,7 +38,7 @@ test.describe('a pool owner', () => {
     await expectAccessible(page)
 
     await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
-    await daily.getByTestId('next-tab1').click()
+    await tap(daily.getByTestId('next-tab1'))
     await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
     await expectAccessible(page)
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/tab2\/$/)
@@ -38,7 +46,7 @@ test.describe('a pool owner', () => {
 
     await expect(daily.getByTestId('tab2-guidance')).toContainText('da 125.00 a 375.00 g')
     await daily.getByPlaceholder('Inserire livello di Ossigeno rilevato').fill('0.8')
-    await daily.getByTestId('next-tab2').click()
+    await tap(daily.getByTestId('next-tab2'))
     await expectHome(page)
     await expect(dialog(page)).toContainText('Controllo Ossigeno Attivo effettuato con successo')
   })
@@ -60,7 +68,7 @@ test.describe('a pool owner', () => {
       ['', 'Valore obbligatorio', 'Inserire il livello di pH rilevato per proseguire'],
     ]) {
       await field.fill(value)
-      await daily.getByTestId('next-tab1').click()
+      await tap(daily.getByTestId('next-tab1'))
       await expect(dialog(page)).toContainText(text)
       await expect(dialog(page)).toContainText(content)
       await closeDialog(page, 'Chiudi')
@@ -80,13 +88,13 @@ test.describe('a pool owner', () => {
   test('registers a new account, is logged in and sent to pool onboarding', async ({ page }) => {
     const email = `nuovo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
     await page.goto('/')
-    await screen(page).getByRole('link', { name: 'Registrati' }).click()
+    await tap(screen(page).getByRole('link', { name: 'Registrati' }))
     const popup = page.locator('.popup.modal-in')
     await popup.getByPlaceholder('Il tuo nome').fill('Giulia Nuova')
     await popup.getByPlaceholder('La tua email').fill(email)
     await popup.getByPlaceholder('La tua password').first().fill('acqua-limpida-1')
     await popup.getByPlaceholder('La tua password').last().fill('acqua-limpida-1')
-    await popup.getByTestId('register-submit').click()
+    await tap(popup.getByTestId('register-submit'))
     await expect(dialog(page)).toContainText('Registrazione effettuata con successo')
     await expectAccessible(page)
     await closeDialog(page, 'OK')
@@ -98,8 +106,8 @@ test.describe('a pool owner', () => {
 
   test('logs in through the Facebook stand-in', async ({ page }) => {
     await page.goto('/')
-    await screen(page).getByText('Login with Facebook').click()
-    await dialog(page).getByText('Accedi come utente di prova').click()
+    await tap(screen(page).getByText('Login with Facebook'))
+    await tap(dialog(page).getByText('Accedi come utente di prova'))
     await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
     expect(user).toMatchObject({ isLogged: true })
@@ -109,8 +117,8 @@ test.describe('a pool owner', () => {
   test('logs out, and a reload lands on the log-in screen', async ({ page }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByRole('link', { name: 'Menu' }).click()
-    await page.locator('.panel').getByText('Logout').click()
+    await tap(screen(page).getByRole('link', { name: 'Menu' }))
+    await tap(page.locator('.panel').getByText('Logout'))
     await expect(page).toHaveURL(/#!\/login\/$/)
     await page.reload()
     await expect(screen(page).getByRole('button', { name: 'Entra' })).toBeVisible()
@@ -123,7 +131,7 @@ test.describe('the shell', () => {
   test("follows the browser's back button like the back link", async ({ page }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
     await page.goBack()
     await expectHome(page)

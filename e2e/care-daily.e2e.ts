@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test'
-import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
 
 // The daily screen starts from 3 m³; for the 12.5 m³ demo pool those doses would be wrong.
 const THREE_M3 = /\(3 m³\)|30\.00|90\.00/
@@ -11,7 +19,7 @@ test.describe('the daily check while the pool is not known', () => {
     await logInWithForm(page)
     await expectHome(page)
     await page.route('**/api/pool/*', (route) => route.abort('connectionrefused'))
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     const daily = screen(page)
     const notice = daily.locator('#tab1').getByTestId('pool-notice')
     await expect(notice).toContainText('Impossibile caricare i dati della piscina')
@@ -21,14 +29,14 @@ test.describe('the daily check while the pool is not known', () => {
 
     // The checks still work, without a dose for some other pool.
     await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7.0')
-    await daily.getByTestId('next-tab1').click()
+    await tap(daily.getByTestId('next-tab1'))
     await expect(dialog(page)).toContainText('pH inferiore a 7.2')
     await expect(dialog(page)).toContainText('Aggiungere Correttore pH+.')
     await expect(dialog(page)).not.toContainText('60 g')
     await closeDialog(page, 'Chiudi')
 
     await page.unroute('**/api/pool/*')
-    await notice.getByRole('button', { name: 'Riprova' }).click()
+    await tap(notice.getByRole('button', { name: 'Riprova' }))
     await expect(daily.getByTestId('tab1-guidance')).toContainText(
       'questa piscina (12.5 m³), aggiungere 125.00 g',
     )
@@ -44,7 +52,7 @@ test.describe('the daily check while the pool is not known', () => {
       await held
       await route.continue()
     })
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     const guidance = screen(page).getByTestId('tab1-guidance')
     await expect(guidance).toContainText('Per correggere di 0,1 punti il pH')
     await expect(screen(page).locator('#tab1 .pool-notice')).toContainText(

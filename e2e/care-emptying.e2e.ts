@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
 test('the end-of-season guidance opens one way to close the pool at a time', async ({ page }) => {
   await logInWithForm(page)
   await expectHome(page)
-  await screen(page).getByRole('link', { name: 'Menu' }).click()
-  await page.locator('.panel').getByText('Fine stagione').click()
+  await tap(screen(page).getByRole('link', { name: 'Menu' }))
+  await tap(page.locator('.panel').getByText('Fine stagione'))
   await expect(page).toHaveURL(/#!\/svuotamento-piscina\/$/)
 
   const emptying = screen(page)
@@ -16,15 +16,15 @@ test('the end-of-season guidance opens one way to close the pool at a time', asy
   await expect(emptying.getByText('Svuotare la piscina')).toBeHidden()
   await expectAccessible(page)
 
-  await dismantle.click()
+  await tap(dismantle)
   await expect(emptying.getByText('Svuotare la piscina')).toBeVisible()
   await expect(emptying.getByText('Riporre nel suo contenitore')).toBeVisible()
-  await permanent.click()
+  await tap(permanent)
   await expect(emptying.getByText('Aggiungere lo Svernante')).toBeVisible()
   await expect(emptying.getByText('Svuotare la piscina')).toBeHidden()
   await expect(dismantle).toHaveAttribute('aria-expanded', 'false')
   await expectAccessible(page)
 
-  await emptying.getByRole('button', { name: 'Torna in Home' }).click()
+  await tap(emptying.getByRole('button', { name: 'Torna in Home' }))
   await expectHome(page)
 })

@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
 
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
 const PASSWORD = 'acqua-limpida-1'
@@ -38,13 +46,13 @@ async function backendUser(request: APIRequestContext, token: string) {
 async function confirmChlorine(page: Page) {
   const filling = screen(page)
   await filling.getByPlaceholder('Inserire livello di Cloro rilevato').fill('0.8')
-  await filling.getByTestId('next-tab5').click()
+  await tap(filling.getByTestId('next-tab5'))
   await expect(dialog(page)).toContainText('Controllo Cloro effettuato con successo')
   await expect(dialog(page)).toContainText('Cloro compreso tra 0.6 e 1.0 ppm')
   await expect(page).toHaveURL(/#!\/riempimento\/tab5\/$/)
   await expectAccessible(page)
   // Its "OK" leads on: another dialog may follow at once.
-  await dialog(page).getByText('OK', { exact: true }).click()
+  await tap(dialog(page).getByText('OK', { exact: true }))
 }
 
 test.describe('the first filling', () => {
@@ -58,8 +66,8 @@ test.describe('the first filling', () => {
     expect(await backendUser(request, owner.token)).toMatchObject({ notificable: false })
     await logInWithForm(page, owner.email, PASSWORD)
     await expectHome(page)
-    await screen(page).getByRole('link', { name: 'Menu' }).click()
-    await page.locator('.panel').getByText('Riempimento piscina').click()
+    await tap(screen(page).getByRole('link', { name: 'Menu' }))
+    await tap(page.locator('.panel').getByText('Riempimento piscina'))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
 
     const filling = screen(page)
@@ -67,16 +75,16 @@ test.describe('the first filling', () => {
       '(12.5 m³) aggiungere da 1250.00 a 2500.00 g di Antialghe',
     )
     await expectAccessible(page)
-    await filling.getByTestId('next-tab1').click()
+    await tap(filling.getByTestId('next-tab1'))
     await expect(page).toHaveURL(/#!\/riempimento\/tab2\/$/)
     await expect(filling.getByTestId('tab2-guidance')).toContainText('aggiungendo 0.4 lt')
     await expectAccessible(page)
-    await filling.getByTestId('next-tab2').click()
+    await tap(filling.getByTestId('next-tab2'))
 
     await expect(page).toHaveURL(/#!\/riempimento\/tab3\/$/)
     await expect(filling.getByTestId('tab3-guidance')).toContainText('aggiungere 125.00 g')
     await filling.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
-    await filling.getByTestId('next-tab3').click()
+    await tap(filling.getByTestId('next-tab3'))
     await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
     await expect(page).toHaveURL(/#!\/riempimento\/tab4\/$/)
     await expectAccessible(page)
@@ -84,7 +92,7 @@ test.describe('the first filling', () => {
 
     await expect(filling.getByTestId('tab4-guidance')).toContainText('da 125.0 a 375.0 g')
     await expectAccessible(page)
-    await filling.locator('#tab4').getByRole('button', { name: 'Cloro' }).click()
+    await tap(filling.locator('#tab4').getByRole('button', { name: 'Cloro' }))
     await expect(page).toHaveURL(/#!\/riempimento\/tab5\/$/)
     await expectAccessible(page)
     await confirmChlorine(page)

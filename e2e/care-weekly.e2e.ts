@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test'
-import { closeDialog, dialog, expectAccessible, expectHome, logInWithForm, screen } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
 
 test.describe('the weekly treatment', () => {
   test('advises flocculant for water that is not clear and goes home once it is', async ({
@@ -9,21 +17,21 @@ test.describe('the weekly treatment', () => {
     test.slow()
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-weekly').click()
+    await tap(screen(page).getByTestId('card-weekly'))
     await expect(page).toHaveURL(/#!\/gestione-settimanale\/$/)
     const weekly = screen(page)
     await expect(weekly.getByTestId('tab1-guidance')).toHaveText(
       "Per il volume di questa piscina (12.5 m³) aggiungere da 500 a 750 g di Antialghe (4-6 g per 100 L d'acqua).",
     )
     await expectAccessible(page)
-    await weekly.getByTestId('next-tab1').click()
+    await tap(weekly.getByTestId('next-tab1'))
     await expect(page).toHaveURL(/#!\/gestione-settimanale\/tab2\/$/)
     await expect(weekly.getByTestId('tab2-guidance')).toContainText('usare da 50.0 a 62.5 g')
 
     const clear = weekly.getByRole('switch', { name: 'Acqua limpida' })
     await expect(clear).not.toBeChecked()
     await expectAccessible(page)
-    await weekly.getByTestId('next-tab2').click()
+    await tap(weekly.getByTestId('next-tab2'))
     await expect(dialog(page)).toContainText('Acqua non limpida')
     await expect(dialog(page)).toContainText('Aggiungere Flocculante 50.0/62.5 g.')
     await expectAccessible(page)
@@ -31,13 +39,13 @@ test.describe('the weekly treatment', () => {
     await expect(page).toHaveURL(/#!\/gestione-settimanale\/tab2\/$/)
 
     // On, off and on again, from the keyboard too.
-    await weekly.getByText('Acqua limpida', { exact: true }).click()
+    await tap(weekly.getByText('Acqua limpida', { exact: true }))
     await expect(clear).toBeChecked()
     await clear.press('Space')
     await expect(clear).not.toBeChecked()
     await clear.press('Space')
     await expect(clear).toBeChecked()
-    await weekly.getByTestId('next-tab2').click()
+    await tap(weekly.getByTestId('next-tab2'))
     await expect(dialog(page)).toContainText('Controllo limpidezza')
     await expect(dialog(page)).toContainText('Acqua limpida')
     await expectAccessible(page)
@@ -51,8 +59,9 @@ test.describe('the weekly treatment', () => {
     await page.goto('/#!/gestione-settimanale/tab2/')
     await page.reload()
     const clear = screen(page).getByRole('switch', { name: 'Acqua limpida' })
-    await clear.check()
-    await screen(page).getByRole('link', { name: 'Back' }).click()
+    await tap(clear)
+    await expect(clear).toBeChecked()
+    await tap(screen(page).getByRole('link', { name: 'Back' }))
     await page.goto('/#!/gestione-settimanale/tab2/')
     await page.reload()
     await expect(screen(page).getByRole('switch', { name: 'Acqua limpida' })).not.toBeChecked()

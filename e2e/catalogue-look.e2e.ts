@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
 // Still pictures: the slider does not turn by itself, and transitions are cut short.
 test.use({ reducedMotion: 'reduce' })
@@ -33,8 +33,8 @@ test('home, a pool model and a kit look as they should', async ({ page }) => {
   await expectHome(page)
   await compare(page, 'home.png')
 
-  await screen(page).getByTestId('card-pools').click()
-  await screen(page).getByTestId('pool-row-13').click()
+  await tap(screen(page).getByTestId('card-pools'))
+  await tap(screen(page).getByTestId('pool-row-13'))
   await expect(page).toHaveURL(/#!\/piscina\/13\/$/)
   const picture = screen(page).getByRole('img', { name: 'Limnova Laguna 550' })
   await expect

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
 const rows = (page: Page) => screen(page).locator('li.pool-row')
 const shownRows = (page: Page) => screen(page).locator('li.pool-row:not(.hidden-by-searchbar)')
@@ -17,15 +17,15 @@ test.describe('pool models', () => {
     await expectHome(page)
     await expectAccessible(page)
 
-    await screen(page).getByTestId('card-pools').click()
+    await tap(screen(page).getByTestId('card-pools'))
     await expect(page).toHaveURL(/#!\/piscine\/$/)
     await expect(rows(page)).toHaveCount(9)
     await expect(rows(page).first()).toContainText('Nome: Limnova Goccia 350')
     await expectAccessible(page)
 
-    await screen(page).locator('.navbar a.back').click()
+    await tap(screen(page).locator('.navbar a.back'))
     await expectHome(page)
-    await screen(page).getByTestId('card-products').getByRole('link', { name: 'Prodotti' }).click()
+    await tap(screen(page).getByTestId('card-products').getByRole('link', { name: 'Prodotti' }))
     await expect(page).toHaveURL(/#!\/prodotti\/$/)
     await expect(screen(page).locator('.product-list li')).toHaveCount(12)
     await expectAccessible(page)
@@ -41,7 +41,7 @@ test.describe('pool models', () => {
       'request',
       (r) => void (r.url().includes('/api/pools') && catalogueRequests.push(r.url())),
     )
-    await screen(page).getByTestId('card-pools').click()
+    await tap(screen(page).getByTestId('card-pools'))
     await expect(rows(page)).toHaveCount(9)
 
     const search = screen(page).getByPlaceholder('Search')
@@ -67,8 +67,8 @@ test.describe('pool models', () => {
   }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-pools').click()
-    await screen(page).getByTestId('pool-row-11').click()
+    await tap(screen(page).getByTestId('card-pools'))
+    await tap(screen(page).getByTestId('pool-row-11'))
     await expect(page).toHaveURL(/#!\/piscina\/11\/$/)
 
     const detail = screen(page)
@@ -82,7 +82,7 @@ test.describe('pool models', () => {
     await expect(detail.locator('.pool-line')).toHaveText(['Volume (m³): 12.5', 'Prezzo: 749 €'])
     await expectAccessible(page)
 
-    await detail.getByRole('link', { name: 'indietro' }).click()
+    await tap(detail.getByRole('link', { name: 'indietro' }))
     await expect(page).toHaveURL(/#!\/piscine\/$/)
 
     await open(page, '/piscina/15/')
@@ -120,14 +120,14 @@ test.describe('pool models', () => {
     await page.route('**/api/pools', (route) => route.fulfill({ json: catalogue }))
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-pools').click()
+    await tap(screen(page).getByTestId('card-pools'))
     await expect(rows(page)).toHaveCount(3)
     await expect(rows(page).nth(0)).toContainText('Nome: <img src=x')
     await expect(rows(page).nth(0)).toContainText('Volume (m³): 45Prezzo: 1200 €')
     await expect(rows(page).nth(1).locator('.pool-line')).toHaveText(['Volume (m³): 30'])
     await expect(rows(page).nth(2).locator('.pool-line')).toHaveCount(0)
 
-    await rows(page).nth(0).click()
+    await tap(rows(page).nth(0))
     await expect(screen(page).locator('.pool-name')).toHaveText(catalogue[0].name)
     await expect(screen(page).getByText('<b>robusta</b>')).toBeVisible()
     await expect(tags(page)).toHaveText(['B', 'A'])
@@ -166,7 +166,7 @@ test.describe('products', () => {
     })
     expect(settings).toEqual([500, 1, true, true])
     // The dots are buttons: the third one shows the third picture.
-    await slider.getByRole('button', { name: 'Mostra la foto 3 di 3' }).click()
+    await tap(slider.getByRole('button', { name: 'Mostra la foto 3 di 3' }))
     await expect
       .poll(() =>
         slider.evaluate(

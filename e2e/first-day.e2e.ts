@@ -1,16 +1,23 @@
 import { expect, test } from '@playwright/test'
-import { expectAccessible, expectHome, expectTapTargets, logInWithForm, screen } from './support'
+import {
+  expectAccessible,
+  expectHome,
+  expectTapTargets,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
 
 test.describe('log-out and access', () => {
   test('after Logout neither Back nor a reload reaches the account', async ({ page }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
-    await screen(page).locator('.navbar .back').click()
+    await tap(screen(page).locator('.navbar .back'))
     await expectHome(page)
-    await screen(page).getByRole('link', { name: 'Menu' }).click()
-    await page.locator('.panel').getByText('Logout').click()
+    await tap(screen(page).getByRole('link', { name: 'Menu' }))
+    await tap(page.locator('.panel').getByText('Logout'))
     await expect(page).toHaveURL(/#!\/login\/$/)
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
@@ -47,7 +54,7 @@ test.describe('log-out and access', () => {
     const back = screen(page).locator('.navbar .back')
     await expect(back).toHaveText('Back')
     await expectAccessible(page)
-    await back.click()
+    await tap(back)
     await expectHome(page)
     await expectAccessible(page)
     await expectTapTargets(page)
@@ -70,7 +77,7 @@ test.describe('forms', () => {
     await page.goto('/')
     await expectAccessible(page)
     await expectTapTargets(page)
-    await screen(page).getByRole('link', { name: 'Registrati' }).click()
+    await tap(screen(page).getByRole('link', { name: 'Registrati' }))
     const popup = page.locator('.popup.modal-in')
     await expect(popup.getByRole('heading', { name: 'Crea il tuo account' })).toBeVisible()
     await expect(popup.getByText('Almeno 8 caratteri')).toBeVisible()
@@ -80,11 +87,11 @@ test.describe('forms', () => {
     await popup.getByLabel('Email').fill('anna@example.it')
     await popup.locator('#login-passwordRegistrazione').fill('segreta12')
     await popup.locator('#login-confermaPassword').fill('altra1234')
-    await popup.getByTestId('register-submit').click()
+    await tap(popup.getByTestId('register-submit'))
     await expect(page.locator('.dialog.modal-in')).toContainText('Le password non coincidono')
-    await page.locator('.dialog.modal-in').getByText('OK').click()
+    await tap(page.locator('.dialog.modal-in').getByText('OK'))
     await expect(popup.locator('#login-confermaPassword')).toBeFocused()
-    await popup.getByRole('link', { name: 'Chiudi' }).click()
+    await tap(popup.getByRole('link', { name: 'Chiudi' }))
     await expect(page.locator('.popup.modal-in')).toHaveCount(0)
   })
 })
@@ -98,7 +105,7 @@ test.describe('connection', () => {
     await context.setOffline(false)
     await expect(page.getByTestId('connection-notice')).toHaveCount(0)
     await page.route('**/api/pool/**', (route) => route.abort('connectionrefused'))
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     await expect(page.getByTestId('connection-notice')).toHaveText('Il server non risponde')
   })
 })

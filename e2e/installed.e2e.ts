@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -51,7 +51,7 @@ test.describe('the installed app', () => {
     await logInWithForm(page)
     await expectHome(page)
     await controlled(page)
-    await screen(page).getByTestId('card-daily').click()
+    await tap(screen(page).getByTestId('card-daily'))
     await expect(screen(page).getByTestId('tab1-guidance')).toContainText('125.00 g')
     await goOffline(context)
     await page.reload()
@@ -62,7 +62,7 @@ test.describe('the installed app', () => {
     await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
     await expect(daily.getByTestId('tab1-guidance')).toContainText('125.00 g')
     await daily.getByPlaceholder('Inserire livello pH rilevato').fill('8')
-    await daily.getByTestId('next-tab1').click()
+    await tap(daily.getByTestId('next-tab1'))
     await expect(page.locator('.dialog.modal-in')).toContainText(
       'Aggiungere 500 g di Correttore pH-',
     )
@@ -97,7 +97,7 @@ test.describe('the installed app', () => {
     const banner = page.getByRole('region', { name: 'Nuova versione disponibile' })
     await expect(banner).toBeVisible({ timeout: 20_000 })
     const reloaded = page.waitForEvent('load')
-    await banner.getByRole('button', { name: 'Aggiorna' }).click()
+    await tap(banner.getByRole('button', { name: 'Aggiorna' }))
     await reloaded
     await expect(banner).toHaveCount(0)
   })

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { ean13Video, fakeCamera } from './fake-camera'
 import { backendUser, newOwner } from './onboarding-fixtures'
-import { expectAccessible, screen } from './support'
+import { expectAccessible, screen, tap } from './support'
 
 // The camera shows the EAN-13 printed on the box of "Limnova Fiordo 610" (model 14).
 test.use({ launchOptions: fakeCamera(ean13Video('8006135000429')) })
@@ -14,7 +14,7 @@ test('a new owner scans the EAN-13 with the camera and binds that model', async 
   await expect(barcode.locator('.navbar .back')).toHaveCount(0)
   await expectAccessible(page)
 
-  await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+  await tap(barcode.getByRole('button', { name: 'Inquadra il barcode' }))
   const scanner = page.getByRole('dialog', { name: 'Inquadra il barcode' })
   await expect(scanner).toBeVisible()
   await expectAccessible(page)
@@ -31,7 +31,7 @@ test('a new owner scans the EAN-13 with the camera and binds that model', async 
   )
   for (const url of wasm) expect(new URL(url).origin).toBe(new URL(page.url()).origin)
 
-  await barcode.getByRole('button', { name: 'Salva' }).click()
+  await tap(barcode.getByRole('button', { name: 'Salva' }))
   await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
   expect(await backendUser(page)).toMatchObject({ pool_id: 14, volume_custom: null })
 })

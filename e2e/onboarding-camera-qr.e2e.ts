@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { fakeCamera, qrVideo } from './fake-camera'
 import { newOwner } from './onboarding-fixtures'
-import { screen } from './support'
+import { screen, tap } from './support'
 
 // The QR code of "Limnova Mini Spa 200" holds a "/" and a "?".
 const CODE = 'LIMNOVA/MINISPA-200?rev=2'
@@ -11,7 +11,7 @@ test('a QR code holding "/" and "?" reaches the backend as one path segment', as
   await newOwner(page)
   const lookups: string[] = []
   page.on('request', (r) => r.url().includes('/api/poolByCode/') && lookups.push(r.url()))
-  await screen(page).getByRole('button', { name: 'Inquadra il barcode' }).click()
+  await tap(screen(page).getByRole('button', { name: 'Inquadra il barcode' }))
   await expect(page.getByRole('dialog', { name: 'Inquadra il barcode' })).toBeHidden({
     timeout: 20_000,
   })

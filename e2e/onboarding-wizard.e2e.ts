@@ -1,24 +1,24 @@
 import { expect, test } from '@playwright/test'
 import { backendUser, bindThroughBackend, dateText, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
 
 const today = () => dateText(new Date())
 
 test.describe('a new owner goes through onboarding', () => {
   test('by the list of models to the first-filling screen', async ({ page }) => {
     await newOwner(page)
-    await screen(page).getByRole('button', { name: 'Salva' }).click()
+    await tap(screen(page).getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toContainText("Seleziona una piscina dall'elenco")
     await expectAccessible(page)
     await closeDialog(page, 'Chiudi')
 
-    await screen(page).getByText('Non ho un barcode leggibile').click()
+    await tap(screen(page).getByText('Non ho un barcode leggibile'))
     await expect(page).toHaveURL(/#!\/registrazione-piscina-elenco\/$/)
     const list = screen(page)
     await expect(list.getByTestId('pick-piscina')).toContainText('Nessuna piscina selezionata')
     await expectAccessible(page)
 
-    await list.getByTestId('pick-piscina').click()
+    await tap(list.getByTestId('pick-piscina'))
     const choices = page.locator('.popup.modal-in')
     await expect(choices.getByText('Limnova Goccia 350')).toBeVisible()
     // The custom model is never offered.
@@ -26,26 +26,26 @@ test.describe('a new owner goes through onboarding', () => {
     await expectAccessible(page)
     await choices.getByRole('searchbox').fill('fiordo')
     await expect(choices.locator('li')).toHaveCount(1)
-    await choices.getByText('Limnova Fiordo 610').click()
+    await tap(choices.getByText('Limnova Fiordo 610'))
     await expect(choices).toHaveCount(0)
     await expect(list.getByTestId('pick-piscina')).toContainText('Limnova Fiordo 610')
-    await list.getByRole('button', { name: 'Salva' }).click()
+    await tap(list.getByRole('button', { name: 'Salva' }))
 
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     const endSeason = screen(page)
     const [y, m, d] = today().split('-')
     await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(`${d} - ${m} - ${y}`)
     await expectAccessible(page)
-    await endSeason.getByRole('button', { name: 'Salva' }).click()
+    await tap(endSeason.getByRole('button', { name: 'Salva' }))
 
     await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
     const control = screen(page)
     await expect(control.getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')
     await expectAccessible(page)
-    await control.getByTestId('pick-controllo').click()
-    await page.locator('.popup.modal-in').getByText('Cloro', { exact: true }).click()
+    await tap(control.getByTestId('pick-controllo'))
+    await tap(page.locator('.popup.modal-in').getByText('Cloro', { exact: true }))
     await expect(control.getByTestId('pick-controllo')).toContainText('Cloro')
-    await control.getByRole('button', { name: 'Salva' }).click()
+    await tap(control.getByRole('button', { name: 'Salva' }))
 
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await stored(page, 'controlType')).toBe('2')
@@ -61,8 +61,8 @@ test.describe('a new owner goes through onboarding', () => {
     page,
   }) => {
     await newOwner(page)
-    await screen(page).getByText('Non ho un barcode leggibile').click()
-    await screen(page).getByText('Inserimento manuale dimensioni piscina').click()
+    await tap(screen(page).getByText('Non ho un barcode leggibile'))
+    await tap(screen(page).getByText('Inserimento manuale dimensioni piscina'))
     await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
     const manual = screen(page)
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
@@ -73,7 +73,7 @@ test.describe('a new owner goes through onboarding', () => {
     await manual.getByLabel('Lar').fill('cinque')
     await manual.getByLabel('Alt').fill('1,5')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
-    await manual.getByRole('button', { name: 'Salva' }).click()
+    await tap(manual.getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toBeVisible()
     await expect(dialog(page).locator('.dialog-text')).not.toBeEmpty()
     await closeDialog(page, 'OK')
@@ -81,25 +81,26 @@ test.describe('a new owner goes through onboarding', () => {
 
     await manual.getByLabel('Lar').fill('5')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('52.50')
-    await manual.getByRole('button', { name: 'Come si calcola il volume' }).click()
+    await tap(manual.getByRole('button', { name: 'Come si calcola il volume' }))
     await expect(page.locator('.popover.modal-in')).toContainText(
       "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza",
     )
     await expectAccessible(page)
     await page.keyboard.press('Escape')
     await expect(page.locator('.popover.modal-in')).toHaveCount(0)
-    await manual.getByRole('button', { name: 'Salva' }).click()
+    await tap(manual.getByRole('button', { name: 'Salva' }))
 
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     const endSeason = screen(page)
-    await endSeason.getByLabel('Data di fine stagione').click()
+    await tap(endSeason.getByLabel('Data di fine stagione'))
     const calendar = page.locator('.calendar.modal-in')
     await expect(calendar).toBeVisible()
     await expectAccessible(page)
-    await calendar
-      .locator('.calendar-month-next .calendar-day:not(.calendar-day-prev) >> text="12"')
-      .first()
-      .click()
+    await tap(
+      calendar
+        .locator('.calendar-month-next .calendar-day:not(.calendar-day-prev) >> text="12"')
+        .first(),
+    )
     await expect(calendar).toHaveCount(0)
     const next = new Date()
     next.setDate(1)
@@ -108,10 +109,10 @@ test.describe('a new owner goes through onboarding', () => {
     await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(
       `12 - ${next.getMonth() + 1} - ${next.getFullYear()}`,
     )
-    await endSeason.getByRole('button', { name: 'Salva' }).click()
+    await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
     await expect(screen(page).getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')
-    await screen(page).getByRole('button', { name: 'Salva' }).click()
+    await tap(screen(page).getByRole('button', { name: 'Salva' }))
 
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await stored(page, 'controlType')).toBe('1')
@@ -130,29 +131,29 @@ test.describe('the barcode screen without a camera', () => {
   test('takes a typed code, and says when no pool carries it', async ({ page }) => {
     await newOwner(page)
     const barcode = screen(page)
-    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+    await tap(barcode.getByRole('button', { name: 'Inquadra il barcode' }))
     const scanner = page.getByRole('dialog', { name: 'Inquadra il barcode' })
     // No camera here: the field to type the code opens by itself.
     const code = scanner.getByLabel('Codice del barcode')
     await expect(code).toBeFocused()
     await expectAccessible(page)
     await code.fill('0000000000000')
-    await scanner.getByRole('button', { name: 'Conferma' }).click()
+    await tap(scanner.getByRole('button', { name: 'Conferma' }))
     await expect(dialog(page)).toContainText('Nessuna piscina trovata')
     await closeDialog(page, 'OK')
     await expect(barcode.getByTestId('pool-row')).toContainText('Nessuna piscina selezionata')
 
-    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
+    await tap(barcode.getByRole('button', { name: 'Inquadra il barcode' }))
     await scanner.getByLabel('Codice del barcode').fill('8006135000115')
     await scanner.getByLabel('Codice del barcode').press('Enter')
     await expect(barcode.getByTestId('pool-row')).toContainText('Limnova Goccia 350')
 
     // Cancelling reports the empty text: the selection stays.
-    await barcode.getByRole('button', { name: 'Inquadra il barcode' }).click()
-    await scanner.getByRole('button', { name: 'Annulla' }).click()
+    await tap(barcode.getByRole('button', { name: 'Inquadra il barcode' }))
+    await tap(scanner.getByRole('button', { name: 'Annulla' }))
     await expect(scanner).toHaveCount(0)
     await expect(barcode.getByTestId('pool-row')).toContainText('Limnova Goccia 350')
-    await barcode.getByRole('button', { name: 'Salva' }).click()
+    await tap(barcode.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     expect(await backendUser(page)).toMatchObject({ pool_id: 11 })
   })
@@ -179,11 +180,11 @@ test.describe('the end-of-season screen', () => {
     await page.reload()
     const endSeason = screen(page)
     await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('30 - 9 - 2020')
-    await endSeason.getByLabel('Data di fine stagione').click()
+    await tap(endSeason.getByLabel('Data di fine stagione'))
     const calendar = page.locator('.calendar.modal-in')
-    await calendar.locator('.calendar-next-year-button').click()
-    await calendar.locator('.calendar-month-current .calendar-day >> text="15"').first().click()
-    await endSeason.getByRole('button', { name: 'Salva' }).click()
+    await tap(calendar.locator('.calendar-next-year-button'))
+    await tap(calendar.locator('.calendar-month-current .calendar-day >> text="15"').first())
+    await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expectHome(page)
     expect(await stored(page, 'set_end_season')).toBeNull()
     expect(await backendUser(page)).toMatchObject({ end_season: '2021-9-15' })

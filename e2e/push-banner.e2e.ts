@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
 const run = promisify(execFile)
 const PASSWORD = 'acqua-limpida-2026'
@@ -64,8 +64,8 @@ async function logInAndRegister(page: Page, email: string) {
 }
 
 async function logOut(page: Page) {
-  await screen(page).getByRole('link', { name: 'Menu' }).click()
-  await page.locator('.panel').getByText('Logout', { exact: true }).click()
+  await tap(screen(page).getByRole('link', { name: 'Menu' }))
+  await tap(page.locator('.panel').getByText('Logout', { exact: true }))
   await expect(page).toHaveURL(/#!\/login\/$/)
 }
 
@@ -89,7 +89,7 @@ test.describe('care reminders in the browser', () => {
       const login = screen(page).locator('.login-form')
       await login.getByPlaceholder('La tua email').fill(email)
       await login.getByPlaceholder('La tua password').fill(PASSWORD)
-      await screen(page).getByRole('button', { name: 'Entra' }).click()
+      await tap(screen(page).getByRole('button', { name: 'Entra' }))
       await expectHome(page)
     }
     await expect.poll(() => registrations).toBe(3)
@@ -120,7 +120,7 @@ test.describe('care reminders in the browser', () => {
     await expectAccessible(page)
     expect(await bannersShown()).toBe(1)
 
-    await banner(page).click()
+    await tap(banner(page))
     await expect(page).toHaveURL(/#!\/gestione-settimanale\/$/)
     await expect(banner(page)).toHaveCount(0)
     expect(await bannersShown()).toBe(1)
@@ -131,7 +131,7 @@ test.describe('care reminders in the browser', () => {
     await logInAndRegister(page, email)
     await sendPush(email, ['--id', '4', '--title', 'Novità', '--message', 'Nuovi prodotti.'])
     await expect(banner(page)).toContainText('Novità')
-    await banner(page).click()
+    await tap(banner(page))
     await expect(banner(page)).toHaveCount(0)
     await page.waitForTimeout(300)
     await expectHome(page)
@@ -144,7 +144,7 @@ test.describe('care reminders in the browser', () => {
     // The browser stays registered after a log-out, so the reminder still arrives.
     await sendPush(email, ['--id', '1'])
     await expect(banner(page)).toContainText('Controllo quotidiano')
-    await banner(page).click()
+    await tap(banner(page))
     await expect(banner(page)).toHaveCount(0)
     await page.waitForTimeout(300)
     await expect(page).toHaveURL(/#!\/login\/$/)

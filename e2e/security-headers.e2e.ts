@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test'
-import { closeDialog, dialog, expectHome, logInWithForm, screen } from './support'
+import { closeDialog, dialog, expectHome, logInWithForm, screen, tap } from './support'
 
 /** Collects every Content-Security-Policy violation that the page reports. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -33,14 +33,14 @@ for (const [theme, device] of [
       expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'")
       await logInWithForm(page)
       await expectHome(page)
-      await screen(page).getByRole('link', { name: 'Menu' }).click()
+      await tap(screen(page).getByRole('link', { name: 'Menu' }))
       await expect(page.getByTestId('panel-user-name')).toHaveText('Marco Demo')
       await page.goto('/#!/gestione-quotidiana/')
       await page.reload()
       const daily = screen(page)
       await expect(daily.getByTestId('tab1-guidance')).toContainText('(12.5 m³)')
       await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
-      await daily.getByTestId('next-tab1').click()
+      await tap(daily.getByTestId('next-tab1'))
       await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
       await closeDialog(page, 'OK')
       expect(violations).toEqual([])

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fakeCamera, qrVideo } from './fake-camera'
 import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
 
 // The QR code of "Limnova Mini Spa 200", id 18: both scanners accept QR codes.
 test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
@@ -32,11 +32,11 @@ test('the one-page registration refuses a save without a code, then saves at onc
   await expect(form.getByRole('img', { name: 'barcode piscina' })).toBeVisible()
   await expectAccessible(page)
 
-  await form.getByRole('button', { name: 'Completa registrazione' }).click()
+  await tap(form.getByRole('button', { name: 'Completa registrazione' }))
   await refused(page)
   expect(await backendUser(page)).toMatchObject({ pool_id: null })
 
-  await form.getByText('clicca qui').click()
+  await tap(form.getByText('clicca qui'))
   await expect(page).toHaveURL(/#!\/riempimento\/$/, { timeout: 20_000 })
   expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: twoDigitMonth })
   expect(await stored(page, 'controlType')).toBe('1')
@@ -51,16 +51,16 @@ test('the barcode tab is refused before a code, then binds the model the camera 
   await expectHome(page)
   await openByAddress(page, '/tabs-settings/')
   const tab = screen(page).locator('#settings-tab1')
-  await tab.getByRole('button', { name: 'Salva' }).click()
+  await tap(tab.getByRole('button', { name: 'Salva' }))
   await refused(page)
   expect(await backendUser(page)).toMatchObject({ pool_id: 14 })
 
-  await tab.getByText('clicca qui').click()
+  await tap(tab.getByText('clicca qui'))
   await expect(tab.getByTestId('scan-label')).toContainText('Limnova Mini Spa 200', {
     timeout: 20_000,
   })
   await expectAccessible(page)
-  await tab.getByRole('button', { name: 'Salva' }).click()
+  await tap(tab.getByRole('button', { name: 'Salva' }))
   await expect(page).toHaveURL(/#!\/riempimento\/$/)
   expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: '2027-4-30' })
 })

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen } from './support'
+import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
 
 const END = '2027-4-30'
 
@@ -21,19 +21,19 @@ async function openByAddress(page: Page, address: string) {
 
 async function openSummary(page: Page) {
   await refreshed(page)
-  await screen(page).getByRole('link', { name: 'Menu' }).click()
-  await page.locator('.panel').getByText('Impostazioni').click()
+  await tap(screen(page).getByRole('link', { name: 'Menu' }))
+  await tap(page.locator('.panel').getByText('Impostazioni'))
   await expect(page).toHaveURL(/#!\/setting\/$/)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
   return screen(page)
 }
 
 async function pick(page: Page, row: string, choice: string) {
-  await screen(page).getByTestId(`pick-${row}`).click()
+  await tap(screen(page).getByTestId(`pick-${row}`))
   const popup = page.locator('.popup.modal-in')
   await expect(popup).toBeVisible()
   await expectAccessible(page)
-  await popup.getByText(choice, { exact: true }).click()
+  await tap(popup.getByText(choice, { exact: true }))
   await expect(page.locator('.popup.modal-in')).toHaveCount(0)
 }
 
@@ -57,13 +57,15 @@ test.describe('the settings summary', () => {
     await expect(summary.locator('#setting-date')).toHaveValue('30 - 4 - 2027')
     await expect(summary.getByTestId('setting-control')).toContainText('Ossigeno Attivo')
     await expectAccessible(page)
+    // A read-only field: even a forced tap opens no calendar.
+    // eslint-disable-next-line no-restricted-syntax
     await summary.locator('#setting-date').click({ force: true })
     await expect(page.locator('.calendar.modal-in')).toHaveCount(0)
 
-    await summary.getByRole('button', { name: 'Modifica' }).click()
+    await tap(summary.getByRole('button', { name: 'Modifica' }))
     await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
     await expect(screen(page).getByTestId('pool-row')).toContainText('Limnova Fiordo 610')
-    await screen(page).locator('.navbar').getByText('Back').click()
+    await tap(screen(page).locator('.navbar').getByText('Back'))
     await expect(page).toHaveURL(/#!\/setting\/$/)
   })
 
@@ -108,13 +110,13 @@ test.describe('the pool settings form', () => {
     await pick(page, 'settings-pool', 'Piscina con dimensioni personalizzate')
     await typeDimensions(page, 'settings', ['10', '5', '1.5'])
     await expect(form.locator('#settings-volume')).toHaveValue('52.50')
-    await form.getByRole('button', { name: 'Come si calcola il volume' }).click()
+    await tap(form.getByRole('button', { name: 'Come si calcola il volume' }))
     await expect(page.locator('.popover.modal-in')).toContainText('70% dell')
     await expectAccessible(page)
     await page.keyboard.press('Escape')
     await expect(page.locator('.popover.modal-in')).toHaveCount(0)
 
-    await form.getByRole('button', { name: 'Salva' }).click()
+    await tap(form.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await backendUser(page)).toMatchObject({
       pool_id: 90,
@@ -133,10 +135,10 @@ test.describe('the pool settings form', () => {
     await newOwner(page)
     await openByAddress(page, '/registrazione-piscina/')
     await expect(screen(page).locator('.navbar')).toHaveCount(0)
-    await screen(page).getByText('Non ho un barcode leggibile').click()
+    await tap(screen(page).getByText('Non ho un barcode leggibile'))
     await expect(page).toHaveURL(/#!\/settings\/$/)
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
-    await screen(page).getByText('Inserimento manuale dimensioni piscina').click()
+    await tap(screen(page).getByText('Inserimento manuale dimensioni piscina'))
     await expect(page).toHaveURL(/#!\/settings-custom\/$/)
     const form = screen(page)
     await expect(form.locator('#custom-volume')).toHaveValue('0.00')
@@ -145,7 +147,7 @@ test.describe('the pool settings form', () => {
     await typeDimensions(page, 'custom', ['8', '4', '1.2'])
     await expect(form.locator('#custom-volume')).toHaveValue('26.88')
     await pick(page, 'custom-control', 'Cloro')
-    await form.getByRole('button', { name: 'Salva' }).click()
+    await tap(form.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await backendUser(page)).toMatchObject({
       pool_id: 90,
@@ -165,11 +167,11 @@ test.describe('the tabbed pool settings', () => {
     await refreshed(page)
     await openByAddress(page, '/tabs-settings/')
     await expectAccessible(page)
-    await screen(page).locator('.toolbar').getByText('Piscine').click()
+    await tap(screen(page).locator('.toolbar').getByText('Piscine'))
     await expect(screen(page).locator('#settings-tab2')).toBeVisible()
     await expect(screen(page).getByTestId('pick-tab2-pool')).toContainText('Limnova Fiordo 610')
     await pick(page, 'tab2-pool', 'Limnova Laguna 550')
-    await screen(page).locator('#settings-tab2').getByRole('button', { name: 'Salva' }).click()
+    await tap(screen(page).locator('#settings-tab2').getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await backendUser(page)).toMatchObject({ pool_id: 13, end_season: END })
   })
@@ -179,13 +181,13 @@ test.describe('the tabbed pool settings', () => {
     await bindThroughBackend(page, { pool_id: 14, end_season: END })
     await refreshed(page)
     await openByAddress(page, '/tabs-settings/')
-    await screen(page).locator('.toolbar').getByText('Custom').click()
+    await tap(screen(page).locator('.toolbar').getByText('Custom'))
     const tab = screen(page).locator('#settings-tab3')
     await expect(tab).toBeVisible()
     await typeDimensions(page, 'tab3', ['12.5', '6', '1.35'])
     await expect(tab.locator('#tab3-volume')).toHaveValue('70.50')
     await expectAccessible(page)
-    await tab.getByRole('button', { name: 'Salva' }).click()
+    await tap(tab.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await backendUser(page)).toMatchObject({
       pool_id: 90,
@@ -202,7 +204,7 @@ test.describe('the tabbed pool settings', () => {
     await bindThroughBackend(page, { pool_id: 14, end_season: END })
     await refreshed(page)
     await openByAddress(page, '/tabs-settings/')
-    await screen(page).locator('#settings-tab1').getByRole('button', { name: 'Salva' }).click()
+    await tap(screen(page).locator('#settings-tab1').getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toContainText("Impossibile completare l'operazione")
     await expectAccessible(page)
     await closeDialog(page, 'OK')

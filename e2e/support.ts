@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 
 export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'demo@limnova.it'
@@ -10,8 +10,74 @@ export const screen = (page: Page) => page.locator('#main-view > .page.page-curr
 /** The dialog on top. */
 export const dialog = (page: Page) => page.locator('.dialog.modal-in').last()
 
+/**
+ * What a finger would hit at the centre of the target: null when the target is out of the
+ * viewport, inert, or covered by something that is not part of it; otherwise a description of what
+ * is wrong.
+ */
+async function whyNotTappable(target: Locator): Promise<string | null> {
+  return target.evaluate((el) => {
+    if (el.closest('[inert]')) return 'inert'
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) return 'not drawn'
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight)
+      return `centre (${Math.round(x)}, ${Math.round(y)}) outside the viewport`
+    const hit = document.elementFromPoint(x, y)
+    if (!hit) return 'nothing at its centre'
+    // A switch or checkbox is drawn by its label: a tap on the label reaches the input.
+    const label = hit.closest('label')
+    if (hit === el || el.contains(hit) || label?.control === el) return null
+    const name = (node: Element) =>
+      `<${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
+        node.classList.length ? `.${Array.from(node.classList).join('.')}` : ''
+      }>`
+    return `covered by ${name(hit)} ${hit.textContent?.trim().slice(0, 40) ?? ''}`
+  })
+}
+
+/**
+ * Brings the target to the middle of the nearest container that a person can scroll (overflow auto
+ * or scroll, with more content than room). Containers with hidden overflow are left alone, as a
+ * finger cannot move them: a target out of sight there stays out of sight, and the tap fails.
+ */
+async function scrollAsAFingerWould(target: Locator) {
+  await target.evaluate((el) => {
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const { overflowY } = getComputedStyle(node)
+      if (!/auto|scroll/.test(overflowY) || node.scrollHeight <= node.clientHeight) continue
+      const box = el.getBoundingClientRect()
+      const room = node.getBoundingClientRect()
+      if (box.top < room.top || box.bottom > room.bottom)
+        node.scrollTop += box.top - room.top - (room.height - box.height) / 2
+      return
+    }
+  })
+}
+
+/**
+ * Taps what a person can tap: the target is scrolled into view as a finger would scroll the
+ * screen, then its centre must be in the viewport and must hit the target itself, not something
+ * covering it and not an inert layer. Every tap of the browser tests goes through here.
+ */
+export async function tap(target: Locator) {
+  await target.waitFor()
+  await scrollAsAFingerWould(target)
+  let reason: string | null = 'not checked'
+  await expect
+    .poll(async () => (reason = await whyNotTappable(target)), {
+      message: `tappable: ${target}`,
+    })
+    .toBeNull()
+    .catch(() => {
+      throw new Error(`${target} cannot be tapped by a person: ${reason}`)
+    })
+  await target.click()
+}
+
 export async function closeDialog(page: Page, button: string) {
-  await dialog(page).getByText(button, { exact: true }).click()
+  await tap(dialog(page).getByText(button, { exact: true }))
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
 }
 
@@ -21,7 +87,7 @@ export async function logInWithForm(page: Page, email = DEMO_EMAIL, password = D
   await expect(page).toHaveURL(/#!\/login\/$/)
   await login.getByPlaceholder('La tua email').fill(email)
   await login.getByPlaceholder('La tua password').fill(password)
-  await screen(page).getByRole('button', { name: 'Entra' }).click()
+  await tap(screen(page).getByRole('button', { name: 'Entra' }))
 }
 
 export async function expectHome(page: Page) {
