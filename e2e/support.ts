@@ -24,11 +24,19 @@ async function whyNotTappable(target: Locator): Promise<string | null> {
     const y = box.top + box.height / 2
     if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight)
       return `centre (${Math.round(x)}, ${Math.round(y)}) outside the viewport`
-    const hit = document.elementFromPoint(x, y)
+    // Into shadow trees (the picture slider's bullets live in one), as the browser's hit test goes.
+    let hit = document.elementFromPoint(x, y)
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y)
+      if (!inner || inner === hit) break
+      hit = inner
+    }
     if (!hit) return 'nothing at its centre'
+    const within = (node: Node | null): boolean =>
+      node === el || (node !== null && within(node.parentNode ?? (node as ShadowRoot).host ?? null))
     // A switch or checkbox is drawn by its label: a tap on the label reaches the input.
     const label = hit.closest('label')
-    if (hit === el || el.contains(hit) || label?.control === el) return null
+    if (within(hit) || label?.control === el) return null
     const name = (node: Element) =>
       `<${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
         node.classList.length ? `.${Array.from(node.classList).join('.')}` : ''
