@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createLoginPage, NO_ANSWER_FACEBOOK, type LoginField } from './login-page'
 import { fakeServices, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 
@@ -183,7 +183,12 @@ describe('registration', () => {
     })
     p.model.openRegistration()
     p.type(filled)
-    await p.model.register()
+    const registering = p.model.register()
+    // The popup closes before the log-in replaces the screen it belongs to.
+    await vi.waitFor(() => expect(p.model.state.popupOpen).toBe(false))
+    expect(p.requests).toHaveLength(1)
+    p.model.registrationClosed()
+    await registering
     expect(p.requests[0]).toMatchObject({
       path: '/api/auth/register',
       headers: { 'X-Requested-With': 'XMLHttpRequest' },
@@ -199,6 +204,28 @@ describe('registration', () => {
     expect(p.requests[1].body).toMatchObject({ username: 'anna@example.it', password: 'segreta12' })
     expect(p.model.state.popupOpen).toBe(false)
     expect(p.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
+  })
+
+  it('logs in all the same when the popup never reports its close', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = page({
+        routes: {
+          'POST /api/auth/register': { status: 200, body: { result: 1 } },
+          'POST /oauth/token': tokens,
+          'GET /api/user': user(null),
+        },
+      })
+      p.model.openRegistration()
+      p.type(filled)
+      const registering = p.model.register()
+      await vi.waitFor(() => expect(p.model.state.popupOpen).toBe(false))
+      await vi.advanceTimersByTimeAsync(2000)
+      await registering
+      expect(p.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('marks every empty field at once and shows nothing when the name alone is missing', async () => {

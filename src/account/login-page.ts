@@ -9,6 +9,9 @@ export const WRONG_CREDENTIALS = 'Username o Password errati.'
 export const NO_ANSWER_FACEBOOK =
   'Il server non risponde. Controlla la connessione a internet e riprova.'
 
+/** How long a log-in after registration waits for the popup to report its close. */
+const REGISTRATION_CLOSE_WAIT_MS = 2000
+
 export type LoginField =
   | 'emailInput'
   | 'passwordInput'
@@ -133,11 +136,32 @@ export function createLoginPage(
     if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure)
     if (outcome.value.result === 1) {
       await s.ui.alert('Registrazione effettuata con successo')
-      state.popupOpen = false
+      // The popup belongs to the log-in screen, which the log-in replaces: it closes first.
+      await closeRegistrationAndWait()
       await loginCall(email, password)
     } else if (outcome.value.result === 0) {
       await s.ui.alert(outcome.value.exception)
     }
+  }
+
+  let onRegistrationClosed: (() => void) | null = null
+
+  /** Closes the registration popup; settles once the view reports it closed, or soon after. */
+  function closeRegistrationAndWait(): Promise<void> {
+    if (!state.popupOpen) return Promise.resolve()
+    return new Promise((resolve) => {
+      onRegistrationClosed = resolve
+      state.popupOpen = false
+      // A report lost on the way must not keep the new owner on the log-in screen.
+      setTimeout(resolve, REGISTRATION_CLOSE_WAIT_MS)
+    })
+  }
+
+  /** The view's report that the registration popup has finished closing. */
+  function registrationClosed() {
+    state.popupOpen = false
+    onRegistrationClosed?.()
+    onRegistrationClosed = null
   }
 
   async function resetPasswordDialog() {
@@ -194,5 +218,6 @@ export function createLoginPage(
     openPrivacy,
     openRegistration: () => void (state.popupOpen = true),
     closeRegistration: () => void (state.popupOpen = false),
+    registrationClosed,
   }
 }

@@ -4,6 +4,8 @@
 import type Framework7 from 'framework7'
 
 type Layer = { el: HTMLElement | HTMLElement[] }
+// Dialogs and popups animate out in 200–400 ms in both looks.
+const CLOSE_DEADLINE_MS = 1500
 const elementOf = (layer: Layer) => (Array.isArray(layer.el) ? layer.el[0] : layer.el)
 
 /** Keeps only the current page of each view in the tab order and the accessibility tree. */
@@ -58,12 +60,47 @@ export function installShellBehaviour(app: Framework7) {
     if (index < 0) return
     const [{ returnFocus }] = modals.splice(index, 1)
     refreshInert()
-    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus()
+    // The focus goes back where it was, unless the screen has put it somewhere meanwhile (a field
+    // that an alert was about).
+    const active = document.activeElement
+    const unclaimed = !active || active === document.body || layer.contains(active)
+    if (unclaimed && returnFocus instanceof HTMLElement && returnFocus.isConnected)
+      returnFocus.focus()
   }
 
+  // A close whose end never comes (its owner left the page halfway through the animation, and
+  // with it the listener that ends it) must not leave the app inert: once the animation has had
+  // ample time, the layer is taken as closed and hidden.
+  function closing(layer: HTMLElement) {
+    setTimeout(() => {
+      if (!modals.some((m) => m.layer === layer)) return
+      if (layer.classList.contains('modal-out')) {
+        layer.classList.remove('modal-out')
+        layer.style.display = 'none'
+      }
+      forget(layer)
+    }, CLOSE_DEADLINE_MS)
+  }
+
+  /** A layer closed without its events: nor it nor a backdrop left behind may cover the screen. */
+  function forget(layer: HTMLElement) {
+    closed(layer)
+    if (modals.length > 0) return
+    root
+      .querySelectorAll('.popup-backdrop.backdrop-in, .dialog-backdrop.backdrop-in')
+      .forEach((backdrop) => backdrop.classList.remove('backdrop-in'))
+  }
+
+  // A layer taken out of the page is closed too, whatever its events said.
+  new MutationObserver(() => {
+    modals.filter((m) => !m.layer.isConnected).forEach((m) => forget(m.layer))
+  }).observe(root, { childList: true, subtree: true })
+
   app.on('dialogOpen', (dialog: Layer) => opened(elementOf(dialog), 'alertdialog'))
+  app.on('dialogClose', (dialog: Layer) => closing(elementOf(dialog)))
   app.on('dialogClosed', (dialog: Layer) => closed(elementOf(dialog)))
   app.on('popupOpen', (popup: Layer) => opened(elementOf(popup), 'dialog'))
+  app.on('popupClose', (popup: Layer) => closing(elementOf(popup)))
   app.on('popupClosed', (popup: Layer) => closed(elementOf(popup)))
   app.on('panelOpen', (panel: Layer) => {
     elementOf(panel).inert = false
