@@ -137,6 +137,42 @@ test.describe('the shell', () => {
     await expectHome(page)
   })
 
+  test('keeps the address on the screen shown after going back, also over one address opened twice', async ({
+    page,
+  }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    for (const times of [1, 2]) {
+      for (let i = 0; i < times; i++) await page.goto('/#!/gestione-quotidiana/')
+      await page.reload()
+      await expect(screen(page).getByTestId('tab1-guidance')).toBeInViewport()
+      await tap(screen(page).getByRole('link', { name: 'Back' }))
+      await expectHome(page)
+      await expect(page.locator('#main-view > .page')).toHaveCount(1)
+      await page.reload()
+      await expectHome(page)
+    }
+    await tap(screen(page).getByTestId('card-weekly'))
+    await expect(page).toHaveURL(/#!\/gestione-settimanale\/$/)
+  })
+
+  test('opens a new home screen from the panel\'s "Home" on the home screen', async ({ page }) => {
+    await logInWithForm(page)
+    await expectHome(page)
+    // A new home screen runs its start-up again: the user is fetched anew.
+    const fetches: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/user') fetches.push(request.method())
+    })
+    await tap(screen(page).getByRole('link', { name: 'Menu' }))
+    await tap(page.locator('.panel').getByText('Home', { exact: true }))
+    await expect(page.locator('.panel.panel-in')).toHaveCount(0)
+    await expect.poll(() => fetches.length).toBeGreaterThan(0)
+    await expectHome(page)
+    await tap(screen(page).getByTestId('card-daily'))
+    await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
+  })
+
   test('shows the not-found screen for an unknown address', async ({ page }) => {
     await page.goto('/#!/indirizzo-sconosciuto/')
     await expect(screen(page)).toContainText('Sorry')

@@ -15,6 +15,20 @@ function inertBehindCurrentPage(root: HTMLElement) {
   })
 }
 
+type Router = Framework7['views']['main']['router']
+
+/** Puts the address of the router's current screen in the address bar, if another one is there. */
+function addressFollows(router: Router) {
+  const url = router.currentRoute.url
+  const wanted = url === '/' ? '' : `${router.params.browserHistorySeparator}${url}`
+  const shown = location.hash === '#!/' ? '' : location.hash
+  if (shown === wanted) return
+  // Framework7 keeps each view's place in the history state under the view's id.
+  const { id } = router.view as unknown as { id: string }
+  const state = { ...(history.state ?? {}), [id]: { url } }
+  history.replaceState(state, '', wanted || location.pathname + location.search)
+}
+
 export function installShellBehaviour(app: Framework7) {
   const root = app.el as HTMLElement
   const modals: { layer: HTMLElement; returnFocus: Element | null }[] = []
@@ -115,6 +129,14 @@ export function installShellBehaviour(app: Framework7) {
   app.on('pageAfterIn', refreshInert)
   app.on('pageInit', refreshInert)
   refreshInert()
+
+  // The address follows the main view's screen. Going back over two history entries of the same
+  // address (one screen opened twice by its address, then reloaded) would otherwise leave the
+  // address of the screen that was left, and a reload would bring it back.
+  app.on('routeChanged', (_route: unknown, _previous: unknown, router: Router) => {
+    if (router === app.views.main?.router && router.params.browserHistory)
+      setTimeout(() => addressFollows(router))
+  })
 
   // A screen opened by address or by a reload has nothing behind it: its back link goes home.
   window.addEventListener(
