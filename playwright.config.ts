@@ -39,6 +39,7 @@ export default defineConfig({
         '**/first-day.e2e.ts',
         '**/app.e2e.ts',
         '**/registration.e2e.ts',
+        '**/tour.e2e.ts',
       ],
     },
   ],

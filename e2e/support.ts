@@ -11,70 +11,57 @@ export const screen = (page: Page) => page.locator('#main-view > .page.page-curr
 export const dialog = (page: Page) => page.locator('.dialog.modal-in').last()
 
 /**
- * What a finger would hit at the centre of the target: null when the target is out of the
- * viewport, inert, or covered by something that is not part of it; otherwise a description of what
- * is wrong.
+ * What stands between a finger and the target, in the page: the target is first brought to the
+ * middle of the nearest container that a person can scroll (overflow auto or scroll, with more
+ * content than room); containers with hidden overflow are left alone, as a finger cannot move them.
+ * Then its centre must be in the viewport, and the hit test there must find the target itself: not
+ * something covering it, not an inert layer. Null when a person can tap it; else what is wrong.
  */
-async function whyNotTappable(target: Locator): Promise<string | null> {
-  return target.evaluate((el) => {
-    if (el.closest('[inert]')) return 'inert'
+function reach(el: Element): string | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node)
+    if (!/auto|scroll/.test(overflowY) || node.scrollHeight <= node.clientHeight) continue
     const box = el.getBoundingClientRect()
-    if (box.width === 0 || box.height === 0) return 'not drawn'
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight)
-      return `centre (${Math.round(x)}, ${Math.round(y)}) outside the viewport`
-    // Into shadow trees (the picture slider's bullets live in one), as the browser's hit test goes.
-    let hit = document.elementFromPoint(x, y)
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y)
-      if (!inner || inner === hit) break
-      hit = inner
-    }
-    if (!hit) return 'nothing at its centre'
-    const within = (node: Node | null): boolean =>
-      node === el || (node !== null && within(node.parentNode ?? (node as ShadowRoot).host ?? null))
-    // A switch or checkbox is drawn by its label: a tap on the label reaches the input.
-    const label = hit.closest('label')
-    if (within(hit) || label?.control === el) return null
-    const name = (node: Element) =>
-      `<${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
-        node.classList.length ? `.${Array.from(node.classList).join('.')}` : ''
-      }>`
-    return `covered by ${name(hit)} ${hit.textContent?.trim().slice(0, 40) ?? ''}`
-  })
+    const room = node.getBoundingClientRect()
+    if (box.top < room.top || box.bottom > room.bottom)
+      node.scrollTop += box.top - room.top - (room.height - box.height) / 2
+    break
+  }
+  if (el.closest('[inert]')) return 'inert'
+  const box = el.getBoundingClientRect()
+  if (box.width === 0 || box.height === 0) return 'not drawn'
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight)
+    return `centre (${Math.round(x)}, ${Math.round(y)}) outside the viewport`
+  // Into shadow trees (the picture slider's bullets live in one), as the browser's hit test goes.
+  let hit = document.elementFromPoint(x, y)
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(x, y)
+    if (!inner || inner === hit) break
+    hit = inner
+  }
+  if (!hit) return 'nothing at its centre'
+  const within = (node: Node | null): boolean =>
+    node === el || (node !== null && within(node.parentNode ?? (node as ShadowRoot).host ?? null))
+  // A switch or checkbox is drawn by its label: a tap on the label reaches the input.
+  if (within(hit) || hit.closest('label')?.control === el) return null
+  const name = (node: Element) =>
+    `<${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${
+      node.classList.length ? `.${Array.from(node.classList).join('.')}` : ''
+    }>`
+  return `covered by ${name(hit)} ${hit.textContent?.trim().slice(0, 40) ?? ''}`
 }
 
 /**
- * Brings the target to the middle of the nearest container that a person can scroll (overflow auto
- * or scroll, with more content than room). Containers with hidden overflow are left alone, as a
- * finger cannot move them: a target out of sight there stays out of sight, and the tap fails.
- */
-async function scrollAsAFingerWould(target: Locator) {
-  await target.evaluate((el) => {
-    for (let node = el.parentElement; node; node = node.parentElement) {
-      const { overflowY } = getComputedStyle(node)
-      if (!/auto|scroll/.test(overflowY) || node.scrollHeight <= node.clientHeight) continue
-      const box = el.getBoundingClientRect()
-      const room = node.getBoundingClientRect()
-      if (box.top < room.top || box.bottom > room.bottom)
-        node.scrollTop += box.top - room.top - (room.height - box.height) / 2
-      return
-    }
-  })
-}
-
-/**
- * Taps what a person can tap: the target is scrolled into view as a finger would scroll the
- * screen, then its centre must be in the viewport and must hit the target itself, not something
- * covering it and not an inert layer. Every tap of the browser tests goes through here.
+ * Taps what a person can tap (see reach): the target scrolled as a finger would, in the viewport,
+ * not covered, not inert. Every tap of the browser tests goes through here.
  */
 export async function tap(target: Locator) {
   await target.waitFor()
-  await scrollAsAFingerWould(target)
   let reason: string | null = 'not checked'
   await expect
-    .poll(async () => (reason = await whyNotTappable(target)), {
+    .poll(async () => (reason = await target.evaluate(reach)), {
       message: `tappable: ${target}`,
     })
     .toBeNull()
@@ -82,6 +69,42 @@ export async function tap(target: Locator) {
       throw new Error(`${target} cannot be tapped by a person: ${reason}`)
     })
   await target.click()
+}
+
+/** The controls of the screen on show, its navbar included. */
+const CONTROLS =
+  '#main-view > .page-current :is(a, button, input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [tabindex="0"])'
+
+/**
+ * Every control of the screen on show that is drawn can be reached by a finger: in the viewport
+ * once scrolled as a finger would, not covered, not inert. The problems, one line each.
+ */
+export async function unreachableControls(page: Page): Promise<string[]> {
+  const controls = page.locator(CONTROLS)
+  const problems: string[] = []
+  for (let i = 0; i < (await controls.count()); i++) {
+    const control = controls.nth(i)
+    const shown = await control.evaluate((el) => {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden')
+        return false
+      // Switched-off controls are not there to be tapped.
+      if (el.matches(':disabled, .disabled, [aria-disabled="true"]')) return false
+      // A tab swiped aside is not on show; one stacked below the chosen tab would be.
+      const tab = el.closest('.tab:not(.tab-active)')
+      const box = tab?.getBoundingClientRect()
+      return !box || (box.right > 0 && box.left < window.innerWidth)
+    })
+    if (!shown) continue
+    const reason = await control.evaluate(reach)
+    if (reason) {
+      const what = await control.evaluate(
+        (el) =>
+          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).placeholder || `#${el.id}`).trim().slice(0, 40)}"`,
+      )
+      problems.push(`${what}: ${reason}`)
+    }
+  }
+  return problems
 }
 
 export async function closeDialog(page: Page, button: string) {

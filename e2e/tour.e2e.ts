@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test'
+import { Paths, Tabs, tabPath } from '../src/app/paths'
+import { expectHome, logInWithForm, screen, unreachableControls } from './support'
+
+// Every address of the app, at the widths of today's phones: every control of the screen on show
+// must be reachable by a finger, in the Material look and in the iOS look.
+const WIDTHS = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+  { width: 430, height: 932 },
+]
+
+const tabAddresses = Object.entries(Tabs).flatMap(([screenPath, tabs]) =>
+  tabs.slice(1).map((tab) => tabPath(screenPath as keyof typeof Tabs, tab as never)),
+)
+const addresses = [
+  ...Object.values(Paths).filter((path) => path !== Paths.panel),
+  ...tabAddresses,
+  '/piscina/11/',
+  '/prodotto/1/',
+  '/prodotto/9/',
+  '/indirizzo-sconosciuto/',
+]
+
+test.describe('a tour of every address', () => {
+  for (const address of addresses) {
+    test(`${address}: every control within a finger's reach`, async ({ page }) => {
+      await logInWithForm(page)
+      await expectHome(page)
+      for (const size of WIDTHS) {
+        await page.setViewportSize(size)
+        await page.goto(`/#!${address}`)
+        await page.reload()
+        await expect(screen(page)).toHaveCount(1)
+        await expect(page.locator('.preloader-modal')).toHaveCount(0)
+        // Settled: no page sliding in, no dialog opening.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+            ),
+        )
+        const problems = await unreachableControls(page)
+        expect(problems, `at ${size.width} px, on ${page.url()}`).toEqual([])
+      }
+    })
+  }
+})
