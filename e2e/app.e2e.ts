@@ -4,6 +4,7 @@ import {
   dialog,
   expectAccessible,
   expectHome,
+  expectSeen,
   logInWithForm,
   screen,
   tap,
@@ -18,7 +19,7 @@ test.describe('a pool owner', () => {
     await expectAccessible(page)
     const home = screen(page)
     for (const text of ['Gestione Quotidiana', 'Gestione Settimanale', 'Pisicne', 'Prodotti']) {
-      await expect(home.getByText(text, { exact: true })).toBeVisible()
+      await expectSeen(home.getByText(text, { exact: true }))
     }
     await tap(home.getByRole('link', { name: 'Menu' }))
     await expect(page.getByTestId('panel-user-name')).toHaveText('Marco Demo')
@@ -121,7 +122,7 @@ test.describe('a pool owner', () => {
     await tap(page.locator('.panel').getByText('Logout'))
     await expect(page).toHaveURL(/#!\/login\/$/)
     await page.reload()
-    await expect(screen(page).getByRole('button', { name: 'Entra' })).toBeVisible()
+    await expectSeen(screen(page).getByRole('button', { name: 'Entra' }))
     await page.goto('/')
     await expect(page).toHaveURL(/#!\/login\/$/)
   })
@@ -145,7 +146,7 @@ test.describe('the shell', () => {
     for (const times of [1, 2]) {
       for (let i = 0; i < times; i++) await page.goto('/#!/gestione-quotidiana/')
       await page.reload()
-      await expect(screen(page).getByTestId('tab1-guidance')).toBeInViewport()
+      await expectSeen(screen(page).getByTestId('tab1-guidance'))
       await tap(screen(page).getByRole('link', { name: 'Back' }))
       await expectHome(page)
       await expect(page.locator('#main-view > .page')).toHaveCount(1)

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 test('the end-of-season guidance opens one way to close the pool at a time', async ({ page }) => {
   await logInWithForm(page)
@@ -17,10 +17,10 @@ test('the end-of-season guidance opens one way to close the pool at a time', asy
   await expectAccessible(page)
 
   await tap(dismantle)
-  await expect(emptying.getByText('Svuotare la piscina')).toBeVisible()
-  await expect(emptying.getByText('Riporre nel suo contenitore')).toBeVisible()
+  await expectSeen(emptying.getByText('Svuotare la piscina'))
+  await expectSeen(emptying.getByText('Riporre nel suo contenitore'))
   await tap(permanent)
-  await expect(emptying.getByText('Aggiungere lo Svernante')).toBeVisible()
+  await expectSeen(emptying.getByText('Aggiungere lo Svernante'))
   await expect(emptying.getByText('Svuotare la piscina')).toBeHidden()
   await expect(dismantle).toHaveAttribute('aria-expanded', 'false')
   await expectAccessible(page)

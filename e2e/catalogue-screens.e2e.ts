@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 const rows = (page: Page) => screen(page).locator('li.pool-row')
 const shownRows = (page: Page) => screen(page).locator('li.pool-row:not(.hidden-by-searchbar)')
@@ -99,7 +99,7 @@ test.describe('pool models', () => {
     await expect(screen(page).locator('.pool-line')).toHaveCount(0)
 
     await open(page, '/piscina/4242/')
-    await expect(screen(page).getByRole('link', { name: 'indietro' })).toBeVisible()
+    await expectSeen(screen(page).getByRole('link', { name: 'indietro' }))
     await expect(screen(page).locator('.pool-detail')).toHaveCount(0)
   })
 
@@ -129,7 +129,7 @@ test.describe('pool models', () => {
 
     await tap(rows(page).nth(0))
     await expect(screen(page).locator('.pool-name')).toHaveText(catalogue[0].name)
-    await expect(screen(page).getByText('<b>robusta</b>')).toBeVisible()
+    await expectSeen(screen(page).getByText('<b>robusta</b>'))
     await expect(tags(page)).toHaveText(['B', 'A'])
     await expect(screen(page).locator('.pool-detail img')).toHaveCount(1)
     await expect(page).not.toHaveTitle('colpito')
@@ -146,7 +146,7 @@ test.describe('products', () => {
     await expect(detail.locator('.product-name')).toHaveText(
       'Limnova AlgaStop antialghe liquido concentrato',
     )
-    await expect(detail.getByText('Confezionamento:')).toBeVisible()
+    await expectSeen(detail.getByText('Confezionamento:'))
     await expect(detail.locator('.pack-sizes li')).toHaveCount(4)
     await expect(detail.locator('.page-content')).not.toContainText('€')
     await expectAccessible(page)
@@ -190,7 +190,7 @@ test.describe('products', () => {
   test('an id without a product shows only the way back', async ({ page }) => {
     await open(page, '/prodotto/13/')
     const detail = screen(page)
-    await expect(detail.getByRole('link', { name: 'indietro' })).toBeVisible()
+    await expectSeen(detail.getByRole('link', { name: 'indietro' }))
     await expect(detail.locator('.page-content')).toHaveText('indietro')
     await expectAccessible(page)
   })
@@ -203,7 +203,7 @@ test('the About page shows the logo on the brand colour under the title "Setting
   const about = screen(page)
   await expect(about.locator('.navbar .title')).toHaveText('Settings')
   const logo = about.getByRole('img', { name: 'Limnova' })
-  await expect(logo).toBeVisible()
+  await expectSeen(logo)
   await expect
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0)

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import {
   expectAccessible,
   expectHome,
+  expectSeen,
   expectTapTargets,
   logInWithForm,
   screen,
@@ -27,7 +28,7 @@ test.describe('log-out and access', () => {
 
     // The browser's back button shows the log-in screen again, never the account's.
     await page.goBack()
-    await expect(screen(page).getByTestId('login-submit')).toBeVisible()
+    await expectSeen(screen(page).getByTestId('login-submit'))
     await expect(screen(page).getByText('Ruzodaru')).toHaveCount(0)
     await page.goto('/#!/gestione-quotidiana/')
     await page.reload()
@@ -79,8 +80,8 @@ test.describe('forms', () => {
     await expectTapTargets(page)
     await tap(screen(page).getByRole('link', { name: 'Registrati' }))
     const popup = page.locator('.popup.modal-in')
-    await expect(popup.getByRole('heading', { name: 'Crea il tuo account' })).toBeVisible()
-    await expect(popup.getByText('Almeno 8 caratteri')).toBeVisible()
+    await expectSeen(popup.getByRole('heading', { name: 'Crea il tuo account' }))
+    await expectSeen(popup.getByText('Almeno 8 caratteri'))
     await expectAccessible(page)
     await expectTapTargets(page)
     await popup.getByPlaceholder('Il tuo nome').fill('Anna')

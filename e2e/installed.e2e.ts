@@ -95,7 +95,7 @@ test.describe('the installed app', () => {
     // the running one and waits, as a deployed update does.
     await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next-version'))
     const banner = page.getByRole('region', { name: 'Nuova versione disponibile' })
-    await expect(banner).toBeVisible({ timeout: 20_000 })
+    await expect(banner).toBeInViewport({ timeout: 20_000 })
     const reloaded = page.waitForEvent('load')
     await tap(banner.getByRole('button', { name: 'Aggiorna' }))
     await reloaded

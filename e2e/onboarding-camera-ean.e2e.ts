@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { ean13Video, fakeCamera } from './fake-camera'
 import { backendUser, newOwner } from './onboarding-fixtures'
-import { expectAccessible, screen, tap } from './support'
+import { expectAccessible, expectSeen, screen, tap } from './support'
 
 // The camera shows the EAN-13 printed on the box of "Limnova Fiordo 610" (model 14).
 test.use({ launchOptions: fakeCamera(ean13Video('8006135000429')) })
@@ -16,7 +16,7 @@ test('a new owner scans the EAN-13 with the camera and binds that model', async 
 
   await tap(barcode.getByRole('button', { name: 'Inquadra il barcode' }))
   const scanner = page.getByRole('dialog', { name: 'Inquadra il barcode' })
-  await expect(scanner).toBeVisible()
+  await expectSeen(scanner)
   await expectAccessible(page)
   // The real decoding path reads the code from the camera picture.
   await expect(scanner).toBeHidden({ timeout: 20_000 })

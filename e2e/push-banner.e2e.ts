@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 const run = promisify(execFile)
 const PASSWORD = 'acqua-limpida-2026'
@@ -104,7 +104,7 @@ test.describe('care reminders in the browser', () => {
     ])
     expect(output).toContain('Notifica inviata a 1 dispositivo')
 
-    await expect(banner(page)).toBeVisible()
+    await expectSeen(banner(page))
     await expect(banner(page).locator('.notification-title')).toHaveText('Ruzodaru')
     await expect(banner(page).locator('.notification-title-right-text')).toHaveText('now')
     await expect(banner(page).locator('.notification-subtitle')).toHaveText(

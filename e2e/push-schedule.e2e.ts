@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { expectHome, logInWithForm, screen, tap } from './support'
+import { expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 const PASSWORD = 'acqua-limpida-2026'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
@@ -71,7 +71,7 @@ test('the daily reminder of a second server process on the same database reaches
     await expect(banner).toContainText('Controllo quotidiano', { timeout: 20_000 })
     await tap(banner)
     await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
-    await expect(screen(page).getByTestId('tab1-guidance')).toBeVisible()
+    await expectSeen(screen(page).getByTestId('tab1-guidance'))
   } finally {
     process.kill(-second.pid!, 'SIGTERM')
   }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { closeDialog, dialog, expectAccessible, screen, tap } from './support'
+import { closeDialog, dialog, expectAccessible, expectSeen, screen, tap } from './support'
 
 const newEmail = () => `nuovo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
 
@@ -7,7 +7,7 @@ async function openRegistration(page: Page) {
   await page.goto('/')
   await tap(screen(page).getByRole('link', { name: 'Registrati' }))
   const popup = page.locator('.popup.modal-in')
-  await expect(popup.getByPlaceholder('Il tuo nome')).toBeInViewport()
+  await expectSeen(popup.getByPlaceholder('Il tuo nome'))
   return popup
 }
 
@@ -33,7 +33,7 @@ test.describe('registration in the app', () => {
     await tap(barcode.getByText('Non ho un barcode leggibile'))
     await expect(page).toHaveURL(/#!\/registrazione-piscina-elenco\/$/)
     await tap(screen(page).getByTestId('pick-piscina'))
-    await expect(page.locator('.popup.modal-in').getByText('Limnova Goccia 350')).toBeInViewport()
+    await expectSeen(page.locator('.popup.modal-in').getByText('Limnova Goccia 350'))
     await expectAccessible(page)
   })
 

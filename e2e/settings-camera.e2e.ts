@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fakeCamera, qrVideo } from './fake-camera'
 import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  expectSeen,
+  screen,
+  tap,
+} from './support'
 
 // The QR code of "Limnova Mini Spa 200", id 18: both scanners accept QR codes.
 test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
@@ -29,7 +37,7 @@ test('the one-page registration refuses a save without a code, then saves at onc
   await page.evaluate(() => localStorage.setItem('controlType', '2'))
   await openByAddress(page, '/registrazione-piscina/')
   const form = screen(page)
-  await expect(form.getByRole('img', { name: 'barcode piscina' })).toBeVisible()
+  await expectSeen(form.getByRole('img', { name: 'barcode piscina' }))
   await expectAccessible(page)
 
   await tap(form.getByRole('button', { name: 'Completa registrazione' }))

@@ -11,13 +11,11 @@ export const screen = (page: Page) => page.locator('#main-view > .page.page-curr
 export const dialog = (page: Page) => page.locator('.dialog.modal-in').last()
 
 /**
- * What stands between a finger and the target, in the page: the target is first brought to the
- * middle of the nearest container that a person can scroll (overflow auto or scroll, with more
- * content than room); containers with hidden overflow are left alone, as a finger cannot move them.
- * Then its centre must be in the viewport, and the hit test there must find the target itself: not
- * something covering it, not an inert layer. Null when a person can tap it; else what is wrong.
+ * Brings the target to the middle of the nearest container that a person can scroll (overflow auto
+ * or scroll, with more content than room). Containers with hidden overflow are left alone, as a
+ * finger cannot move them: a target out of sight there stays out of sight.
  */
-function reach(el: Element): string | null {
+function scrollAsAFinger(el: Element) {
   for (let node = el.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node)
     if (!/auto|scroll/.test(overflowY) || node.scrollHeight <= node.clientHeight) continue
@@ -25,8 +23,16 @@ function reach(el: Element): string | null {
     const room = node.getBoundingClientRect()
     if (box.top < room.top || box.bottom > room.bottom)
       node.scrollTop += box.top - room.top - (room.height - box.height) / 2
-    break
+    return
   }
+}
+
+/**
+ * What stands between a finger and the target where it is now: its centre must be in the
+ * viewport, and the hit test there must find the target itself, not something covering it, not an
+ * inert layer. Null when a person can tap it; else what is wrong.
+ */
+function hitProblem(el: Element): string | null {
   if (el.closest('[inert]')) return 'inert'
   const box = el.getBoundingClientRect()
   if (box.width === 0 || box.height === 0) return 'not drawn'
@@ -53,15 +59,27 @@ function reach(el: Element): string | null {
   return `covered by ${name(hit)} ${hit.textContent?.trim().slice(0, 40) ?? ''}`
 }
 
+/** The target scrolled as a finger would, then what keeps a finger from it (null: nothing). */
+async function reach(target: Locator): Promise<string | null> {
+  await target.evaluate(scrollAsAFinger)
+  return target.evaluate(hitProblem)
+}
+
+/** The target is seen: scrolled to as a person would, then in the viewport. */
+export async function expectSeen(target: Locator) {
+  await target.evaluate(scrollAsAFinger)
+  await expect(target).toBeInViewport()
+}
+
 /**
- * Taps what a person can tap (see reach): the target scrolled as a finger would, in the viewport,
+ * Taps what a person can tap (see hitProblem): the target scrolled as a finger would, in the viewport,
  * not covered, not inert. Every tap of the browser tests goes through here.
  */
 export async function tap(target: Locator) {
   await target.waitFor()
   let reason: string | null = 'not checked'
   await expect
-    .poll(async () => (reason = await target.evaluate(reach)), {
+    .poll(async () => (reason = await reach(target)), {
       message: `tappable: ${target}`,
     })
     .toBeNull()
@@ -95,7 +113,7 @@ export async function unreachableControls(page: Page): Promise<string[]> {
       return !box || (box.right > 0 && box.left < window.innerWidth)
     })
     if (!shown) continue
-    const reason = await control.evaluate(reach)
+    const reason = await reach(control)
     if (reason) {
       const what = await control.evaluate(
         (el) =>
@@ -123,7 +141,9 @@ export async function logInWithForm(page: Page, email = DEMO_EMAIL, password = D
 
 export async function expectHome(page: Page) {
   await expect(page).toHaveURL(/:\d+\/(#!\/)?$/)
-  await expect(screen(page).locator('.navbar, .title').getByText('Ruzodaru').first()).toBeVisible()
+  await expect(
+    screen(page).locator('.navbar, .title').getByText('Ruzodaru').first(),
+  ).toBeInViewport()
 }
 
 /**

@@ -30,6 +30,7 @@ describe('side panel', () => {
       '/setting/',
       '/about/',
     ])
+    expect(fake.seen.openedAnew).toEqual(['/'])
   })
 
   it('logs out on the phone: no usable token left, the rest kept for the next log-in, no request', () => {

@@ -34,7 +34,9 @@ export function createSidePanel(s: Pick<Services, 'store' | 'ui'>) {
   function choose(entry: PanelEntry) {
     if (entry.path === null) return logout()
     s.ui.closePanel()
-    s.ui.navigate(entry.path)
+    // "Home" opens a new home screen, also over the home screen: its gate, the user refresh and
+    // the push set-up run again.
+    s.ui.navigate(entry.path, { anew: entry.path === Paths.home })
   }
 
   return { entries: PANEL_ENTRIES, logout, choose }

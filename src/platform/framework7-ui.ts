@@ -23,9 +23,7 @@ export function framework7Ui(appName: string): Ui {
       const go = (tries: number) => {
         const router = main()
         if (!router.allowPageChange && tries > 0) return void setTimeout(() => go(tries - 1), 50)
-        // The address on show opens anew (the side panel's "Home" on the home screen): a fresh
-        // screen, which runs its start-up again.
-        const again = router.currentRoute?.url === path
+        const again = options?.anew && router.currentRoute?.url === path
         router.navigate(path, {
           ...(options?.clearHistory ? { clearPreviousHistory: true } : {}),
           ...(again ? { reloadCurrent: true, ignoreCache: true } : {}),

@@ -17,7 +17,11 @@ export interface Ui {
    * Opens `path` in the main view. With `clearHistory` the screens before it are forgotten, so
    * Back cannot return to them (after a log-in or a log-out).
    */
-  navigate(path: Path, options?: { clearHistory?: boolean }): void
+  /**
+   * Opens an address in the main view. `anew`: a fresh screen even when the address is the one on
+   * show (which then runs its start-up again); otherwise the same address stays as it is.
+   */
+  navigate(path: Path, options?: { clearHistory?: boolean; anew?: boolean }): void
   /** Covers the screen with the busy indicator, which takes no input. */
   showBusy(): void
   /** Removes the busy indicator; harmless when it is not shown. */

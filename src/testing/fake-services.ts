@@ -69,6 +69,8 @@ export function fakeUi() {
     panel: 'closed' as 'open' | 'closed',
     /** Banners shown, with the tap that each one answers to. */
     banners: [] as (BannerView & { tap: () => void })[],
+    /** Addresses opened as a fresh screen, even when on show. */
+    openedAnew: [] as string[],
   }
   /** The text that the next prompt answers with (null: Cancel). */
   let promptAnswer: string | null = null
@@ -78,6 +80,7 @@ export function fakeUi() {
     navigate: (path, options) => {
       seen.navigations.push(path)
       if (options?.clearHistory) seen.historyCleared.push(path)
+      if (options?.anew) seen.openedAnew.push(path)
     },
     showBusy: () => {
       seen.busy = 1
