@@ -1,6 +1,7 @@
 import type { Outcome } from '../api/api-client'
 import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
 import { StoreKeys, type LocalStore, type UserRecord } from '../app/local-store'
+import { bindingSaved } from '../care/pool-volume'
 import { Paths, type Path } from '../app/paths'
 import type { Services } from '../app/services'
 import type { BarcodeKind, ScanSettings } from '../platform/ports'
@@ -660,8 +661,9 @@ export class PoolBinding {
 
   /**
    * Sends the save and handles its answer: on success the record takes the answer's fields
-   * (read afresh now, not before the request), the control type is stored where this screen
-   * does, and the next screen opens. True on success.
+   * (read afresh now, not before the request), a new binding replaces the volume kept for the
+   * care screens, the control type is stored where this screen does, and the next screen opens.
+   * True on success.
    */
   async save(
     s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -689,6 +691,8 @@ export class PoolBinding {
       if (field === 'volume') change.volume = user.volume_custom ?? null
     }
     s.store.updateUser(change)
+    // The volume kept for offline doses belongs to the binding before this one.
+    if (rule.writes.includes('poolId')) bindingSaved(s.store, user)
     if (rule.storesControlType && controlType !== undefined) {
       s.store.write(StoreKeys.controlType, String(controlType))
     }
