@@ -141,8 +141,14 @@ test.describe('the pool settings form', () => {
     await tap(screen(page).getByText('Inserimento manuale dimensioni piscina'))
     await expect(page).toHaveURL(/#!\/settings-custom\/$/)
     const form = screen(page)
-    await expect(form.locator('#custom-volume')).toHaveValue('0.00')
+    await expect(form.locator('#custom-volume')).toHaveValue('')
     await expectAccessible(page)
+
+    // A pool 10 km long is none: no volume, and the length is marked.
+    await typeDimensions(page, 'custom', ['10000', '4', '1.2'])
+    await expect(form.locator('#custom-volume')).toHaveValue('')
+    await expect(form.locator('#custom-lunghezza')).toHaveAttribute('aria-invalid', 'true')
+    await expect(form.getByText('Misura non valida')).toBeInViewport()
 
     await typeDimensions(page, 'custom', ['8', '4', '1.2'])
     await expect(form.locator('#custom-volume')).toHaveValue('26.88')

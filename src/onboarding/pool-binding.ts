@@ -407,19 +407,33 @@ export function readDimension(value: Dimension | undefined): number | null {
 }
 
 /**
+ * What makes a pool, as the backend takes it: each dimension above 0 and at most 1000 m, and a
+ * volume above 0 (as shown, to two decimals) and at most 1,000,000 m³.
+ */
+export const POOL_BOUNDS = { maxMetres: 1000, maxVolume: 1_000_000 } as const
+
+/** A dimension that a pool can have, as a number; null for any other (empty, 0, negative, too long, no number). */
+export function poolDimension(value: Dimension | undefined): number | null {
+  const n = readDimension(value)
+  return n !== null && n > 0 && n <= POOL_BOUNDS.maxMetres ? n : null
+}
+
+/**
  * The custom volume in cubic metres, a text with two decimals: length × width × 70 % of the
- * height, the 70 % term first rounded to two decimals itself. The empty text when a dimension is
- * not a number.
+ * height, the 70 % term first rounded to two decimals itself. The empty text unless the three
+ * dimensions make a pool (`POOL_BOUNDS`): no volume is shown, nor sent, for dimensions that
+ * make none.
  */
 export function customVolume(
   lunghezza: Dimension,
   larghezza: Dimension,
   altezza: Dimension,
 ): string {
-  const [l, w, a] = [lunghezza, larghezza, altezza].map(readDimension)
+  const [l, w, a] = [lunghezza, larghezza, altezza].map(poolDimension)
   if (l === null || w === null || a === null) return ''
   const h = ((70 * a) / 100).toFixed(2)
-  return (l * w * Number(h)).toFixed(2)
+  const volume = (l * w * Number(h)).toFixed(2)
+  return Number(volume) > 0 && Number(volume) <= POOL_BOUNDS.maxVolume ? volume : ''
 }
 
 /**
