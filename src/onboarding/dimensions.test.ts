@@ -41,7 +41,7 @@ describe('own-dimensions form', () => {
     // Not typed yet: no volume, and nothing marked until the required check.
     ['a field still empty', ['10', '', '1.5'], '', []],
     ['a wrong value beside an empty field', ['10', '', '-1'], '', ['altezza']],
-  ])('with %s shows the volume "%s" and marks %o', (_, [l, w, h], volume, marked) => {
+  ])('with %s (%j) shows the volume "%s" and marks %j', (_, [l, w, h], volume, marked) => {
     expect(typed(l, w, h)).toEqual({ volume, marked })
   })
 
