@@ -66,8 +66,8 @@ test.describe('a new owner goes through onboarding', () => {
     await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
     const manual = screen(page)
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
-    // No volume until the dimensions make a pool; a length that no pool has is marked.
-    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
+    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('0.00')
+    // A length that no pool has: no volume, and the length is marked.
     await manual.getByLabel('Lun').fill('-10')
     await manual.getByLabel('Lar').fill('5')
     await manual.getByLabel('Alt').fill('1,5')

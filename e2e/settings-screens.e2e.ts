@@ -141,7 +141,7 @@ test.describe('the pool settings form', () => {
     await tap(screen(page).getByText('Inserimento manuale dimensioni piscina'))
     await expect(page).toHaveURL(/#!\/settings-custom\/$/)
     const form = screen(page)
-    await expect(form.locator('#custom-volume')).toHaveValue('')
+    await expect(form.locator('#custom-volume')).toHaveValue('0.00')
     await expectAccessible(page)
 
     // A pool 10 km long is none: no volume, and the length is marked.

@@ -26,7 +26,7 @@ describe('own-dimensions form', () => {
     ['a pool', ['10', '5', '1.5'], '52.50', []],
     ['the largest dimensions the backend takes', ['1000', '1000', '1'], '700000.00', []],
     ['a negative length', ['-10', '1', '1.5'], '', ['lunghezza']],
-    ['a zero width', ['10', '0', '1.5'], '', ['larghezza']],
+    ['a zero width', ['10', '0', '1.5'], '0.00', []],
     ['a length beyond 1000 m', ['1000.01', '5', '1.5'], '', ['lunghezza']],
     ['a height too long to be a number', ['10', '5', '9'.repeat(400)], '', ['altezza']],
     ['a width that is no number', ['10', 'cinque', '1.5'], '', ['larghezza']],
@@ -37,9 +37,8 @@ describe('own-dimensions form', () => {
       '',
       ['lunghezza', 'larghezza', 'altezza'],
     ],
-    ['a volume of 0.00 m³', ['0.01', '0.01', '0.01'], '', ['lunghezza', 'larghezza', 'altezza']],
-    // Not typed yet: no volume, and nothing marked until the required check.
-    ['a field still empty', ['10', '', '1.5'], '', []],
+    // Not typed yet: nothing marked until the required check.
+    ['a field still empty', ['10', '', '1.5'], '0.00', []],
     ['a wrong value beside an empty field', ['10', '', '-1'], '', ['altezza']],
   ])('with %s (%j) shows the volume "%s" and marks %j', (_, [l, w, h], volume, marked) => {
     expect(typed(l, w, h)).toEqual({ volume, marked })

@@ -9,7 +9,7 @@ const asText = (value: Dimension) => (value === null ? '' : String(value))
 
 /**
  * The dimensions of `piscina` that make no pool, to be marked: a filled one that no pool has
- * (0, negative, beyond the bounds, no number), and all three when each is one but together they
+ * (negative, beyond the bounds, no number), and all three when each is one but together they
  * give no volume. An empty dimension is not marked: it is still to be typed.
  */
 export function dimensionMarks(piscina: Piscina): Record<DimensionName, boolean> {

@@ -30,7 +30,7 @@ describe('manual registration', () => {
     const { f, page: p } = page()
     await p.getPools()
     expect(f.kv.get('customPoolId')).toBe('7')
-    expect(p.customVolume.value).toBe('')
+    expect(p.customVolume.value).toBe('0.00')
     p.fields.lunghezza.set('10')
     p.fields.larghezza.set('5')
     p.fields.altezza.set('1.5')
@@ -85,16 +85,12 @@ describe('manual registration', () => {
     },
   )
 
-  it('sends 0, 0, 0 as typed with no volume, and a null custom id without a catalogue', async () => {
+  it('sends 0, 0, 0 with the volume 0.00, and a null custom id without a catalogue', async () => {
     const { f, page: p } = page({}, { 'GET /api/pools': 'no-answer' })
     await p.getPools()
     for (const field of Object.values(p.fields)) field.set('0')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toMatchObject({
-      pool_id: null,
-      length: '0',
-      volume_custom: null,
-    })
+    expect(f.requests.at(-1)?.body).toMatchObject({ pool_id: null, volume_custom: '0.00' })
   })
 
   it('reads a decimal comma, and shows the refusal of a dimension that is no number', async () => {

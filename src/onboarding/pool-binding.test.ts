@@ -45,16 +45,16 @@ describe('custom volume', () => {
     ['12.5', '6', '1.35', '70.50'],
     ['7', '3.5', '1.25', '21.56'],
     ['6', '3', '1.234', '15.48'],
-    // No volume for dimensions that make no pool: none typed, 0, negative, beyond the bounds.
-    ['', '', '', ''],
-    [null, null, null, ''],
-    ['0', '0', '0', ''],
+    ['', '', '', '0.00'],
+    [null, null, null, '0.00'],
+    ['0', '0', '0', '0.00'],
+    // No volume for dimensions out of the backend's bounds: negative, too long.
     ['-10', '1', '1.5', ''],
     ['1000', '1000', '1', '700000.00'],
     ['1000.5', '1', '1', ''],
-    // Each dimension within bounds, the volume beyond them or nothing once rounded.
+    // Each dimension within bounds, the volume beyond them.
     ['1000', '1000', '2', ''],
-    ['0.01', '0.01', '0.01', ''],
+    ['0.01', '0.01', '0.01', '0.00'],
     [1e10, 1e10, 183, ''],
     ['9'.repeat(400), '1', '1', ''],
     [' 10 ', '5', '1.5 ', '52.50'],

@@ -407,22 +407,25 @@ export function readDimension(value: Dimension | undefined): number | null {
 }
 
 /**
- * What makes a pool, as the backend takes it: each dimension above 0 and at most 1000 m, and a
- * volume above 0 (as shown, to two decimals) and at most 1,000,000 m³.
+ * The bounds of the dimensions and volume that the backend takes: at most 1000 m each, at most
+ * 1,000,000 m³. Beyond them, or below 0, no volume is worked out.
  */
 export const POOL_BOUNDS = { maxMetres: 1000, maxVolume: 1_000_000 } as const
 
-/** A dimension that a pool can have, as a number; null for any other (empty, 0, negative, too long, no number). */
+/**
+ * A dimension within the bounds, as a number (the empty text and a missing value read as 0, not
+ * yet typed); null for any other: negative, too long, no number.
+ */
 export function poolDimension(value: Dimension | undefined): number | null {
   const n = readDimension(value)
-  return n !== null && n > 0 && n <= POOL_BOUNDS.maxMetres ? n : null
+  return n !== null && n >= 0 && n <= POOL_BOUNDS.maxMetres ? n : null
 }
 
 /**
  * The custom volume in cubic metres, a text with two decimals: length × width × 70 % of the
- * height, the 70 % term first rounded to two decimals itself. The empty text unless the three
- * dimensions make a pool (`POOL_BOUNDS`): no volume is shown, nor sent, for dimensions that
- * make none.
+ * height, the 70 % term first rounded to two decimals itself; 0.00 while none is typed. The
+ * empty text for a dimension or a volume out of `POOL_BOUNDS` or no number: no absurd volume
+ * (negative, endless, in powers of ten) is shown, nor sent.
  */
 export function customVolume(
   lunghezza: Dimension,
@@ -433,7 +436,7 @@ export function customVolume(
   if (l === null || w === null || a === null) return ''
   const h = ((70 * a) / 100).toFixed(2)
   const volume = (l * w * Number(h)).toFixed(2)
-  return Number(volume) > 0 && Number(volume) <= POOL_BOUNDS.maxVolume ? volume : ''
+  return Number(volume) <= POOL_BOUNDS.maxVolume ? volume : ''
 }
 
 /**

@@ -16,7 +16,7 @@ describe('custom dimensions settings form', () => {
   it('starts empty, whatever dimensions the record holds, and loads nothing', () => {
     const { f, page } = open({ user: user({ poolId: 90, length: 8, width: 4, height: 1.2 }) })
     expect(Object.values(page.fields).map((field) => field.text)).toEqual(['', '', ''])
-    expect(page.customVolume.value).toBe('')
+    expect(page.customVolume.value).toBe('0.00')
     expect(f.requests).toEqual([])
   })
 
@@ -58,7 +58,7 @@ describe('custom dimensions settings form', () => {
         length: null,
         width: null,
         height: null,
-        volume_custom: null,
+        volume_custom: '0.00',
       },
     ])
   })

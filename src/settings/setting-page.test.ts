@@ -34,7 +34,7 @@ describe('settings summary', () => {
     // Before the answer every pool counts as custom.
     expect(page.poolRows.value).toEqual([
       { title: '', after: '' },
-      { title: 'Volume:', after: '' },
+      { title: 'Volume:', after: '0.00' },
     ])
     await page.getPools()
     expect(page.poolRows.value).toEqual([{ title: '', after: 'Limnova Fiordo 610' }])
@@ -54,12 +54,12 @@ describe('settings summary', () => {
     ])
   })
 
-  it('shows a custom pool without dimensions with no volume', async () => {
+  it('shows a custom pool without dimensions with the volume 0.00', async () => {
     const { page } = open({ user: user({ poolId: 90 }) })
     await page.getPools()
     expect(page.poolRows.value).toEqual([
       { title: '', after: CUSTOM_NAME },
-      { title: 'Volume:', after: '' },
+      { title: 'Volume:', after: '0.00' },
     ])
   })
 

@@ -101,7 +101,7 @@ describe('pool settings form', () => {
     await page.getPools()
     expect(page.custom.value).toBe(true)
     await page.poolRegister()
-    expect(sent()[0]).toMatchObject({ pool_id: 14, volume_custom: null })
+    expect(sent()[0]).toMatchObject({ pool_id: 14, volume_custom: '0.00' })
   })
 
   it.each([
