@@ -21,7 +21,7 @@ test.describe('the weekly treatment', () => {
     await expect(page).toHaveURL(/#!\/gestione-settimanale\/$/)
     const weekly = screen(page)
     await expect(weekly.getByTestId('tab1-guidance')).toHaveText(
-      "Per il volume di questa piscina (12.5 m³) aggiungere da 500 a 750 g di Antialghe (4-6 g per 100 L d'acqua).",
+      "Per il volume di questa piscina (12.5 m³) aggiungere da 500.0 a 750.0 g di Antialghe (4-6 g per 100 L d'acqua).",
     )
     await expectAccessible(page)
     await tap(weekly.getByTestId('next-tab1'))

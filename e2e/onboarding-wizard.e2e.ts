@@ -67,11 +67,20 @@ test.describe('a new owner goes through onboarding', () => {
     const manual = screen(page)
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('0.00')
+    // A length that no pool has: no volume, and the length is marked.
+    await manual.getByLabel('Lun').fill('-10')
+    await manual.getByLabel('Lar').fill('5')
+    await manual.getByLabel('Alt').fill('1,5')
+    await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
+    await expect(manual.getByLabel('Lun')).toHaveAttribute('aria-invalid', 'true')
+    await expect(manual.getByText('Misura non valida')).toBeInViewport()
+    await expectAccessible(page)
 
     // A dimension that is no number: no volume, and the backend's refusal is shown.
     await manual.getByLabel('Lun').fill('10')
+    await expect(manual.getByLabel('Lun')).toHaveAttribute('aria-invalid', 'false')
     await manual.getByLabel('Lar').fill('cinque')
-    await manual.getByLabel('Alt').fill('1,5')
+    await expect(manual.getByLabel('Lar')).toHaveAttribute('aria-invalid', 'true')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
     await tap(manual.getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toBeVisible()

@@ -144,6 +144,12 @@ test.describe('the pool settings form', () => {
     await expect(form.locator('#custom-volume')).toHaveValue('0.00')
     await expectAccessible(page)
 
+    // A pool 10 km long is none: no volume, and the length is marked.
+    await typeDimensions(page, 'custom', ['10000', '4', '1.2'])
+    await expect(form.locator('#custom-volume')).toHaveValue('')
+    await expect(form.locator('#custom-lunghezza')).toHaveAttribute('aria-invalid', 'true')
+    await expect(form.getByText('Misura non valida')).toBeInViewport()
+
     await typeDimensions(page, 'custom', ['8', '4', '1.2'])
     await expect(form.locator('#custom-volume')).toHaveValue('26.88')
     await pick(page, 'custom-control', 'Cloro')

@@ -29,6 +29,7 @@ describe('pool volume', () => {
     expect(d.model.pool.status).toBe('loading')
     expect(d.guidance('tab1')).toContain('questa piscina (— m³), aggiungere — di correttore pH')
     expect(d.guidance('tab2')).not.toMatch(/\d+\.\d\d/)
+    expect(d.guidance('tab3')).toContain('(— m³) aggiungerne — (10-30 g per m³ di acqua)')
   })
 
   it.each<[string, FakeOptions, number | string]>([
@@ -203,7 +204,7 @@ describe('tabs as the owner sees them', () => {
       'Utilizzare un Tester Cloro (DP1). Aggiungere gradualmente il Cloro Granulare.',
     )
     expect(d.tab('tab3').guidance.filter((piece) => 'dose' in piece)).toEqual([
-      { dose: 'da 125.00 a 375.00 g ' },
+      { dose: 'da 125.00 a 375.00 g' },
     ])
   })
 

@@ -40,18 +40,24 @@ describe('doses', () => {
     expect(f.guidance('tab2')).toBe(
       "Riempire d'acqua la piscina aggiungendo — di Sequestrante (da 1 a 3 It ogni 100 m³ d’acqua). Sequestrante consigliato in base al volume di questa piscina di — m³",
     )
+    // The missing disinfectant dose stands between spaces, as a real one does.
+    for (const id of ['tab4', 'tab5'] as const) {
+      expect(f.guidance(id)).toContain(
+        'Per il volume di questa piscina (— m³) aggiungerne — (10-30 g per m³ di acqua) fino ad',
+      )
+    }
   })
 
   it.each<[string, number | string, string[]]>([
-    ['3 m³', 3, ['da 300.00 a 600.00 g', '0.1 lt', '30.00 g', 'da 30.0 a 90.0 g ']],
+    ['3 m³', 3, ['da 300.00 a 600.00 g', '0.1 lt', '30.00 g', 'da 30.0 a 90.0 g']],
     // 5 ÷ 100 is held just above 0.05, so the sequestrant lies above 0.15.
-    ['5 m³', 5, ['da 500.00 a 1000.00 g', '0.2 lt', '50.00 g', 'da 50.0 a 150.0 g ']],
+    ['5 m³', 5, ['da 500.00 a 1000.00 g', '0.2 lt', '50.00 g', 'da 50.0 a 150.0 g']],
     // Halves round away from zero at one decimal.
-    ['3.125 m³', 3.125, ['da 312.50 a 625.00 g', '0.1 lt', '31.25 g', 'da 31.3 a 93.8 g ']],
+    ['3.125 m³', 3.125, ['da 312.50 a 625.00 g', '0.1 lt', '31.25 g', 'da 31.3 a 93.8 g']],
     [
       '"12.5" as a text',
       '12.5',
-      ['da 1250.00 a 2500.00 g', '0.4 lt', '125.00 g', 'da 125.0 a 375.0 g '],
+      ['da 1250.00 a 2500.00 g', '0.4 lt', '125.00 g', 'da 125.0 a 375.0 g'],
     ],
   ])('doses a pool of %s', async (_name, volume, doses) => {
     const f = await loaded(volume)

@@ -32,8 +32,9 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
     ),
     pool.volumePiece(),
     text(' m³) aggiungerne '),
-    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g `),
-    text('(10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
+    // The space after the dose belongs to the text, so a missing dose keeps it too.
+    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g`),
+    text(' (10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
   ]
 
   return [

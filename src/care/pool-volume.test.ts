@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { guidanceText } from '../ui/care-tab'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
+import { PoolBinding } from '../onboarding/pool-binding'
 import { createPoolVolume } from './pool-volume'
 import type { AdviceDialog } from './water-rules'
 
@@ -150,5 +151,54 @@ describe('the volume kept for offline use', () => {
     })
     await s.volume.getPool()
     expect(s.volume.notice.status).toBe('failed')
+  })
+
+  describe('of a custom pool, whose model id stays whatever the dimensions', () => {
+    const CUSTOM_OWNER = { ...OWNER, volume: 12.5 }
+
+    /** A phone on which the custom pool answered once online, at 12.5 m³. */
+    async function answeredOnline() {
+      let answer: FakeAnswer = pool(null)
+      const s = setUp({
+        user: CUSTOM_OWNER,
+        routes: {
+          'GET /api/pool/4': () => answer,
+          'POST /api/editUser': {
+            status: 200,
+            body: { data: { esito_update: 1, user: { pool_id: 4, volume_custom: 14 } } },
+          },
+        },
+      })
+      await s.volume.getPool()
+      expect(s.shown()).toBe('12.512.5 kg')
+      return { ...s, goOffline: () => void (answer = 'no-answer') }
+    }
+
+    /** A care screen opened afterwards, with no answer from the pool request. */
+    async function openedOffline(s: Awaited<ReturnType<typeof answeredOnline>>) {
+      s.goOffline()
+      const rules = reactive({ volume: 3 as number | string | null })
+      const volume = createPoolVolume(s.services, rules)
+      await volume.getPool()
+      return {
+        status: volume.notice.status,
+        shown: guidanceText([volume.volumePiece(), volume.dosePiece(() => `${rules.volume} kg`)]),
+      }
+    }
+
+    it('doses offline with the volume of dimensions saved since, not the one kept before', async () => {
+      const s = await answeredOnline()
+      // 5 × 4 × 1 on a settings form: the answer carries the new volume.
+      const binding = new PoolBinding('settingsCustom')
+      expect(await binding.save(s.services, { length: '5', width: '4', height: '1' }, 1)).toBe(true)
+      expect(await openedOffline(s)).toEqual({ status: 'kept', shown: '1414 kg' })
+    })
+
+    it('doses offline with the record’s own volume when the record changed without a save here', async () => {
+      const s = await answeredOnline()
+      // The start-up refresh brought dimensions changed on another phone.
+      s.services.store.updateUser({ volume: '21.56' })
+      expect(await openedOffline(s)).toEqual({ status: 'kept', shown: '21.5621.56 kg' })
+    })
   })
 })

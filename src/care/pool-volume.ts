@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../app/services'
 import { Paths } from '../app/paths'
-import { StoreKeys } from '../app/local-store'
+import { StoreKeys, type LocalStore } from '../app/local-store'
 import { withBusy } from '../platform/ui-helpers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readDecimal, type AdviceDialog } from './water-rules'
@@ -26,11 +26,43 @@ interface KeptPool {
   poolId: number
   volume: number | string
   savedAt: string
+  /**
+   * The pool is the custom model, whose volume is the record's own: without an answer the record's
+   * volume doses it, so new dimensions saved since count at once.
+   */
+  custom?: boolean
 }
 
 /** A volume that doses a pool: a positive number, or a decimal text of one. */
 const usable = (volume: unknown): volume is number | string =>
   (typeof volume === 'number' || typeof volume === 'string') && readDecimal(volume) > 0
+
+function writeKept(store: LocalStore, poolId: number, volume: number | string, custom: boolean) {
+  const kept: KeptPool = {
+    userId: store.readUser().id ?? null,
+    poolId,
+    volume,
+    savedAt: new Date().toISOString(),
+    ...(custom ? { custom } : {}),
+  }
+  store.write(StoreKeys.keptPool, JSON.stringify(kept))
+}
+
+/**
+ * After a successful save of the pool binding: the volume kept for the binding before goes. A
+ * custom pool's new volume, which the answer carries, is kept in its place; a catalogue model's
+ * volume is known only once the pool answers again.
+ */
+export function bindingSaved(
+  store: LocalStore,
+  saved: { pool_id: number | null; volume_custom?: number | string | null },
+): void {
+  if (typeof saved.pool_id === 'number' && usable(saved.volume_custom)) {
+    writeKept(store, saved.pool_id, saved.volume_custom, true)
+  } else {
+    store.remove(StoreKeys.keptPool)
+  }
+}
 
 export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rules: Dosed) {
   const notice: PoolNotice = reactive({
@@ -38,16 +70,6 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     retry: () => void getPool(),
   })
   const known = () => notice.status === 'known' || notice.status === 'kept'
-
-  function keep(poolId: number, volume: number | string) {
-    const kept: KeptPool = {
-      userId: s.store.readUser().id ?? null,
-      poolId,
-      volume,
-      savedAt: new Date().toISOString(),
-    }
-    s.store.write(StoreKeys.keptPool, JSON.stringify(kept))
-  }
 
   /** The kept volume of this user's pool, if there is a usable one. */
   function kept(poolId: number): KeptPool | null {
@@ -75,8 +97,10 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     if (!outcome.ok) {
       // Without a connection the volume of the last answer still doses the pool, and says so.
       const last = outcome.failure.kind === 'no-answer' ? kept(poolId) : null
-      if (last) {
-        rules.volume = last.volume
+      // A custom pool's volume is the record's, as when the pool answers.
+      const volume = last?.custom ? s.store.readUser().volume : last?.volume
+      if (last && usable(volume)) {
+        rules.volume = volume
         notice.keptAt = new Date(last.savedAt)
         notice.status = 'kept'
       } else {
@@ -86,11 +110,12 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     }
     if (outcome.value === null) return
     // The record is read again now: the answer may come long after the screen opened.
-    const volume = outcome.value.volume ?? s.store.readUser().volume
+    const custom = outcome.value.volume === null || outcome.value.volume === undefined
+    const volume = custom ? s.store.readUser().volume : outcome.value.volume
     if (usable(volume)) {
       rules.volume = volume
       notice.status = 'known'
-      keep(poolId, volume)
+      writeKept(s.store, poolId, volume, custom)
     } else {
       notice.status = 'failed'
     }

@@ -69,8 +69,8 @@ describe('doses', () => {
       'initial',
       {
         litri: 3000,
-        minAntialghe: 120,
-        maxAntialghe: 180,
+        minAntialghe: '120.0',
+        maxAntialghe: '180.0',
         minFlocculante: '12.0',
         maxFlocculante: '15.0',
       },
@@ -79,12 +79,14 @@ describe('doses', () => {
       'weekly',
       3.33,
       {
-        minAntialghe: 133.2,
-        maxAntialghe: 199.79999999999998,
+        minAntialghe: '133.2',
+        maxAntialghe: '199.8',
         minFlocculante: '13.3',
         maxFlocculante: '16.7',
       },
     ],
+    // 29470 ÷ 100 × 6 is held as 1768.1999999999998: the scale's tenth is what is shown.
+    ['weekly', 29.47, { minAntialghe: '1178.8', maxAntialghe: '1768.2' }],
   ])('%s with volume %j', (variant, volume, expected) => {
     const r = rules(variant, volume === 'initial' ? {} : { volume })
     const got = Object.fromEntries(Object.keys(expected).map((k) => [k, r[k as keyof WaterRules]]))

@@ -90,8 +90,9 @@ const VARIANTS = {
     initialVolume: 3,
     doses: {
       litri: NOT_FIXED,
-      minAntialghe: NOT_FIXED,
-      maxAntialghe: NOT_FIXED,
+      // Shown to one decimal like the flocculant: a scale weighs no 1768.1999999999998 g.
+      minAntialghe: 1,
+      maxAntialghe: 1,
       minFlocculante: 1,
       maxFlocculante: 1,
     },

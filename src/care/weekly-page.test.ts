@@ -31,19 +31,19 @@ describe('weekly doses', () => {
   it('doses a 3 m³ pool', async () => {
     const w = await weekly(3)
     expect(w.guidance('tab1')).toBe(
-      "Per il volume di questa piscina (3 m³) aggiungere da 120 a 180 g di Antialghe (4-6 g per 100 L d'acqua).",
+      "Per il volume di questa piscina (3 m³) aggiungere da 120.0 a 180.0 g di Antialghe (4-6 g per 100 L d'acqua).",
     )
     expect(w.guidance('tab2')).toBe(
       "Verificare la limpidezza dell'acqua, se necessario usare da 12.0 a 15.0 g di Flocculante (per questa piscina del volume di 3 m³) per far precipitare le particelle in sospensione, (400 – 500 g di prodotto diluito al 10% per 100 m³ d’acqua), quindi asportare. Effettuare un energico controlavaggio ogni 4/5 ore di filtrazione ed iniziare subito un nuovo trattamento di flocculazione finché non si è ottenuta la cristallinità desiderata.",
     )
   })
 
-  it('shows the algaecide unrounded and the flocculant to one decimal', async () => {
+  it('shows both doses to one decimal, as a kitchen scale weighs them', async () => {
     const w = await weekly(3.33)
     const doses = w.model.tabs.flatMap((t) =>
       t.guidance.flatMap((piece) => ('dose' in piece ? [piece.dose] : [])),
     )
-    expect(doses).toEqual(['da 133.2 a 199.79999999999998 g', 'da 13.3 a 16.7 g'])
+    expect(doses).toEqual(['da 133.2 a 199.8 g', 'da 13.3 a 16.7 g'])
   })
 
   it('shows no dose while the pool cannot be loaded', async () => {

@@ -48,6 +48,15 @@ describe('custom volume', () => {
     ['', '', '', '0.00'],
     [null, null, null, '0.00'],
     ['0', '0', '0', '0.00'],
+    // No volume for dimensions out of the backend's bounds: negative, too long.
+    ['-10', '1', '1.5', ''],
+    ['1000', '1000', '1', '700000.00'],
+    ['1000.5', '1', '1', ''],
+    // Each dimension within bounds, the volume beyond them.
+    ['1000', '1000', '2', ''],
+    ['0.01', '0.01', '0.01', '0.00'],
+    [1e10, 1e10, 183, ''],
+    ['9'.repeat(400), '1', '1', ''],
     [' 10 ', '5', '1.5 ', '52.50'],
     // A decimal comma reads as a point; a text that is no number gives no volume at all.
     ['10', '5', '1,5', '52.50'],
@@ -405,6 +414,54 @@ describe('save answers', () => {
     expect(f.kv.get('controlType')).toBeNull()
     expect(f.seen.navigations).toEqual([])
     expect(f.seen.busy).toBe(0)
+  })
+
+  describe('and the volume kept for offline doses', () => {
+    const KEPT = JSON.stringify({
+      userId: null,
+      poolId: 7,
+      volume: 12.5,
+      savedAt: '2026-05-01T08:00:00.000Z',
+      custom: true,
+    })
+    const kept = (f: ReturnType<typeof fakeServices>) =>
+      JSON.parse(f.kv.get('keptPool') ?? 'null') as Record<string, unknown> | null
+
+    it.each<[string, BindingScreen, Record<string, unknown>, Record<string, unknown> | null]>([
+      [
+        'new dimensions of the custom pool replace it with their volume',
+        'settingsCustom',
+        { pool_id: 7, volume_custom: 14 },
+        { poolId: 7, volume: 14, custom: true },
+      ],
+      ['a catalogue model drops it', 'listRegistration', { pool_id: 9, volume_custom: null }, null],
+      ['a scanned model drops it', 'poolRegistration', { pool_id: 9 }, null],
+      [
+        'a date alone leaves it',
+        'endSeason',
+        { pool_id: 7, end_season: '2026-9-30' },
+        { volume: 12.5 },
+      ],
+    ])('%s', async (_, screen, user, expected) => {
+      const f = fakeServices({
+        user: before,
+        store: { keptPool: KEPT },
+        routes: { 'POST /api/editUser': saved(user) },
+      })
+      expect(await new PoolBinding(screen).save(f.services, {}, 1)).toBe(true)
+      if (expected === null) expect(kept(f)).toBeNull()
+      else expect(kept(f)).toMatchObject(expected)
+    })
+
+    it('stays when the save is refused', async () => {
+      const f = fakeServices({
+        user: before,
+        store: { keptPool: KEPT },
+        routes: { 'POST /api/editUser': { status: 422, body: { message: 'No' } } },
+      })
+      expect(await new PoolBinding('settingsCustom').save(f.services, {}, 1)).toBe(false)
+      expect(f.kv.get('keptPool')).toBe(KEPT)
+    })
   })
 
   it('leads a renewal home and forgets the marker', async () => {

@@ -1,6 +1,7 @@
 import type { Outcome } from '../api/api-client'
 import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
 import { StoreKeys, type LocalStore, type UserRecord } from '../app/local-store'
+import { bindingSaved } from '../care/pool-volume'
 import { Paths, type Path } from '../app/paths'
 import type { Services } from '../app/services'
 import type { BarcodeKind, ScanSettings } from '../platform/ports'
@@ -406,19 +407,36 @@ export function readDimension(value: Dimension | undefined): number | null {
 }
 
 /**
+ * The bounds of the dimensions and volume that the backend takes: at most 1000 m each, at most
+ * 1,000,000 m³. Beyond them, or below 0, no volume is worked out.
+ */
+export const POOL_BOUNDS = { maxMetres: 1000, maxVolume: 1_000_000 } as const
+
+/**
+ * A dimension within the bounds, as a number (the empty text and a missing value read as 0, not
+ * yet typed); null for any other: negative, too long, no number.
+ */
+export function poolDimension(value: Dimension | undefined): number | null {
+  const n = readDimension(value)
+  return n !== null && n >= 0 && n <= POOL_BOUNDS.maxMetres ? n : null
+}
+
+/**
  * The custom volume in cubic metres, a text with two decimals: length × width × 70 % of the
- * height, the 70 % term first rounded to two decimals itself. The empty text when a dimension is
- * not a number.
+ * height, the 70 % term first rounded to two decimals itself; 0.00 while none is typed. The
+ * empty text for a dimension or a volume out of `POOL_BOUNDS` or no number: no absurd volume
+ * (negative, endless, in powers of ten) is shown, nor sent.
  */
 export function customVolume(
   lunghezza: Dimension,
   larghezza: Dimension,
   altezza: Dimension,
 ): string {
-  const [l, w, a] = [lunghezza, larghezza, altezza].map(readDimension)
+  const [l, w, a] = [lunghezza, larghezza, altezza].map(poolDimension)
   if (l === null || w === null || a === null) return ''
   const h = ((70 * a) / 100).toFixed(2)
-  return (l * w * Number(h)).toFixed(2)
+  const volume = (l * w * Number(h)).toFixed(2)
+  return Number(volume) <= POOL_BOUNDS.maxVolume ? volume : ''
 }
 
 /**
@@ -660,8 +678,9 @@ export class PoolBinding {
 
   /**
    * Sends the save and handles its answer: on success the record takes the answer's fields
-   * (read afresh now, not before the request), the control type is stored where this screen
-   * does, and the next screen opens. True on success.
+   * (read afresh now, not before the request), a new binding replaces the volume kept for the
+   * care screens, the control type is stored where this screen does, and the next screen opens.
+   * True on success.
    */
   async save(
     s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -689,6 +708,8 @@ export class PoolBinding {
       if (field === 'volume') change.volume = user.volume_custom ?? null
     }
     s.store.updateUser(change)
+    // The volume kept for offline doses belongs to the binding before this one.
+    if (rule.writes.includes('poolId')) bindingSaved(s.store, user)
     if (rule.storesControlType && controlType !== undefined) {
       s.store.write(StoreKeys.controlType, String(controlType))
     }

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { dimensionFields } from './dimensions'
+import { customVolume, type Dimension, type Piscina } from './pool-binding'
+
+const selection = (l: Dimension = null, w: Dimension = null, h: Dimension = null): Piscina =>
+  reactive({ id: null, name: null, volume: null, lunghezza: l, larghezza: w, altezza: h })
+
+/** The form as the owner types into it: the volume shown and which fields are marked. */
+function typed(l: string, w: string, h: string) {
+  const piscina = selection()
+  const fields = dimensionFields(piscina)
+  fields.lunghezza.set(l)
+  fields.larghezza.set(w)
+  fields.altezza.set(h)
+  return {
+    volume: customVolume(piscina.lunghezza, piscina.larghezza, piscina.altezza),
+    marked: Object.entries(fields)
+      .filter(([, field]) => field.invalid)
+      .map(([name]) => name),
+  }
+}
+
+describe('own-dimensions form', () => {
+  it.each([
+    ['a pool', ['10', '5', '1.5'], '52.50', []],
+    ['the largest dimensions the backend takes', ['1000', '1000', '1'], '700000.00', []],
+    ['a negative length', ['-10', '1', '1.5'], '', ['lunghezza']],
+    ['a zero width', ['10', '0', '1.5'], '0.00', []],
+    ['a length beyond 1000 m', ['1000.01', '5', '1.5'], '', ['lunghezza']],
+    ['a height too long to be a number', ['10', '5', '9'.repeat(400)], '', ['altezza']],
+    ['a width that is no number', ['10', 'cinque', '1.5'], '', ['larghezza']],
+    // Each dimension is one a pool can have, but together they make none.
+    [
+      'a volume beyond 1,000,000 m³',
+      ['1000', '1000', '2'],
+      '',
+      ['lunghezza', 'larghezza', 'altezza'],
+    ],
+    // Not typed yet: nothing marked until the required check.
+    ['a field still empty', ['10', '', '1.5'], '0.00', []],
+    ['a wrong value beside an empty field', ['10', '', '-1'], '', ['altezza']],
+  ])('with %s (%j) shows the volume "%s" and marks %j', (_, [l, w, h], volume, marked) => {
+    expect(typed(l, w, h)).toEqual({ volume, marked })
+  })
+
+  it('takes the mark away once the dimension is mended', () => {
+    const piscina = selection()
+    const fields = dimensionFields(piscina)
+    fields.lunghezza.set('-10')
+    fields.larghezza.set('5')
+    fields.altezza.set('1.5')
+    expect(fields.lunghezza.invalid).toBe(true)
+    fields.lunghezza.set('10')
+    expect(fields.lunghezza.invalid).toBe(false)
+    expect(customVolume(piscina.lunghezza, piscina.larghezza, piscina.altezza)).toBe('52.50')
+  })
+
+  it('marks all three when the volume grows too large, and none once it is a pool’s again', () => {
+    const fields = dimensionFields(selection('1000', '1000', '1'))
+    fields.altezza.set('2')
+    expect(Object.values(fields).map((f) => f.invalid)).toEqual([true, true, true])
+    fields.altezza.set('1')
+    expect(Object.values(fields).map((f) => f.invalid)).toEqual([false, false, false])
+  })
+
+  it('marks a pre-filled record number that makes no pool, and keeps the required mark of an empty field', () => {
+    const fields = dimensionFields(selection(2000, 4, null))
+    expect(fields.lunghezza.invalid).toBe(true)
+    expect(fields.altezza.check()).toBe(false)
+    fields.larghezza.set('5')
+    expect([fields.lunghezza.invalid, fields.larghezza.invalid, fields.altezza.invalid]).toEqual([
+      true,
+      false,
+      true,
+    ])
+  })
+})
