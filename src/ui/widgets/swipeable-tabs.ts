@@ -1,0 +1,43 @@
+// Swipeable tabs (f7-tabs swipeable): the tabs are the slides of Swiper's custom element. Only
+// Swiper's core is registered (no modules), as the product slider does; Framework7's own swiper
+// widget would bring Swiper with every module.
+//
+// Framework7's tab links slide a <swiper-container class="tabs"> only while `app.swiper` exists,
+// so this section stands in for that widget under its name; a swipe reports the slide change, and
+// the slide that comes to rest becomes the active tab (its link marked, tab:show sent).
+import { register } from 'swiper/element'
+import type { Framework7Plugin } from 'framework7/types'
+import type Framework7 from 'framework7/lite'
+import { installLater } from '../../app/framework7'
+
+register()
+
+interface SwiperElement extends HTMLElement {
+  swiper?: { slides: HTMLElement[]; activeIndex: number }
+}
+
+type TabsApp = Framework7 & {
+  swiper?: { get(el: Element): unknown }
+  tab: { show(options: { tabEl: HTMLElement; animate?: boolean }): void }
+}
+
+// The element sends Swiper's events as DOM events ("swiper" + event name) that bubble; they also
+// reach here after the element restarts, when the router moves the screen into the view.
+function followSwipes(app: TabsApp) {
+  document.addEventListener('swiperslidechange', (event) => {
+    const el = event.target as SwiperElement
+    if (!(el instanceof HTMLElement) || !el.matches('swiper-container.tabs')) return
+    const slide = el.swiper?.slides[el.swiper.activeIndex]
+    if (slide && !slide.classList.contains('tab-active')) app.tab.show({ tabEl: slide })
+  })
+}
+
+const swipeableTabs = {
+  name: 'swiper',
+  create(this: TabsApp) {
+    this.swiper = { get: (el: Element) => (el as SwiperElement).swiper }
+    followSwipes(this)
+  },
+} as unknown as Framework7Plugin
+
+installLater(swipeableTabs)
