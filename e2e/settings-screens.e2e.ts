@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
+import { expectAccessible, expectHome, screen, tap } from './support'
 
 const END = '2027-4-30'
 
