@@ -7,7 +7,6 @@
 // the slide that comes to rest becomes the active tab (its link marked, tab:show sent).
 import { register } from 'swiper/element'
 import type { Framework7Plugin } from 'framework7/types'
-import type Framework7 from 'framework7/lite'
 import { installLater } from '../../app/framework7'
 
 register()
@@ -16,9 +15,10 @@ interface SwiperElement extends HTMLElement {
   swiper?: { slides: HTMLElement[]; activeIndex: number }
 }
 
-type TabsApp = Framework7 & {
+/** What this section uses of the app. */
+interface TabsApp {
   swiper?: { get(el: Element): unknown }
-  tab: { show(options: { tabEl: HTMLElement; animate?: boolean }): void }
+  tab: { show(options: { tabEl: HTMLElement }): void }
 }
 
 // The element sends Swiper's events as DOM events ("swiper" + event name) that bubble; they also
