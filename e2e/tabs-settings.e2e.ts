@@ -25,9 +25,8 @@ const tab = (page: Page, name: TabName) => screen(page).locator(`#settings-${TAB
 async function expectShown(page: Page, name: TabName) {
   await expect(screen(page).locator('.toolbar .tab-link-active')).toHaveText(name)
   for (const other of Object.keys(TABS) as TabName[]) {
-    const content = tab(page, other).locator('li').first()
-    if (other === name) await expect(content).toBeInViewport({ ratio: 1 })
-    else await expect(content).not.toBeInViewport()
+    if (other === name) await expect(tab(page, other)).toBeInViewport({ ratio: 1 })
+    else await expect(tab(page, other)).not.toBeInViewport()
   }
   await expect(screen(page).locator('.navbar')).toBeInViewport()
 }
@@ -75,8 +74,12 @@ test.describe('the tabbed pool settings', () => {
     await expect(screen(page).getByTestId('pick-tab2-pool')).toContainText('Limnova Fiordo 610')
     await showByLink(page, 'Custom')
     await showByLink(page, 'Barcode')
+    // The keyboard stays on the tab in sight: past its last control it moves into no other tab.
+    await tab(page, 'Barcode').getByRole('button', { name: 'Salva' }).focus()
+    await page.keyboard.press('Tab')
+    await expect(tab(page, 'Piscine').locator(':focus')).toHaveCount(0)
+    await expectShown(page, 'Barcode')
     await showByLink(page, 'Custom')
-
     // Typing on the last tab keeps the screen in place, the navigation bar with it.
     const custom = tab(page, 'Custom')
     for (const [name, value] of [

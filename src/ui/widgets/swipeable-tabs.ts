@@ -21,13 +21,23 @@ interface TabsApp {
   tab: { show(options: { tabEl: HTMLElement }): void }
 }
 
+/**
+ * Only the tab in sight takes focus and taps: the others are inert, so that neither the keyboard
+ * nor a screen reader moves into a tab beside it (which would drag the slides out of place).
+ */
+function settle(tabs: Element, shown: Element | undefined) {
+  for (const slide of Array.from(tabs.children)) slide.toggleAttribute('inert', slide !== shown)
+}
+
 // The element sends Swiper's events as DOM events ("swiper" + event name) that bubble; they also
-// reach here after the element restarts, when the router moves the screen into the view.
+// reach here after the element restarts, when the router moves the screen into the view. A tab
+// link slides the tabs too, so this is the one place where a tab comes into sight.
 function followSwipes(app: TabsApp) {
   document.addEventListener('swiperslidechange', (event) => {
     const el = event.target as SwiperElement
     if (!(el instanceof HTMLElement) || !el.matches('swiper-container.tabs')) return
     const slide = el.swiper?.slides[el.swiper.activeIndex]
+    settle(el, slide)
     if (slide && !slide.classList.contains('tab-active')) app.tab.show({ tabEl: slide })
   })
 }
@@ -37,6 +47,13 @@ const swipeableTabs = {
   create(this: TabsApp) {
     this.swiper = { get: (el: Element) => (el as SwiperElement).swiper }
     followSwipes(this)
+  },
+  on: {
+    pageInit(page: { el: HTMLElement }) {
+      for (const tabs of Array.from(page.el.querySelectorAll('swiper-container.tabs'))) {
+        settle(tabs, tabs.querySelector(':scope > .tab-active') ?? undefined)
+      }
+    },
   },
 } as unknown as Framework7Plugin
 
