@@ -40,6 +40,8 @@ export default defineConfig({
         '**/app.e2e.ts',
         '**/registration.e2e.ts',
         '**/tour.e2e.ts',
+        '**/tabs-settings.e2e.ts',
+        '**/pick-lists.e2e.ts',
       ],
     },
   ],

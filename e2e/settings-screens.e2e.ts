@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
+import { expectAccessible, expectHome, screen, tap } from './support'
 
 const END = '2027-4-30'
 
@@ -163,58 +163,5 @@ test.describe('the pool settings form', () => {
       volume_custom: 26.88,
     })
     expect(await stored(page, 'controlType')).toBe('2')
-  })
-})
-
-test.describe('the tabbed pool settings', () => {
-  test('the list tab binds the picked model', async ({ page }) => {
-    await newOwner(page)
-    await bindThroughBackend(page, { pool_id: 14, end_season: END })
-    await refreshed(page)
-    await openByAddress(page, '/tabs-settings/')
-    await expectAccessible(page)
-    await tap(screen(page).locator('.toolbar').getByText('Piscine'))
-    await expect(screen(page).locator('#settings-tab2')).toBeVisible()
-    await expect(screen(page).getByTestId('pick-tab2-pool')).toContainText('Limnova Fiordo 610')
-    await pick(page, 'tab2-pool', 'Limnova Laguna 550')
-    await tap(screen(page).locator('#settings-tab2').getByRole('button', { name: 'Salva' }))
-    await expect(page).toHaveURL(/#!\/riempimento\/$/)
-    expect(await backendUser(page)).toMatchObject({ pool_id: 13, end_season: END })
-  })
-
-  test('the custom tab binds the typed dimensions', async ({ page }) => {
-    await newOwner(page)
-    await bindThroughBackend(page, { pool_id: 14, end_season: END })
-    await refreshed(page)
-    await openByAddress(page, '/tabs-settings/')
-    await tap(screen(page).locator('.toolbar').getByText('Custom'))
-    const tab = screen(page).locator('#settings-tab3')
-    await expect(tab).toBeVisible()
-    await typeDimensions(page, 'tab3', ['12.5', '6', '1.35'])
-    await expect(tab.locator('#tab3-volume')).toHaveValue('70.50')
-    await expectAccessible(page)
-    await tap(tab.getByRole('button', { name: 'Salva' }))
-    await expect(page).toHaveURL(/#!\/riempimento\/$/)
-    expect(await backendUser(page)).toMatchObject({
-      pool_id: 90,
-      length: 12.5,
-      width: 6,
-      height: 1.35,
-      volume_custom: 70.5,
-      end_season: END,
-    })
-  })
-
-  test('the barcode tab before any found code is refused and unbinds nothing', async ({ page }) => {
-    await newOwner(page)
-    await bindThroughBackend(page, { pool_id: 14, end_season: END })
-    await refreshed(page)
-    await openByAddress(page, '/tabs-settings/')
-    await tap(screen(page).locator('#settings-tab1').getByRole('button', { name: 'Salva' }))
-    await expect(dialog(page)).toContainText("Impossibile completare l'operazione")
-    await expectAccessible(page)
-    await closeDialog(page, 'OK')
-    await expect(page).toHaveURL(/#!\/tabs-settings\/$/)
-    expect(await backendUser(page)).toMatchObject({ pool_id: 14, end_season: END })
   })
 })

@@ -122,6 +122,16 @@ describe('pool list', () => {
     await refusedPage.getPools()
     expect([refusedPage.rows, refusedPage.keptNotice]).toEqual([[], null])
   })
+
+  it('narrows the rows to the names with every word searched, accents and case aside', async () => {
+    const page = createPoolsPage(services().services)
+    await page.getPools()
+    const shown = (query: string) => (page.search(query), page.rows.map((r) => r.id))
+    expect(shown('LÀGUNA')).toEqual([7])
+    expect(shown('nome 350')).toEqual([3])
+    expect(shown('laguna 350')).toEqual([])
+    expect(shown('')).toEqual([3, 7, 90])
+  })
 })
 
 describe('pool detail', () => {

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { poolPath, type Path } from '../app/paths'
 import type { Services } from '../app/services'
@@ -7,6 +8,7 @@ import {
   poolLines,
   type InfoLine,
 } from './pool-catalogue'
+import { matchesSearch } from './search'
 
 export interface PoolRow {
   id: number
@@ -23,19 +25,26 @@ const row = (pool: PoolRecord): PoolRow => ({
   lines: poolLines(pool),
 })
 
-/** The list of pool models; the search bar filters the rendered rows, so it is not modelled here. */
+/** The list of pool models, narrowed by the search bar's text. */
 export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui'>) {
   const catalogue = createPoolCatalogue(s)
+  const search = reactive({ query: '' })
   return {
     state: catalogue.state,
     getPools: catalogue.getPools,
+    /** The search bar's text: only the rows whose name line has every word of it are shown. */
+    search: (query: string) => void (search.query = query),
     /** Said over the list while it is an earlier answer; null while it is fresh. */
     get keptNotice(): string | null {
       return catalogue.state.keptAt ? keptCatalogueNotice(catalogue.state.keptAt) : null
     },
-    /** One row per model, in the answer's order. */
+    /** One row per model that the search finds, in the answer's order. */
     get rows(): PoolRow[] {
-      return catalogue.state.piscine.map(row)
+      return catalogue.state.piscine
+        .map(row)
+        .filter(({ nameLine }) =>
+          matchesSearch(`${nameLine.label} ${nameLine.value}`, search.query),
+        )
     },
   }
 }

@@ -503,7 +503,7 @@ describe('barcode lookup', () => {
     await new PoolBinding('poolRegistration').scan(f.services)
     expect(f.scans.seen.map((s) => [s.prompt, s.torchOn, s.kinds.length])).toEqual([
       ['Inquadra il barcode', false, 16],
-      ['Place a barcode inside the scan area', true, 2],
+      ['Place a barcode inside the scan area', true, 16],
     ])
     expect(f.scans.seen[0]).toMatchObject({
       cameraSwitch: true,

@@ -382,9 +382,11 @@ const COMMON_SCAN = {
 
 export const SCANNER_SETTINGS: Record<'wide' | 'qr', ScanSettings> = {
   wide: { ...COMMON_SCAN, kinds: WIDE_KINDS, prompt: 'Inquadra il barcode', torchOn: false },
+  // The one-page registration: its own prompt and torch, and the kinds of the barcode screen, as
+  // the labels of the models carry EAN-13 codes.
   qr: {
     ...COMMON_SCAN,
-    kinds: ['QR_CODE', 'PDF_417'],
+    kinds: WIDE_KINDS,
     prompt: 'Place a barcode inside the scan area',
     torchOn: true,
   },

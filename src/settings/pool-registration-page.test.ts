@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
+import { createBarcodeRegistrationPage } from '../onboarding/barcode-registration-page'
 import { createPoolRegistrationPage } from './pool-registration-page'
 import { day, savedEcho, user } from './settings-fixtures'
 
@@ -45,6 +46,16 @@ describe('one-page barcode registration', () => {
     expect(f.kv.get('controlType')).toBe('1')
     expect(f.seen.navigations).toEqual(['/riempimento/'])
     expect(f.seen.busy).toBe(0)
+  })
+
+  it('asks the scanner for the kinds of the barcode onboarding screen, EAN-13 among them', async () => {
+    const registration = open({ user: user() })
+    await registration.page.scan()
+    const onboarding = fakeServices({ scans: [{ ok: false, error: 'annullato' }] })
+    await createBarcodeRegistrationPage(onboarding.services).scan()
+    const [asked] = registration.f.scans.seen.map((s) => s.kinds)
+    expect(asked).toContain('EAN_13')
+    expect(asked).toEqual(onboarding.scans.seen[0]?.kinds)
   })
 
   it('sends October with its two digits and the chosen control type', async () => {

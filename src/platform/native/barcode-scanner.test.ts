@@ -97,7 +97,11 @@ describe('the phone scanner: what it asks for', () => {
         BarcodeFormat.Aztec,
       ],
     ],
-    ['QR and PDF 417', SCANNER_SETTINGS.qr, [BarcodeFormat.QrCode, BarcodeFormat.Pdf417]],
+    [
+      'QR and PDF 417',
+      { ...SCANNER_SETTINGS.qr, kinds: ['QR_CODE', 'PDF_417'] as const },
+      [BarcodeFormat.QrCode, BarcodeFormat.Pdf417],
+    ],
   ])('passes %s as the formats', async (_, settings, formats) => {
     const s = scanner('android')
     await s.scan(settings)
