@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
 import { DEV_CLIENT_SECRET } from './server/config.ts'
-import { THEME_COLORS } from './src/app/theme-colors.ts'
+import { THEME_COLORS } from './src/shell/theme-colors.ts'
 
 // Framework7 would work out its colour palettes at every start, the largest cost of a cold start
 // on a phone; the build emits them as CSS instead and the app skips that step.

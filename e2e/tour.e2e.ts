@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { Paths, Tabs, tabPath } from '../src/app/paths'
+import { Paths, Tabs, tabPath } from '../src/core/paths'
 import { expectHome, logInWithForm, screen, unreachableControls } from './support'
 
 // Every address of the app, at the widths of today's phones: every control of the screen on show

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Services } from '../app/services'
-import { fetchUser } from '../app/user-fetch'
-import { Paths } from '../app/paths'
-import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
+import type { Services } from '../core/services'
+import { fetchUser } from '../core/user-fetch'
+import { Paths } from '../core/paths'
+import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
 import { createField, requireAll, type Field } from '../ui/field'
 
 export const WRONG_CREDENTIALS = 'Username o Password errati.'

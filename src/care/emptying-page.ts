@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Services } from '../app/services'
-import { Paths } from '../app/paths'
+import type { Services } from '../core/services'
+import { Paths } from '../core/paths'
 import type { GuidanceItem } from '../ui/guidance-accordion'
 
 export const EMPTYING_ITEMS: readonly Omit<GuidanceItem, 'open' | 'toggle'>[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { guidanceText } from '../ui/care-tab'
-import type { UserRecord } from '../app/local-store'
+import type { UserRecord } from '../core/local-store'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 import { createFillingPage, type FillingTab } from './filling-page'
 

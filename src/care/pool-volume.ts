@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Services } from '../app/services'
-import { Paths } from '../app/paths'
-import { StoreKeys, type LocalStore } from '../app/local-store'
-import { withBusy } from '../platform/ui-helpers'
+import type { Services } from '../core/services'
+import { Paths } from '../core/paths'
+import { StoreKeys, type LocalStore } from '../core/local-store'
+import { withBusy } from '../core/ui-helpers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readDecimal, type AdviceDialog } from './water-rules'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
-import type { Services } from '../app/services'
-import { withBusy } from '../platform/ui-helpers'
-import { StoreKeys } from '../app/local-store'
+import type { Services } from '../core/services'
+import { withBusy } from '../core/ui-helpers'
+import { StoreKeys } from '../core/local-store'
 
 /** A label and its value, shown as "label value" with the label in bold. */
 export interface InfoLine {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
-import type { Services } from '../app/services'
+import type { Services } from '../core/services'
 import type { PictureName } from '../ui/pictures'
 import { createPoolCatalogue, poolLines, selectById, type InfoLine } from './pool-catalogue'
 

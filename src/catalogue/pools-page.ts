@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
-import { poolPath, type Path } from '../app/paths'
-import type { Services } from '../app/services'
+import { poolPath, type Path } from '../core/paths'
+import type { Services } from '../core/services'
 import {
   createPoolCatalogue,
   keptCatalogueNotice,

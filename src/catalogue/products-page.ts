@@ -1,4 +1,4 @@
-import { productPath, type Path } from '../app/paths'
+import { productPath, type Path } from '../core/paths'
 import type { PictureName } from '../ui/pictures'
 import { PRODUCTS, type ProductRecord } from './products'
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { StoreKeys } from '../app/local-store'
-import { Paths } from '../app/paths'
-import type { Services } from '../app/services'
+import { StoreKeys } from '../core/local-store'
+import { Paths } from '../core/paths'
+import type { Services } from '../core/services'
 import {
   PoolBinding,
   controlTypeName,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserRecord } from '../app/local-store'
+import type { UserRecord } from '../core/local-store'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
 import { createManualRegistrationPage } from './manual-registration-page'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PoolRecord } from '../api/endpoints'
-import type { UserRecord } from '../app/local-store'
+import type { UserRecord } from '../core/local-store'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
 import {
   BINDING_VARIANTS,

@@ -1,11 +1,11 @@
 import type { Outcome } from '../api/api-client'
 import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
-import { StoreKeys, type LocalStore, type UserRecord } from '../app/local-store'
+import { StoreKeys, type LocalStore, type UserRecord } from '../core/local-store'
 import { bindingSaved } from '../care/pool-volume'
-import { Paths, type Path } from '../app/paths'
-import type { Services } from '../app/services'
+import { Paths, type Path } from '../core/paths'
+import type { Services } from '../core/services'
 import type { BarcodeKind, ScanSettings } from '../platform/ports'
-import { alertErrorAnswer, withBusy } from '../platform/ui-helpers'
+import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
 import { createDateField, type DateField } from '../ui/date-field'
 
 // The rules that bind the account to a pool, shared by the onboarding and the pool settings

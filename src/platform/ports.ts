@@ -1,6 +1,6 @@
 // The ports through which screen models reach the world: the user interface and the platform's
 // own services. Each has a web implementation (web/) and a native one on phones (native/).
-import type { Path } from '../app/paths'
+import type { Path } from '../core/paths'
 import type { PictureName } from '../ui/pictures'
 
 /** An advice or error dialog: an icon alone as its title, a headline, the advice, one button. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHomePage } from '../app/home-page'
+import { createHomePage } from '../home/home-page'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 import { notificationRoute, PUSH_UNAVAILABLE } from './push-setup'
 

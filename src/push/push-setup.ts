@@ -1,6 +1,6 @@
-import { StoreKeys } from '../app/local-store'
-import { Paths, type Path } from '../app/paths'
-import type { Services } from '../app/services'
+import { StoreKeys } from '../core/local-store'
+import { Paths, type Path } from '../core/paths'
+import type { Services } from '../core/services'
 import type { PushInitOptions, PushNotification, PushService } from '../platform/ports'
 
 /** The care screen that a notification opens, by the `id` of its additional data. */

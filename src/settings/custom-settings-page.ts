@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Services } from '../app/services'
+import type { Services } from '../core/services'
 import {
   PoolBinding,
   checkInputField,

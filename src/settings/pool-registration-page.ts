@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { Paths } from '../app/paths'
-import type { Services } from '../app/services'
+import { Paths } from '../core/paths'
+import type { Services } from '../core/services'
 import {
   PoolBinding,
   checkInputField,

@@ -1,6 +1,6 @@
 // Small fixtures shared by the settings screens' tests.
 import type { PoolRecord } from '../api/endpoints'
-import type { UserRecord } from '../app/local-store'
+import type { UserRecord } from '../core/local-store'
 import type { FakeAnswer } from '../testing/fake-services'
 
 export const pool = (id: number, volume: number | null, name = `Modello ${id}`): PoolRecord => ({

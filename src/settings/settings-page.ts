@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
-import { Paths } from '../app/paths'
-import type { Services } from '../app/services'
+import { Paths } from '../core/paths'
+import type { Services } from '../core/services'
 import {
   PoolBinding,
   checkInputField,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
-import type { Services } from '../app/services'
+import type { Services } from '../core/services'
 import {
   PoolBinding,
   checkInputField,

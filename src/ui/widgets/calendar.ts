@@ -6,6 +6,6 @@ import 'framework7/components/sheet/css'
 import Popover from 'framework7/components/popover'
 import 'framework7/components/popover/css'
 import './calendar.css'
-import { installLater } from '../../app/framework7'
+import { installLater } from './install'
 
 installLater(Sheet, Popover, Calendar)

@@ -1,6 +1,6 @@
 // Single-choice pick lists: radio rows in a popup (PickListRow.vue).
 import Radio from 'framework7/components/radio'
 import 'framework7/components/radio/css'
-import { installLater } from '../../app/framework7'
+import { installLater } from './install'
 
 installLater(Radio)

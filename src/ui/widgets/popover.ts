@@ -1,6 +1,6 @@
 // Popovers anchored to a row (the volume's explanation).
 import Popover from 'framework7/components/popover'
 import 'framework7/components/popover/css'
-import { installLater } from '../../app/framework7'
+import { installLater } from './install'
 
 installLater(Popover)

@@ -1,6 +1,6 @@
 // The search bar over a list (the pool models, long pick lists).
 import Searchbar from 'framework7/components/searchbar'
 import 'framework7/components/searchbar/css'
-import { installLater } from '../../app/framework7'
+import { installLater } from './install'
 
 installLater(Searchbar)

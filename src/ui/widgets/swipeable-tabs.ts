@@ -7,7 +7,7 @@
 // the slide that comes to rest becomes the active tab (its link marked, tab:show sent).
 import { register } from 'swiper/element'
 import type { Framework7Plugin } from 'framework7/types'
-import { installLater } from '../../app/framework7'
+import { installLater } from './install'
 
 register()
 

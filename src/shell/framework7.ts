@@ -4,7 +4,6 @@
 import Framework7 from 'framework7/lite'
 import Framework7Vue, * as F7 from 'framework7-vue'
 import type { App } from 'vue'
-import type { Framework7Plugin } from 'framework7/types'
 import 'framework7/css'
 import 'virtual:framework7-colors.css'
 
@@ -85,15 +84,6 @@ const tagName = (name: string) =>
     .replace(/^f7/, 'f7-')
     .replace(/([a-z])([A-Z])/g, '$1-$2')
     .toLowerCase()
-
-/**
- * Widgets that only later screens use (the calendar, pick lists, popovers) come in those screens'
- * chunks, each a section of its own in src/ui/widgets/ (plugin, styles, this call), and join the
- * running app there, before the screen's components mount: the first screen does not carry them.
- */
-export function installLater(...modules: Framework7Plugin[]) {
-  for (const module of modules) void F7.f7.loadModule(module)
-}
 
 export function installFramework7(app: App) {
   // The palettes for THEME_COLORS come with the CSS (see vite.config.ts); the app never changes

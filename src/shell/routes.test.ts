@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Paths, Patterns, Tabs, ruleTarget, tabPath } from './paths'
+import { Paths, Patterns, Tabs, ruleTarget, tabPath } from '../core/paths'
 import { RouteTable, frameworkRoutes } from './routes'
 
 describe('route table', () => {

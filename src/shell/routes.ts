@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
-import HomePage from './HomePage.vue'
-import SidePanel from './SidePanel.vue'
-import { Paths, Patterns, Tabs } from './paths'
+import HomePage from '../home/HomePage.vue'
+import SidePanel from '../home/SidePanel.vue'
+import { Paths, Patterns, Tabs } from '../core/paths'
 
 export interface TabRoute {
   path: string
@@ -67,7 +67,7 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.home, HomePage, 'public'),
   route(Paths.panel, SidePanel, 'public'),
   route(Paths.setting, () => import('../settings/SettingPage.vue')),
-  route(Paths.about, () => import('./AboutPage.vue'), 'public'),
+  route(Paths.about, () => import('../home/AboutPage.vue'), 'public'),
   route(Paths.filling, () => import('../care/FillingPage.vue')),
   route(Paths.daily, () => import('../care/DailyPage.vue')),
   route(Paths.weekly, () => import('../care/WeeklyPage.vue')),
@@ -78,7 +78,7 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
   route(Paths.poolRegistration, () => import('../settings/PoolRegistrationPage.vue')),
   route(Paths.barcodeRegistration, () => import('../onboarding/BarcodeRegistrationPage.vue')),
-  route(Paths.test, () => import('./TestPage.vue')),
+  route(Paths.test, () => import('../home/TestPage.vue')),
   route(Paths.listRegistration, () => import('../onboarding/ListRegistrationPage.vue')),
   route(Paths.manualRegistration, () => import('../onboarding/ManualRegistrationPage.vue')),
   route(Paths.endSeason, () => import('../onboarding/EndSeasonPage.vue')),
@@ -88,7 +88,7 @@ export const RouteTable: RouteEntry[] = [
   // The products are built into the app: nothing of the account is shown there.
   route(Paths.products, () => import('../catalogue/ProductsPage.vue'), 'public'),
   route(Patterns.product, () => import('../catalogue/ProductPage.vue'), 'public'),
-  route(Patterns.notFound, () => import('./NotFoundPage.vue'), 'public'),
+  route(Patterns.notFound, () => import('../home/NotFoundPage.vue'), 'public'),
 ]
 
 /** The table in the form the screen framework's router takes. */

@@ -1,6 +1,6 @@
-import type { Services } from './services'
+import type { Services } from '../core/services'
 import type { IconName } from '../ui/icons'
-import { Paths, type Path } from './paths'
+import { Paths, type Path } from '../core/paths'
 
 export interface PanelEntry {
   title: string
