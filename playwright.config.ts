@@ -34,7 +34,12 @@ export default defineConfig({
     {
       name: 'iphone',
       use: { ...devices['iPhone 13'], browserName: 'chromium' },
-      testMatch: ['**/*-look.e2e.ts', '**/first-day.e2e.ts', '**/app.e2e.ts'],
+      testMatch: [
+        '**/*-look.e2e.ts',
+        '**/first-day.e2e.ts',
+        '**/app.e2e.ts',
+        '**/date-fields.e2e.ts',
+      ],
     },
   ],
   webServer: {
