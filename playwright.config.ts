@@ -39,6 +39,7 @@ export default defineConfig({
         '**/first-day.e2e.ts',
         '**/app.e2e.ts',
         '**/date-fields.e2e.ts',
+        '**/notice-and-rows.e2e.ts',
       ],
     },
   ],
