@@ -42,6 +42,8 @@ export default defineConfig({
         '**/tour.e2e.ts',
         '**/tabs-settings.e2e.ts',
         '**/pick-lists.e2e.ts',
+        '**/date-fields.e2e.ts',
+        '**/notice-and-rows.e2e.ts',
       ],
     },
   ],
