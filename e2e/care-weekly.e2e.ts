@@ -62,6 +62,7 @@ test.describe('the weekly treatment', () => {
     await tap(clear)
     await expect(clear).toBeChecked()
     await tap(screen(page).getByRole('link', { name: 'Back' }))
+    await expectHome(page)
     await page.goto('/#!/gestione-settimanale/tab2/')
     await page.reload()
     await expect(screen(page).getByRole('switch', { name: 'Acqua limpida' })).not.toBeChecked()

@@ -105,9 +105,13 @@ test.describe('a new owner goes through onboarding', () => {
     const calendar = page.locator('.calendar.modal-in')
     await expect(calendar).toBeVisible()
     await expectAccessible(page)
+    // The next month, by the sheet's own arrow, then its 12th.
+    await tap(calendar.locator('.calendar-next-month-button'))
     await tap(
       calendar
-        .locator('.calendar-month-next .calendar-day:not(.calendar-day-prev) >> text="12"')
+        .locator(
+          '.calendar-month-current .calendar-day:not(.calendar-day-prev, .calendar-day-next) >> text="12"',
+        )
         .first(),
     )
     await expect(calendar).toHaveCount(0)
