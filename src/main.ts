@@ -1,4 +1,3 @@
-import { getDevice } from 'framework7/lite'
 import { createApp } from 'vue'
 import { ApiClient } from './api/api-client'
 import { DebugLog } from './api/debug-log'
@@ -14,15 +13,9 @@ import { ServicesKey, type Services } from './core/services'
 import { createUserNameSlot } from './core/user-name-slot'
 import { framework7Ui } from './platform/framework7-ui'
 import { isNativeShell } from './platform/native-shell'
-import type { NativePlatform } from './platform/native'
-import type { DevicePlatform, PlatformServices } from './platform/ports'
+import type { PlatformServices, PlatformSet } from './platform/ports'
+import { webPlatform } from './platform/web'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
-import { webBarcodeScanner } from './platform/web/barcode-scanner'
-import { webKeyValueStore } from './platform/web/local-storage'
-import { webNetwork } from './platform/web/network'
-import { webExternalBrowser, webSystemAlert } from './platform/web/system-alert'
-import { webPushService } from './platform/web/push-channel'
-import { webDeviceInfo } from './platform/web/device-id'
 import './shell/app.css'
 
 const config = createAppConfig(import.meta.env, window.location.href)
@@ -33,45 +26,22 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
-/** A browser's services: the page's own storage, the live push channel, the camera scanner. */
-function webPlatform(facebook: PlatformServices['facebook']): PlatformServices {
-  const keyValue = webKeyValueStore()
-  return {
-    keyValue,
-    facebook,
-    systemAlert: webSystemAlert,
-    browser: webExternalBrowser,
-    barcodeScanner: webBarcodeScanner,
-    push: webPushService({ baseUrl: config.baseUrl, keyValue }),
-    deviceInfo: webDeviceInfo(keyValue),
-  }
-}
-
-function mount(native: NativePlatform | null) {
-  const connection = createConnection(native?.network ?? webNetwork)
+function mount(set: PlatformSet) {
+  const connection = createConnection(set.network)
   const api = endpoints(
     new ApiClient({ baseUrl: config.baseUrl, log, onSettled: connection.requestSettled }),
   )
   const ui = framework7Ui(config.appName)
 
-  const webFacebook =
-    config.facebookLogin === 'dev' ? devFacebookLogin(ui, api) : unavailableFacebookLogin
-  const platform: PlatformServices = native
-    ? {
-        keyValue: native.keyValue,
-        facebook: config.facebookLogin === 'native' ? native.facebook : webFacebook,
-        systemAlert: native.systemAlert,
-        browser: native.browser,
-        barcodeScanner: native.barcodeScanner,
-        push: native.push,
-        deviceInfo: native.deviceId,
-      }
-    : webPlatform(webFacebook)
-  const detected = getDevice()
-  const device: DevicePlatform = native?.device ?? {
-    platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
-    native: false,
-  }
+  // The Facebook log-in as configured: the platform's own SDK, the development stand-in, or none.
+  const facebook =
+    config.facebookLogin === 'native' && set.facebook
+      ? set.facebook
+      : config.facebookLogin === 'dev'
+        ? devFacebookLogin(ui, api)
+        : unavailableFacebookLogin
+  const { network: _network, device, facebook: _own, ...shared } = set
+  const platform: PlatformServices = { ...shared, facebook }
 
   const services: Services = {
     config,
@@ -86,7 +56,7 @@ function mount(native: NativePlatform | null) {
     // The service worker is part of the web app's production build only: the development server
     // and the phone app have none.
     appUpdate: createAppUpdate(
-      webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD && !native),
+      webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD && !device.native),
     ),
   }
 
@@ -109,8 +79,8 @@ if (isNativeShell()) {
     .then(mount, (error: unknown) => {
       // A shell without its native layer still gets a working app, on the web view's own storage.
       log.write('native services not loaded', { error: String(error) })
-      mount(null)
+      mount(webPlatform({ baseUrl: config.baseUrl }))
     })
 } else {
-  mount(null)
+  mount(webPlatform({ baseUrl: config.baseUrl }))
 }

@@ -103,6 +103,17 @@ export interface PlatformServices {
   deviceInfo: DeviceInfo
 }
 
+/**
+ * One platform's set, as `platform/web/` and `platform/native/` each assemble it: the services,
+ * and the network and device that the start-up needs. `facebook` is the platform's own log-in
+ * (the SDK on a phone; none in a browser), which the start-up may replace as configured.
+ */
+export type PlatformSet = Omit<PlatformServices, 'facebook'> & {
+  facebook: FacebookLogin | null
+  network: Network
+  device: DevicePlatform
+}
+
 /** The barcode kinds a scan may accept. */
 export type BarcodeKind =
   | 'EAN_8'

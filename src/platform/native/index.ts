@@ -10,7 +10,7 @@ import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { FacebookLogin } from '@capacitor-community/facebook-login'
-import type { DevicePlatform } from '../ports'
+import type { DevicePlatform, PlatformSet } from '../ports'
 import { nativeBarcodeScanner } from './barcode-scanner'
 import { nativeExternalBrowser } from './browser'
 import { nativeDeviceId } from './device-id'
@@ -23,7 +23,7 @@ import { nativeSystemAlert } from './system-alert'
 export async function loadNativePlatform(options: {
   appName: string
   report: (event: string, detail: unknown) => void
-}) {
+}): Promise<PlatformSet> {
   const { appName, report } = options
   const [keyValue, network] = await Promise.all([
     loadNativeKeyValueStore({ preferences: Preferences, secure: SecureStorage, report }),
@@ -38,7 +38,7 @@ export async function loadNativePlatform(options: {
     keyValue,
     network,
     device,
-    deviceId: nativeDeviceId(Device),
+    deviceInfo: nativeDeviceId(Device),
     facebook: nativeFacebookLogin(FacebookLogin),
     systemAlert: nativeSystemAlert(Dialog, appName, report),
     browser: nativeExternalBrowser(Browser, report),
@@ -46,5 +46,3 @@ export async function loadNativePlatform(options: {
     push: nativePushService(PushNotifications, device.platform, report),
   }
 }
-
-export type NativePlatform = Awaited<ReturnType<typeof loadNativePlatform>>

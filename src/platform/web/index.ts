@@ -1,0 +1,30 @@
+// A browser's set of platform services: the page's own storage, the live push channel, the camera
+// scanner. Assembled here as the phone's set is in ../native/, under the same names.
+import { getDevice } from 'framework7/lite'
+import type { PlatformSet } from '../ports'
+import { webBarcodeScanner } from './barcode-scanner'
+import { webDeviceInfo } from './device-id'
+import { webKeyValueStore } from './local-storage'
+import { webNetwork } from './network'
+import { webPushService } from './push-channel'
+import { webExternalBrowser, webSystemAlert } from './system-alert'
+
+export function webPlatform(options: { baseUrl: string }): PlatformSet {
+  const keyValue = webKeyValueStore()
+  const detected = getDevice()
+  return {
+    keyValue,
+    network: webNetwork,
+    device: {
+      platform: detected.android ? 'android' : detected.ios ? 'ios' : 'web',
+      native: false,
+    },
+    deviceInfo: webDeviceInfo(keyValue),
+    // A browser has no Facebook log-in of its own: the start-up picks the stand-in or none.
+    facebook: null,
+    systemAlert: webSystemAlert,
+    browser: webExternalBrowser,
+    barcodeScanner: webBarcodeScanner,
+    push: webPushService({ baseUrl: options.baseUrl, keyValue }),
+  }
+}
