@@ -65,7 +65,7 @@ describe('POST /oauth/token', () => {
     ['another grant type', { grant_type: 'client_credentials' }, 400],
     ['no password', { password: undefined }, 400],
     ['an unknown field', { extra: 1 }, 400],
-  ])('with %s answers %i', async (_case, over, status) => {
+  ])('with %s answers $2', async (_case, over, status) => {
     const res = await s.post('/oauth/token', grant(over))
     expect(res.status).toBe(status)
     if (status !== 200) expect(typeof res.json.message).toBe('string')
