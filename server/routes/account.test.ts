@@ -427,6 +427,21 @@ describe('rate limits', () => {
     expect((await attempt(DEMO.email, DEMO.password)).status).toBe(200)
   })
 
+  // Six and eight right passwords from one address: had they counted, the account's back-off
+  // (6) would hold the owner back on a new network, and the address's (8) another account.
+  it.each([
+    ['account', 6, () => attempt(DEMO.email, DEMO.password, '10.0.0.7'), 200],
+    ['address', 8, () => attempt('altro@example.it', 'sbagliata', '10.0.0.6'), 401],
+  ])(
+    "gives a successful log-in's count back: the %s's back-off stays open",
+    async (_limit, successes, next, status) => {
+      for (let i = 0; i < successes; i++) {
+        expect((await attempt(DEMO.email, DEMO.password, '10.0.0.6')).status).toBe(200)
+      }
+      expect((await next()).status).toBe(status)
+    },
+  )
+
   it.each([
     [
       '/api/auth/register',
