@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify'
 import {
   Catalogue,
@@ -43,6 +44,8 @@ export interface ServerOptions {
   defer?: (job: () => void) => void
   /** Stand-ins for the push senders (tests). */
   push?: PushOptions
+  /** Told of every route as it is added, the app's own included (tests list them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
@@ -302,6 +305,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
     // Bodies are checked as sent: no type coercion, and unknown fields are refused.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true } },
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   let ctx: Context
   try {
