@@ -4,9 +4,11 @@ import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify'
 import {
   Catalogue,
@@ -22,7 +24,7 @@ import { clientError, frameworkError, installErrorHandling, notFound } from './e
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
 import { Outbox } from './outbox'
-import { createPush, type Push, type PushOptions } from './push'
+import { createPush, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
@@ -42,9 +44,9 @@ export interface ServerOptions {
   defer?: (job: () => void) => void
   /** Stand-ins for the push senders (tests). */
   push?: PushOptions
+  /** Told of every route as it is added, the app's own included (tests list them). */
+  onRoute?: (route: RouteOptions) => void
 }
-
-export type { Context }
 
 const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
 
@@ -59,10 +61,6 @@ function open(file: string): Db {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** Push delivery: reminders, live channels, senders (server/push/). */
-    push: Push
-  }
   interface FastifyRequest {
     /** The account of the bearer token, set on the routes that require one. */
     userId: number
@@ -119,36 +117,29 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+/** The services of one server over its database: everything the route plugins share. */
+function buildContext(
+  config: Config,
+  db: Db,
+  entries: CatalogueEntry[],
+  outbox: Outbox,
+  log: FastifyBaseLogger,
+  options: ServerOptions,
+): Context {
   const now = options.now ?? Date.now
-  // A malformed catalogue stops the start here, before anything is written.
-  const entries: CatalogueEntry[] = config.catalogueFile
-    ? readCatalogueFile(config.catalogueFile)
-    : DEFAULT_CATALOGUE
+  syncCatalogue(db, entries)
+  const store = new Store(db, now)
+  store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
+  const catalogue = Catalogue.load(db, config.publicUrl)
 
-  // Checked before the database is touched: reset mails must not fail after a "sent" answer.
-  const outbox = new Outbox(config.outboxDir)
-  const db = open(config.databaseFile)
-  let store: Store
-  let catalogue: Catalogue
-  try {
-    syncCatalogue(db, entries)
-    store = new Store(db, now)
-    store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
-    catalogue = Catalogue.load(db, config.publicUrl)
-  } catch (e) {
-    db.close()
-    throw e
-  }
-
-  const windowMs = config.rateLimit.windowSeconds * 1000
+  const limits = config.rateLimit
+  const windowMs = limits.windowSeconds * 1000
   const limiter = (limit: number) => new RateLimiter(limit, windowMs, now)
   const devFacebook =
     config.facebook.verifier === 'dev'
       ? new DevFacebookVerifier(config.facebook.devSecret, now)
       : null
-  const limits = config.rateLimit
-  const ctx: Context = {
+  return {
     config,
     store,
     catalogue,
@@ -176,86 +167,65 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       registerIp: limiter(limits.registerPerIp),
       facebookIp: limiter(limits.facebookPerIp),
     },
+    push: createPush(db, config, now, log, options.push),
     defer: options.defer ?? ((job) => setImmediate(job)),
     now,
   }
+}
 
-  const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    logController: new OneLinePerRequest(),
-    // One line per request needs no request id to tie lines together; a child logger per
-    // request would cost more than the line itself.
-    childLoggerFactory: (logger) => logger,
-    bodyLimit: 64 * 1024,
-    // The whole request, headers and body, must arrive within the time-out. Node checks it
-    // every connectionsCheckingInterval (30 s unless told), so the check runs often.
-    requestTimeout: config.requestTimeoutSeconds * 1000,
-    http: {
-      headersTimeout: config.requestTimeoutSeconds * 1000,
-      connectionsCheckingInterval: 250,
-    },
-    connectionTimeout: 60_000,
-    clientErrorHandler: clientError,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
-    frameworkErrors: frameworkError,
-    // Bodies are checked as sent: no type coercion, and unknown fields are refused.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true } },
-  })
-  app.decorateRequest('userId', 0)
-
+/** Start and stop: the seed, push delivery, the limiters' sweep and the database. */
+function addLifecycle(app: FastifyInstance, ctx: Context, db: Db): void {
   const sweeper = setInterval(
     () => [...Object.values(ctx.limits), ctx.logins].forEach((l) => l.sweep()),
-    Math.min(windowMs, 60_000),
+    Math.min(ctx.config.rateLimit.windowSeconds * 1000, 60_000),
   )
   sweeper.unref()
+  app.addHook('onReady', async () => {
+    await seedDemo(ctx.store, ctx.catalogue, ctx.config, ctx.hasher, new Date(ctx.now()))
+  })
+  app.addHook('onReady', async () => ctx.push.start())
+  // Before the server stops accepting: open event streams would otherwise hold the close.
+  app.addHook('preClose', async () => ctx.push.stop())
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     db.close()
   })
-  app.addHook('onReady', async () => {
-    await seedDemo(store, catalogue, config, ctx.hasher, new Date(now()))
-  })
+}
 
-  const push = createPush(db, config, now, app.log, options.push)
-  app.decorate('push', push)
-  app.addHook('onReady', async () => push.start())
-  // Before the server stops accepting: open event streams would otherwise hold the close.
-  app.addHook('preClose', async () => push.stop())
-
-  // Some requests of the app carry no content type of their own (the browser then says
-  // text/plain) or none at all; their bodies are JSON all the same.
+/**
+ * Some requests of the app carry no content type of their own (the browser then says
+ * text/plain) or none at all; their bodies are JSON all the same.
+ */
+function readBodiesAsJson(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('text/plain')
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, json)
   app.addContentTypeParser('*', { parseAs: 'string' }, json)
+}
 
-  installErrorHandling(app)
-
-  // Every answer: no sniffing, no framing, no referrer. The API's answers allow nothing; the
-  // app's files get the app's policy; our own pages replace it with theirs.
+/**
+ * Every answer: no sniffing, no framing, no referrer. The API's answers allow nothing; the
+ * app's files get the app's policy; our own pages replace it with theirs. CORS lets the app's
+ * own origins in.
+ */
+function addHeaders(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/') || request.url.startsWith('/oauth/')
     reply.headers(api ? COMMON_HEADERS : APP_HEADERS)
     done()
   })
-
-  const origins = allowedOrigins(config)
   app.register(fastifyCors, {
-    origin: [...origins],
+    origin: [...allowedOrigins(config)],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Requested-With'],
     maxAge: 600,
   })
+}
 
-  app.register(accountRoutes, { ctx })
-  app.register(passwordResetRoutes, { ctx })
-  app.register(apiRoutes, { ctx, prefix: '/api' })
-  app.register(pageRoutes, { ctx })
-  app.register(push.routes)
+const OWN_PREFIXES = ['/api/', '/oauth/', '/dev/', '/password/', '/media/', '/push/']
 
+/** The built app at "/" (or a page that says to build it), and its own addresses. */
+function serveApp(app: FastifyInstance, config: Config): void {
   const distDir = resolve(config.distDir)
   const appBuilt = existsSync(join(distDir, 'index.html'))
   if (appBuilt) {
@@ -283,18 +253,80 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     )
   }
 
-  const ownPrefixes = ['/api/', '/oauth/', '/dev/', '/password/', '/media/', '/push/']
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const lastSegment = path.split('/').pop() ?? ''
     // The app's own addresses (a reload on a screen) get the app back.
     const isAppAddress =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !ownPrefixes.some((p) => path.startsWith(p)) &&
+      !OWN_PREFIXES.some((p) => path.startsWith(p)) &&
       !lastSegment.includes('.')
     if (appBuilt && isAppAddress) return reply.sendFile('index.html')
     return notFound(reply)
   })
+}
 
-  return app
+export interface Server {
+  app: FastifyInstance
+  /** The services that the routes share (tests reach push and the store through it). */
+  ctx: Context
+}
+
+export function buildServer(config: Config, options: ServerOptions = {}): Server {
+  // A malformed catalogue stops the start here, before anything is written.
+  const entries: CatalogueEntry[] = config.catalogueFile
+    ? readCatalogueFile(config.catalogueFile)
+    : DEFAULT_CATALOGUE
+  // Checked before the database is touched: reset mails must not fail after a "sent" answer.
+  const outbox = new Outbox(config.outboxDir)
+  const db = open(config.databaseFile)
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new OneLinePerRequest(),
+    // One line per request needs no request id to tie lines together; a child logger per
+    // request would cost more than the line itself.
+    childLoggerFactory: (logger) => logger,
+    bodyLimit: 64 * 1024,
+    // The whole request, headers and body, must arrive within the time-out. Node checks it
+    // every connectionsCheckingInterval (30 s unless told), so the check runs often.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 250,
+    },
+    connectionTimeout: 60_000,
+    clientErrorHandler: clientError,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+    frameworkErrors: frameworkError,
+    // Bodies are checked as sent: no type coercion, and unknown fields are refused.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true } },
+  })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+
+  let ctx: Context
+  try {
+    ctx = buildContext(config, db, entries, outbox, app.log, options)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  app.decorateRequest('userId', 0)
+  addLifecycle(app, ctx, db)
+  readBodiesAsJson(app)
+  installErrorHandling(app)
+  addHeaders(app, config)
+
+  app.register(accountRoutes, { ctx })
+  app.register(passwordResetRoutes, { ctx })
+  app.register(apiRoutes, { ctx, prefix: '/api' })
+  app.register(pageRoutes, { ctx })
+  app.register(ctx.push.routes)
+
+  serveApp(app, config)
+  return { app, ctx }
 }

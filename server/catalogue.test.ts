@@ -125,6 +125,36 @@ describe('CATALOGUE_FILE', () => {
     await second.app.close()
   })
 
+  it('clears the custom dimensions of a placeholder that is gone, and keeps other bindings', async () => {
+    const dir = tempDir()
+    const file = join(dir, 'catalogue.json')
+    const model = { id: 5, name: 'Vasca A', volume: 20 }
+    const placeholder = (id: number) => ({ id, name: 'Su misura', volume: null })
+    writeFileSync(file, JSON.stringify([model, placeholder(6)]))
+    const first = await startServer({ CATALOGUE_FILE: file }, {}, dir)
+    await first.register('giulia@example.it')
+    const own = await first.login('giulia@example.it', 'acqua-limpida')
+    const custom = { pool_id: 6, length: 8, width: 4, height: 1.2, volume_custom: 38.4 }
+    expect(
+      (await first.post('/api/editUser', custom, { token: own })).json.data.user,
+    ).toMatchObject(custom)
+    await first.app.close()
+
+    writeFileSync(file, JSON.stringify([model, placeholder(8)]))
+    const second = await startServer({ CATALOGUE_FILE: file }, {}, dir)
+    const user = async (email?: string, password?: string) =>
+      (await second.get('/api/user', { token: await second.login(email, password) })).json
+    expect(await user('giulia@example.it', 'acqua-limpida')).toMatchObject({
+      pool_id: null,
+      length: null,
+      width: null,
+      height: null,
+      volume_custom: null,
+    })
+    expect((await user()).pool_id).toBe(5)
+    await second.app.close()
+  })
+
   it.each([
     ['a missing file', null, /impossibile leggere/],
     ['broken JSON', '[{"id": 1,', /JSON non valido/],

@@ -1,9 +1,11 @@
 // What the route plugins share: the settings, the store and the services built once at start.
-// It lives apart from app.ts, which builds it, so the routes do not import their own builder.
+// Every service reaches the routes through it (no Fastify decorators). It lives apart from
+// app.ts, which builds it, so the routes do not import their own builder.
 import type { Catalogue } from './catalogue'
 import type { Config } from './config'
 import type { DevFacebookVerifier, FacebookVerifier } from './facebook'
 import type { Outbox } from './outbox'
+import type { Push } from './push'
 import type { LoginGuard } from './security/login-guard'
 import type { PasswordHasher } from './security/passwords'
 import type { RateLimiter } from './security/rate-limit'
@@ -28,6 +30,8 @@ export interface Context {
     registerIp: RateLimiter
     facebookIp: RateLimiter
   }
+  /** Push delivery: reminders, live channels, senders (server/push/). */
+  push: Push
   /** Runs work after the answer has gone out (the reset e-mail). */
   defer: (job: () => void | Promise<void>) => void
   now: () => number

@@ -6,11 +6,14 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
 import { DEV_CLIENT_SECRET, loadConfig, type Config } from './config'
+import type { Context } from './context'
 
 export const DEMO = { email: 'demo@limnova.it', password: 'limnova2026' }
 
 export interface TestServer {
   app: FastifyInstance
+  /** The services the routes share: push delivery, the store, the limiters. */
+  ctx: Context
   config: Config
   dir: string
   /** The test clock; move it forward to expire tokens. */
@@ -58,7 +61,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const config = testConfig(dir, env)
   const clock = { now: Date.now() }
-  const app = buildServer(config, { now: () => clock.now, ...options })
+  const { app, ctx } = buildServer(config, { now: () => clock.now, ...options })
   await app.ready()
 
   const send = async (
@@ -92,6 +95,7 @@ export async function startServer(
 
   const server: TestServer = {
     app,
+    ctx,
     config,
     dir,
     clock,

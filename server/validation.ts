@@ -15,10 +15,6 @@ export function normaliseEmail(text: string): string {
  */
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
 
-export function hasHiddenCharacters(text: string): boolean {
-  return HIDDEN.test(text)
-}
-
 /** A name from elsewhere (Facebook's profile) with its hidden characters taken out. */
 export function cleanName(text: string): string {
   return text.replace(new RegExp(HIDDEN.source, 'gu'), '').trim()

@@ -78,7 +78,7 @@ describe('live channel', () => {
     expect(channel).toMatch(/^web-[A-Za-z0-9_-]{43}$/)
     const user = await registerDevice(server, channel)
 
-    expect(await server.app.push.toUser(user, message('A'))).toEqual({
+    expect(await server.ctx.push.toUser(user, message('A'))).toEqual({
       devices: 1,
       sent: 1,
       dropped: 0,
@@ -92,7 +92,7 @@ describe('live channel', () => {
     first.close()
 
     // Sent while the browser was away, then picked up on its return; A is not repeated.
-    await server.app.push.toUser(user, message('B'))
+    await server.ctx.push.toUser(user, message('B'))
     const again = openStream(base, `?channel=${channel}`, a.id!)
     const events = await again.until(2)
     expect(events.map((e) => e.event)).toEqual(['registration', 'notification'])
@@ -105,14 +105,14 @@ describe('live channel', () => {
     const first = openStream(base)
     const channel = ((await first.until(1))[0].data as { registrationId: string }).registrationId
     const user = await registerDevice(server, channel)
-    await server.app.push.toUser(user, message('A'))
+    await server.ctx.push.toUser(user, message('A'))
     const [, a] = await first.until(2)
     first.close()
-    await server.app.push.toUser(user, message('Vecchia'))
+    await server.ctx.push.toUser(user, message('Vecchia'))
     server.clock.now += 61_000
     const again = openStream(base, `?channel=${channel}`, a.id!)
     await again.until(1)
-    await server.app.push.toUser(user, message('Nuova'))
+    await server.ctx.push.toUser(user, message('Nuova'))
     const events = await again.until(2)
     expect((events[1].data as PushNotification).title).toBe('Nuova')
 
@@ -153,13 +153,13 @@ describe('the browser push service over the live channel', () => {
     push.on('notification', (n) => notifications.push(n.title))
     await push.init()
     await registered
-    await one.server.app.push.toUser(user, message('Prima'))
+    await one.server.ctx.push.toUser(user, message('Prima'))
     await expect.poll(() => notifications).toEqual(['Prima'])
 
     await one.server.app.close()
     const two = await startServer({}, {}, dir)
     cleanups.push(() => two.app.close())
-    await two.app.push.toUser(user, message('Mentre era via'))
+    await two.ctx.push.toUser(user, message('Mentre era via'))
     await two.app.listen({ host: '127.0.0.1', port: one.port })
     await expect.poll(() => notifications, { timeout: 5000 }).toEqual(['Prima', 'Mentre era via'])
 
@@ -168,7 +168,7 @@ describe('the browser push service over the live channel', () => {
     await expect.poll(() => registrations).toHaveLength(2)
     expect(new Set(registrations).size).toBe(1)
     expect(kv.get(PushChannelKeys.channel)).toBe(registrations[0])
-    await two.app.push.toUser(user, message('Dopo'))
+    await two.ctx.push.toUser(user, message('Dopo'))
     await expect.poll(() => notifications).toEqual(['Prima', 'Mentre era via', 'Dopo'])
   })
 })
@@ -180,7 +180,7 @@ describe('reminders at start-up', () => {
     const start = async (at: number) => {
       const sender = recordingSender()
       const server = await startServer({}, { now: () => at, push: { senders: [sender] } }, dir)
-      await server.app.push.reminders.runDue()
+      await server.ctx.push.reminders.runDue()
       await server.app.close()
       return { server, sender }
     }

@@ -65,7 +65,7 @@ describe('POST /oauth/token', () => {
     ['another grant type', { grant_type: 'client_credentials' }, 400],
     ['no password', { password: undefined }, 400],
     ['an unknown field', { extra: 1 }, 400],
-  ])('with %s answers %i', async (_case, over, status) => {
+  ])('with %s answers $2', async (_case, over, status) => {
     const res = await s.post('/oauth/token', grant(over))
     expect(res.status).toBe(status)
     if (status !== 200) expect(typeof res.json.message).toBe('string')
@@ -109,6 +109,17 @@ describe('POST /api/auth/register', () => {
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
     })
     expect(res.json.result).toBe(1)
+  })
+
+  it('gives one of two sign-ups with one e-mail at once the "already registered" answer', async () => {
+    // Both look the address up while the other is still hashing; the database tells them apart.
+    const answers = await Promise.all([
+      s.register('gemelli@example.it', 'acqua-limpida-1'),
+      s.register('gemelli@example.it', 'acqua-limpida-2'),
+    ])
+    expect(answers.map((a) => a.status)).toEqual([200, 200])
+    expect(answers.map((a) => a.json.result).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.json.result === 0)!.json.data.exception).toMatch(/registrat/)
   })
 
   it('refuses an e-mail already registered with result 0 and an exception text', async () => {
@@ -195,6 +206,35 @@ describe('POST /api/auth/facebook', () => {
     const res = await s.post('/api/auth/facebook', { access_token: forge(await devToken({})) })
     expect(res.status).toBe(401)
     expect(res.json.message).toMatch(/Facebook/)
+  })
+
+  it('answers 409 when another sign-up takes the e-mail between its look-up and the insert', async () => {
+    const fb = await devToken({ name: 'Anna Verdi', email: 'corsa@example.it' })
+    // Another server on the same database signs the address up right after the look-up.
+    const other = new Database(s.config.databaseFile)
+    const store = s.ctx.store
+    const lookUp = store.emailTaken.bind(store)
+    store.emailTaken = (email) => {
+      const taken = lookUp(email)
+      if (!taken) {
+        other
+          .prepare(
+            "INSERT INTO users (name, email, created_at, updated_at) VALUES ('Altra', ?, 0, 0)",
+          )
+          .run(email)
+      }
+      return taken
+    }
+    const raced = await s.post('/api/auth/facebook', { access_token: fb })
+    other.close()
+    store.emailTaken = lookUp
+    expect(raced.status).toBe(409)
+    expect(raced.json.message).toMatch(/Facebook.*riprova/)
+
+    // Tried again, the Facebook account is made without the address that is now taken.
+    const again = await s.post('/api/auth/facebook', { access_token: fb })
+    const user = (await s.get('/api/user', { token: again.json.data.access_token })).json
+    expect(user).toMatchObject({ name: 'Anna Verdi', email: null })
   })
 
   it('refuses an expired stand-in token', async () => {
@@ -426,6 +466,21 @@ describe('rate limits', () => {
     expect((await attempt('altro@example.it')).status).toBe(429)
     expect((await attempt(DEMO.email, DEMO.password)).status).toBe(200)
   })
+
+  // Six and eight right passwords from one address: had they counted, the account's back-off
+  // (6) would hold the owner back on a new network, and the address's (8) another account.
+  it.each([
+    ['account', 6, () => attempt(DEMO.email, DEMO.password, '10.0.0.7'), 200],
+    ['address', 8, () => attempt('altro@example.it', 'sbagliata', '10.0.0.6'), 401],
+  ])(
+    "gives a successful log-in's count back: the %s's back-off stays open",
+    async (_limit, successes, next, status) => {
+      for (let i = 0; i < successes; i++) {
+        expect((await attempt(DEMO.email, DEMO.password, '10.0.0.6')).status).toBe(200)
+      }
+      expect((await next()).status).toBe(status)
+    },
+  )
 
   it.each([
     [

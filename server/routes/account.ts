@@ -13,16 +13,18 @@ import {
   normaliseEmail,
 } from '../validation'
 import {
+  devFacebookSchema,
   facebookSchema,
   registerSchema,
   resetEmailSchema,
-  resultMessage,
   tokenSchema,
+  type DevFacebookBody,
   type FacebookBody,
   type RegisterBody,
   type ResetEmailBody,
   type TokenBody,
 } from './schemas'
+import { resetLink, resultMessage } from './shared'
 
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato riceverai a breve un'email con il link per reimpostare la password."
@@ -37,7 +39,7 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 /** Counts one attempt of this client address, or refuses it when the window is full. */
-export function countAttempt(
+function countAttempt(
   limiter: { take(key: string): number },
   ip: string,
   message = 'Troppe richieste da questo indirizzo. Riprova tra qualche minuto.',
@@ -46,6 +48,10 @@ export function countAttempt(
   if (wait) throw tooMany(message, wait)
 }
 
+/**
+ * The JSON routes that need no token: log-in, registration, Facebook log-in and its development
+ * stand-in, the reset e-mail.
+ */
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { config, store, hasher, limits, logins } = ctx
   const ttl = config.tokenTtlSeconds
@@ -187,6 +193,31 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     },
   )
 
+  const dev = ctx.devFacebook
+  if (dev) {
+    /** Development stand-in for the Facebook log-in service: hands out a signed token. */
+    app.post<{ Body: DevFacebookBody }>(
+      '/dev/facebook/token',
+      {
+        schema: { body: devFacebookSchema },
+        // Both fields are optional, and so is the body itself.
+        preValidation: async (request) => {
+          request.body ??= {}
+        },
+      },
+      async (request, reply) => {
+        countAttempt(limits.facebookIp, request.ip)
+        reply.header('cache-control', 'no-store')
+        const name = request.body.name?.trim()
+          ? checkName(request.body.name)
+          : 'Utente Facebook di prova'
+        const email = request.body.email?.trim().toLowerCase() || 'fb-test@limnova.it'
+        if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
+        return { access_token: dev.mint(name, email) }
+      },
+    )
+  }
+
   /** The reset e-mail, written after the answer has gone out. */
   function sendResetMail(email: string, log: FastifyRequest['log']): void {
     let token
@@ -245,8 +276,4 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       return resultMessage(RESET_SENT_TEXT)
     },
   )
-}
-
-export function resetLink(publicUrl: string, token: string): string {
-  return `${publicUrl}/password/reset/${token}`
 }

@@ -211,7 +211,7 @@ describe('POST /api/device/register', () => {
     ['no registration id', { provider: 'FCM' }, 400],
     ['an empty registration id', { provider: 'FCM', id: '  ' }, 422],
     ["another user's id", { provider: 'FCM', id: 'reg-3', user_id: 987654 }, 403],
-  ])('with %s answers %i', async (_case, body, status) => {
+  ])('with %s answers $2', async (_case, body, status) => {
     const res = await s.post('/api/device/register', body, { token })
     expect(res.status).toBe(status)
     if (status !== 200) expect(typeof res.json.message).toBe('string')
@@ -286,6 +286,14 @@ describe('POST /api/editUser', () => {
     expect((await s.get('/api/user', { token })).json.end_season).not.toBe('2030-1-1')
   })
 
+  it.each(['2000-1-1', '2100-12-31'])(
+    'takes %s, a bound of the end-of-season years',
+    async (date) => {
+      const res = await edit({ end_season: date })
+      expect(res.json.data).toMatchObject({ esito_update: 1, user: { end_season: date } })
+    },
+  )
+
   it('switches the reminders on', async () => {
     const res = await edit({ notificable: true })
     expect(res.json.data).toMatchObject({ esito_update: 1, user: { notificable: true } })
@@ -295,6 +303,8 @@ describe('POST /api/editUser', () => {
     ['an unknown pool', { pool_id: 4242 }, 422, /non esiste/],
     ['a date that does not exist', { end_season: '2027-2-30' }, 422, /data/],
     ['a date in another form', { end_season: '30/04/2027' }, 422, /data/],
+    ['a year before 2000', { end_season: '1999-12-31' }, 422, /data/],
+    ['a year after 2100', { end_season: '2101-1-1' }, 422, /data/],
     [
       'a decimal comma',
       { pool_id: PLACEHOLDER_ID, length: '8,5', width: '4', height: '1.2', volume_custom: '28.56' },
@@ -323,7 +333,7 @@ describe('POST /api/editUser', () => {
     ['notificable as text', { notificable: 'true' }, 400, /Notifiche/],
     ['an unknown field', { colour: 'blu' }, 400, /non è previsto/],
     ['not an object', [1, 2], 400, /oggetto JSON/],
-  ])('refuses %s with %i and a message', async (_case, body, status, message) => {
+  ])('refuses %s with $2 and a message', async (_case, body, status, message) => {
     const before = (await s.get('/api/user', { token })).json
     const res = await edit(body)
     expect(res.status).toBe(status)

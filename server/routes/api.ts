@@ -3,14 +3,8 @@ import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { looksLikeToken } from '../security/tokens'
 import { applyEdit, toWire } from '../users'
-import {
-  deviceSchema,
-  editSchema,
-  object,
-  resultMessage,
-  type DeviceBody,
-  type EditBody,
-} from './schemas'
+import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from './schemas'
+import { resultMessage } from './shared'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
 const JSON_TYPE = 'application/json; charset=utf-8'

@@ -1,11 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
-import { ApiError, notFound } from '../errors'
+import { notFound } from '../errors'
 import { PAGE_HEADERS, escapeHtml, page } from '../html'
-import { checkName, isEmail } from '../validation'
-import { countAttempt, resetLink } from './account'
-import { devFacebookSchema, object, text, type DevFacebookBody } from './schemas'
+import { object, text } from './schemas'
+import { resetLink } from './shared'
 
 const MEDIA_DIR = new URL('../media/', import.meta.url)
 
@@ -59,6 +58,7 @@ proporre reclamo al Garante per la protezione dei dati personali.</p>
 </ul>`,
 )
 
+/** The pages and files for a browser: privacy, the catalogue's pictures, the development outbox. */
 export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { config } = ctx
   const media = loadMedia()
@@ -81,31 +81,6 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
         .send(svg)
     },
   )
-
-  const dev = ctx.devFacebook
-  if (dev) {
-    /** Development stand-in for the Facebook log-in service: hands out a signed token. */
-    app.post<{ Body: DevFacebookBody }>(
-      '/dev/facebook/token',
-      {
-        schema: { body: devFacebookSchema },
-        // Both fields are optional, and so is the body itself.
-        preValidation: async (request) => {
-          request.body ??= {}
-        },
-      },
-      async (request, reply) => {
-        countAttempt(ctx.limits.facebookIp, request.ip)
-        reply.header('cache-control', 'no-store')
-        const name = request.body.name?.trim()
-          ? checkName(request.body.name)
-          : 'Utente Facebook di prova'
-        const email = request.body.email?.trim().toLowerCase() || 'fb-test@limnova.it'
-        if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
-        return { access_token: dev.mint(name, email) }
-      },
-    )
-  }
 
   if (config.devOutboxPage) {
     /** Development only: the messages the server "sent", with their links. */

@@ -4,7 +4,8 @@ import { ApiError } from '../errors'
 import { PAGE_HEADERS, escapeHtml, page } from '../html'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
-import { object, resetSchema, resultMessage, text, type ResetBody } from './schemas'
+import { object, resetSchema, text, type ResetBody } from './schemas'
+import { resultMessage } from './shared'
 
 const INVALID_LINK =
   'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto. ' +

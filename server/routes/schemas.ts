@@ -16,11 +16,6 @@ export function object<
 /** The body type that a schema checks. */
 export type BodyOf<S extends JSONSchema> = FromSchema<S>
 
-export const resultMessage = (text: string, type = 'success') => ({
-  result: 1,
-  message: { text, message_type: type },
-})
-
 const measure = { type: ['number', 'string', 'null'], maxLength: 40 } as const
 
 export const tokenSchema = object(
