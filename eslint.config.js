@@ -4,6 +4,62 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// The rooms of src/ and which may import which: each room imports only the rooms below it, and a
+// feature never reaches into another feature. Tests may reach wider (fixtures of other rooms).
+const FEATURES = ['account', 'care', 'catalogue', 'home', 'onboarding', 'settings']
+const ADAPTERS = 'platform/(web|native|framework7-|memory-)'
+const room = (name) => ({
+  regex: `^(\\.\\./)+(${name})(/|$)`,
+  message: `This room does not import ${name}/: see "Rooms and layers" in CONTRIBUTING.md.`,
+})
+const everyRoomBut = (...allowed) =>
+  [
+    'account',
+    'api',
+    'care',
+    'catalogue',
+    'core',
+    'home',
+    'onboarding',
+    'platform',
+    'pool',
+    'push',
+    'settings',
+    'shell',
+    'testing',
+    'ui',
+  ].filter((name) => !allowed.includes(name))
+const layer = (files, forbidden) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*-fixtures.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: forbidden.map(room) }] },
+})
+const layerRules = [
+  // The kit draws what it is given: pictures and its own parts only.
+  layer(['src/ui/**'], everyRoomBut('ui')),
+  layer(['src/api/**'], everyRoomBut('api')),
+  layer(['src/platform/ports.ts'], everyRoomBut('platform')),
+  // The shared core: the endpoints, the ports and the kit's names of pictures.
+  layer(['src/core/**'], [...everyRoomBut('core', 'api', 'platform', 'ui'), ADAPTERS]),
+  // The rooms every feature stands on: the pool binding and push.
+  layer(
+    ['src/pool/**', 'src/push/**'],
+    [...everyRoomBut('pool', 'push', 'core', 'api', 'platform', 'ui'), ADAPTERS],
+  ),
+  ...FEATURES.map((feature) =>
+    layer(
+      [`src/${feature}/**`],
+      [...everyRoomBut(feature, 'pool', 'push', 'core', 'api', 'platform', 'ui'), ADAPTERS],
+    ),
+  ),
+  // The platform's adapters: over the ports, the core's Ui port and the kit's views.
+  layer(
+    ['src/platform/web/**', 'src/platform/native/**', 'src/platform/framework7-*.ts'],
+    everyRoomBut('platform', 'core', 'api', 'ui'),
+  ),
+  layer(['src/testing/**'], everyRoomBut('testing', 'core', 'api', 'platform', 'ui')),
+]
+
 export default tseslint.config(
   {
     // android/ and ios/ are the Capacitor CLI's projects; they hold a copy of the web build.
@@ -52,5 +108,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
   prettier,
 )

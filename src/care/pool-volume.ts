@@ -4,7 +4,8 @@ import { Paths } from '../core/paths'
 import { StoreKeys, type LocalStore } from '../core/local-store'
 import { withBusy } from '../core/ui-helpers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
-import { readDecimal, type AdviceDialog } from './water-rules'
+import { readDecimal } from '../ui/decimal'
+import type { AdviceDialog } from './water-rules'
 
 // The pool's volume for a care screen. No dose is shown, nor quoted in advice, for a volume that
 // is not the pool's: until the pool answers the doses stand as missing, and a failed request says

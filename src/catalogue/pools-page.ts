@@ -8,7 +8,7 @@ import {
   poolLines,
   type InfoLine,
 } from './pool-catalogue'
-import { matchesSearch } from './search'
+import { matchesSearch } from '../ui/search'
 
 export interface PoolRow {
   id: number

@@ -1,5 +1,5 @@
 import type { Failure } from '../api/api-client'
-import type { Ui } from '../platform/ports'
+import type { Ui } from './ui'
 
 /** Runs a request under the busy indicator, which goes on every outcome. */
 export async function withBusy<T>(ui: Ui, request: () => Promise<T>): Promise<T> {

@@ -1,4 +1,4 @@
-import type { AdviceDialogView } from '../platform/ports'
+import type { AdviceDialogView } from '../core/ui'
 import { NO_POOL_NAME } from './pool-binding'
 
 /** The wizard's dialogs: a red cross, a headline, the advice and "Chiudi". */

@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-vue'
-import type { AdviceDialogView, BannerView, Ui } from '../platform/ports'
+import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
 import { Pictures } from '../ui/pictures'
 
 export function escapeHtml(text: string): string {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { normaliseEntry } from '../care/water-rules'
+import { normaliseEntry } from './decimal'
 
 // The field kit: what a form's entry field holds and shows, as model state that one view binding
 // (FieldRow.vue) reflects. Framework-free, so the rules of every form are tested in Node.

@@ -2,7 +2,8 @@
 // to cancel or to fail, and the test user's token is minted by the development backend, which
 // signs it so that api/auth/facebook can tell it from a made-up one.
 import type { Endpoints } from '../../api/endpoints'
-import type { FacebookLogin, FacebookLoginResult, Ui } from '../ports'
+import type { FacebookLogin, FacebookLoginResult } from '../ports'
+import type { Ui } from '../../core/ui'
 
 const CHOICES = ['Accedi come utente di prova', 'Simula un errore', 'Annulla'] as const
 
