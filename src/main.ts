@@ -10,7 +10,6 @@ import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
 import { LocalStore } from './core/local-store'
 import { ServicesKey, type Services } from './core/services'
-import { createUserNameSlot } from './core/user-name-slot'
 import { framework7Ui } from './platform/framework7-ui'
 import { isNativeShell } from './platform/native-shell'
 import type { PlatformServices, PlatformSet } from './platform/ports'
@@ -48,7 +47,6 @@ function mount(set: PlatformSet) {
     store: new LocalStore(platform.keyValue),
     api,
     ui,
-    userName: createUserNameSlot(),
     platform,
     device,
     log,

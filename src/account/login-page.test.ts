@@ -59,7 +59,7 @@ describe('password log-in', () => {
         ...extra,
       })
       expect(p.seen.navigations).toEqual([route])
-      expect(p.services.userName.name.value).toBe('Anna')
+      expect(p.services.store.user.value.name ?? '').toBe('Anna')
       expect(p.seen.busy).toBe(0)
     },
   )

@@ -20,9 +20,7 @@ export type LoginField =
   | 'passwordRegistrazione'
   | 'confermaPassword'
 
-export function createLoginPage(
-  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'config' | 'platform'>,
-) {
+export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'config' | 'platform'>) {
   const fields: Record<LoginField, Field> = {
     emailInput: createField(),
     passwordInput: createField(),

@@ -51,3 +51,26 @@ describe('log-in state', () => {
     expect(storeWith(JSON.stringify(user)).isLoggedIn()).toBe(expected)
   })
 })
+
+describe('the reactive user record', () => {
+  it('follows every change, and a text written past the store', () => {
+    const kv = memoryKeyValueStore({ user: JSON.stringify({ name: 'Anna' }) })
+    const store = new LocalStore(kv)
+    const user = store.user
+    expect(user.value.name).toBe('Anna')
+    store.updateUser({ name: 'Bruno' })
+    expect(user.value.name).toBe('Bruno')
+    store.replaceUser({ isLogged: true })
+    expect(user.value).toEqual({ isLogged: true })
+    kv.set('user', JSON.stringify({ name: 'Carla', id: 'not a number' }))
+    expect(store.readUser()).toEqual({ name: 'Carla' })
+    expect(user.value.name).toBe('Carla')
+  })
+
+  it('gives each reader a copy: changing it changes nothing stored', () => {
+    const store = storeWith(JSON.stringify({ name: 'Anna' }))
+    const copy = store.readUser()
+    copy.name = 'Bruno'
+    expect(store.readUser().name).toBe('Anna')
+  })
+})

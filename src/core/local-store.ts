@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from 'vue'
 import type { KeyValueStore } from '../platform/ports'
 
 /** The app's copy of the log-in state and of the user's backend data, stored as JSON under "user". */
@@ -70,7 +71,15 @@ export const StoreKeys = {
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
 
 export class LocalStore {
-  constructor(private readonly kv: KeyValueStore) {}
+  /** The record as last read or written: reactive, so a view (the panel's name) follows it. */
+  private readonly current: ShallowRef<UserRecord>
+  /** The stored text that `current` was parsed from: the record is parsed again only when it changes. */
+  private parsedFrom: string | null = null
+
+  constructor(private readonly kv: KeyValueStore) {
+    this.current = shallowRef({})
+    this.readUser()
+  }
 
   read(key: StoreKey): string | null {
     return this.kv.get(key)
@@ -89,30 +98,35 @@ export class LocalStore {
     return !!this.kv.get(StoreKeys.user)
   }
 
+  /** The user record, reactive: what `readUser` gives, for views to follow. */
+  get user(): Readonly<ShallowRef<UserRecord>> {
+    this.readUser()
+    return this.current
+  }
+
   /**
    * The stored record, its fields checked: a missing, empty or unreadable text reads as an empty
    * record and a field of the wrong type as absent, so no reader fails on what the store holds.
    */
   readUser(): UserRecord {
     const text = this.kv.get(StoreKeys.user)
-    if (!text) return {}
-    try {
-      return parseUserRecord(JSON.parse(text))
-    } catch {
-      return {}
+    if (text !== this.parsedFrom) {
+      this.parsedFrom = text
+      this.current.value = parse(text)
     }
+    return { ...this.current.value }
   }
 
   /** One read-change-write of the record, done at the moment the change is applied. */
   updateUser(change: Partial<UserRecord>): UserRecord {
     const record = { ...this.readUser(), ...change }
-    this.kv.set(StoreKeys.user, JSON.stringify(record))
+    this.store(record)
     return record
   }
 
   /** Replaces the whole record (log-in only). */
   replaceUser(record: UserRecord): void {
-    this.kv.set(StoreKeys.user, JSON.stringify(record))
+    this.store(record)
   }
 
   /** A log-in that the account screens accept: logged in, with a token to send. */
@@ -121,9 +135,19 @@ export class LocalStore {
     return user.isLogged === true && !!user.accessToken
   }
 
-  /** True when the stored control type, read as a number, is 2 (chlorine). */
-  isChlorineControl(): boolean {
-    const text = this.kv.get(StoreKeys.controlType)
-    return text !== null && text.trim() !== '' && Number(text) === 2
+  private store(record: UserRecord) {
+    const text = JSON.stringify(record)
+    this.kv.set(StoreKeys.user, text)
+    this.parsedFrom = text
+    this.current.value = parseUserRecord(record)
+  }
+}
+
+function parse(text: string | null): UserRecord {
+  if (!text) return {}
+  try {
+    return parseUserRecord(JSON.parse(text))
+  } catch {
+    return {}
   }
 }

@@ -5,7 +5,6 @@ import type { DevicePlatform, PlatformServices } from '../platform/ports'
 import type { AppConfig } from './app-config'
 import type { LocalStore } from './local-store'
 import type { Ui } from './ui'
-import type { UserNameSlot } from './user-name-slot'
 import type { Connection } from './connection'
 import type { AppUpdate } from './app-update'
 
@@ -15,7 +14,6 @@ export interface Services {
   store: LocalStore
   api: Endpoints
   ui: Ui
-  userName: UserNameSlot
   platform: PlatformServices
   device: DevicePlatform
   log: DebugLog

@@ -10,16 +10,13 @@ export type UserFetch =
   | { status: 'bound'; user: UserAnswer & { pool_id: number } }
 
 /**
- * What the home screen's and the log-in screen's user fetches share: the name goes into the side
- * panel, and a user without a pool is recorded (id and name).
+ * What the home screen's and the log-in screen's user fetches share: a user without a pool is
+ * recorded (id and name, which the side panel shows); a bound one is left to the caller.
  */
-export async function fetchUser(
-  s: Pick<Services, 'store' | 'api' | 'userName'>,
-): Promise<UserFetch> {
+export async function fetchUser(s: Pick<Services, 'store' | 'api'>): Promise<UserFetch> {
   const outcome = await s.api.getUser(s.store.readUser().accessToken)
   if (!outcome.ok) return { status: 'failed' }
   const user = outcome.value
-  s.userName.set(user.name)
   if (user.pool_id === null) {
     s.store.updateUser({ id: user.id, name: user.name })
     return { status: 'unbound', user }

@@ -85,7 +85,7 @@ describe('user refresh', () => {
     await h.model.getUserInfo()
     expect(h.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
     expect(h.storedUser()).toEqual({ ...logged, end_season: '2026-9-1', id: 7, name: 'Marco' })
-    expect(h.services.userName.name.value).toBe('Marco')
+    expect(h.services.store.user.value.name ?? '').toBe('Marco')
   })
 
   it.each([
@@ -120,7 +120,7 @@ describe('user refresh', () => {
     await h.model.getUserInfo()
     expect(h.storedUser()).toEqual(logged)
     expect([...h.seen.alerts, ...h.seen.navigations]).toEqual([])
-    expect(h.services.userName.name.value).toBe('')
+    expect(h.services.store.user.value.name ?? '').toBe('')
   })
 
   it('applies a late answer to the record as it is then, so a log-out in between stands', async () => {

@@ -52,7 +52,7 @@ function hasCustomVolume(value: unknown): boolean {
 }
 
 export function createHomePage(
-  s: Pick<Services, 'store' | 'api' | 'ui' | 'userName' | 'device' | 'platform' | 'config' | 'log'>,
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'device' | 'platform' | 'config' | 'log'>,
   startPush?: () => void,
 ) {
   const state = reactive({
@@ -94,7 +94,7 @@ export function createHomePage(
    * push set-up once per home screen.
    */
   function gate() {
-    if (!s.store.hasUser() || s.store.readUser().isLogged !== true) {
+    if (!s.store.isLoggedIn()) {
       s.ui.navigate(Paths.login, { clearHistory: true })
       return
     }

@@ -88,8 +88,7 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
       () => {
         if (route === null) return
         // The care screens belong to an account: after a log-out the banner leads to log in.
-        const logged = s.store.hasUser() && s.store.readUser().isLogged === true
-        s.ui.navigate(logged ? route : Paths.login)
+        s.ui.navigate(s.store.isLoggedIn() ? route : Paths.login)
       },
     )
   }

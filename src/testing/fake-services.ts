@@ -5,7 +5,6 @@ import { createAppConfig } from '../core/app-config'
 import { LocalStore, type UserRecord } from '../core/local-store'
 import type { Services } from '../core/services'
 import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
-import { createUserNameSlot } from '../core/user-name-slot'
 import { createConnection } from '../core/connection'
 import { createAppUpdate } from '../core/app-update'
 import type { Path } from '../core/paths'
@@ -197,7 +196,6 @@ export function fakeServices(options: FakeOptions = {}) {
       }),
     ),
     ui: ui.ui,
-    userName: createUserNameSlot(),
     platform: {
       keyValue: kv,
       facebook: { login: async () => options.facebook ?? { status: 'cancelled' } },
