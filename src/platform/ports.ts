@@ -138,7 +138,6 @@ export interface PushInitOptions {
   android: { senderID: string }
   ios: { sound: boolean; vibration: boolean; badge: boolean; clearBadge: boolean }
   browser: Record<string, never>
-  windows: Record<string, never>
 }
 
 /** A notification as the push service hands it over. */

@@ -93,7 +93,6 @@ describe('set-up', () => {
         android: { senderID: '123456789012' },
         ios: { sound: true, vibration: true, badge: true, clearBadge: true },
         browser: {},
-        windows: {},
       },
     ])
   })

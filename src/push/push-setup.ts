@@ -23,7 +23,6 @@ export function pushOptions(senderId: string): PushInitOptions {
     android: { senderID: senderId },
     ios: { sound: true, vibration: true, badge: true, clearBadge: true },
     browser: {},
-    windows: {},
   }
 }
 

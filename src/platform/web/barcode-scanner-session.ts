@@ -37,9 +37,6 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>
 }
 
-/** Scans of this visit, newest last (the scanner's own history). */
-export const scanHistory: { text: string; format: string; at: Date }[] = []
-
 /** The browser's own detector where it reads the kinds asked for, else ZXing's. */
 async function createDetector(kinds: readonly BarcodeKind[]): Promise<Detector> {
   const formats = kinds.map((kind) => FORMATS[kind]).filter((f): f is string => f !== null)
@@ -189,7 +186,6 @@ export function runScan(settings: ScanSettings): Promise<ScanResult> {
           const [code] = await detector.detect(video)
           if (code && !finished) {
             state.readText = code.rawValue
-            scanHistory.push({ text: code.rawValue, format: code.format, at: new Date() })
             if (settings.beep) beep()
             await sleep(settings.resultDisplayMs)
             finish({ ok: true, text: code.rawValue, cancelled: false })
