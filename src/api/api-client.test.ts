@@ -72,7 +72,11 @@ describe('failure triage', () => {
       { status: 500, body: 'Internal' },
       { ok: false, failure: { kind: 'error-answer', status: 500, message: expect.any(String) } },
     ],
-    ['no answer', 'no-answer', { ok: false, failure: { kind: 'no-answer' } }],
+    [
+      'no answer',
+      'no-answer',
+      { ok: false, failure: { kind: 'no-answer', message: 'Il server non è raggiungibile.' } },
+    ],
     [
       'malformed JSON on 2xx',
       { raw: '<html>', status: 200 },
@@ -105,7 +109,10 @@ describe('failure triage', () => {
       timeoutMs: 20,
     })
     const outcome = await api.send({ method: 'GET', path: 'api/user', headerSet: 'none' }, () => 1)
-    expect(outcome).toMatchObject({ ok: false, failure: { kind: 'no-answer' } })
+    expect(outcome).toMatchObject({
+      ok: false,
+      failure: { kind: 'no-answer', message: 'Il server non ha risposto in tempo.' },
+    })
   })
 
   it.each([

@@ -153,6 +153,34 @@ describe('the volume kept for offline use', () => {
     expect(s.volume.notice.status).toBe('failed')
   })
 
+  it.each([
+    ['a kept date that is no date', { savedAt: 'ieri' }],
+    ['a kept volume that doses nothing', { volume: 0 }],
+    ['a kept volume that is no number', { volume: 'dodici' }],
+  ])('is not used with %s', async (_name, broken) => {
+    const kept = { ...JSON.parse(await answeredOnce(12.5)), ...broken }
+    const s = setUp({
+      routes: { 'GET /api/pool/4': 'no-answer' },
+      user: OWNER,
+      store: { keptPool: JSON.stringify(kept) },
+    })
+    await s.volume.getPool()
+    expect(s.volume.notice.status).toBe('failed')
+  })
+
+  it.each(['{"poolId": 4', 'null', '"12.5"', '[]'])(
+    'is not used when what is kept reads %j',
+    async (text) => {
+      const s = setUp({
+        routes: { 'GET /api/pool/4': 'no-answer' },
+        user: OWNER,
+        store: { keptPool: text },
+      })
+      await s.volume.getPool()
+      expect(s.volume.notice.status).toBe('failed')
+    },
+  )
+
   describe('of a custom pool, whose model id stays whatever the dimensions', () => {
     const CUSTOM_OWNER = { ...OWNER, volume: 12.5 }
 

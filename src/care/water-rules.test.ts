@@ -85,6 +85,31 @@ describe('doses', () => {
         maxFlocculante: '16.7',
       },
     ],
+    // A round 100 m³ shows every factor as it is: one off by a tenth shows too.
+    [
+      'filling',
+      100,
+      {
+        litri: '100000.00',
+        minAntialghe: '10000.00',
+        maxAntialghe: '20000.00',
+        sequestrante: '3.0',
+        correttorePh: '1000.00',
+        minCloro: '1000.0',
+        maxCloro: '3000.0',
+      },
+    ],
+    ['daily', 100, { correttorePh: '1000.00', minCloro: '1000.00', maxCloro: '3000.00' }],
+    [
+      'weekly',
+      100,
+      {
+        minAntialghe: '4000.0',
+        maxAntialghe: '6000.0',
+        minFlocculante: '400.0',
+        maxFlocculante: '500.0',
+      },
+    ],
     // 29470 ÷ 100 × 6 is held as 1768.1999999999998: the scale's tenth is what is shown.
     ['weekly', 29.47, { minAntialghe: '1178.8', maxAntialghe: '1768.2' }],
   ])('%s with volume %j', (variant, volume, expected) => {

@@ -10,6 +10,44 @@ describe('route table', () => {
     expect(missing).toEqual([])
   })
 
+  it('lets only the log-in, the shell pages and the built-in products be seen without an account', () => {
+    const open = RouteTable.filter((route) => route.access === 'public').map((route) => route.path)
+    expect(open).toEqual([
+      Paths.home,
+      Paths.panel,
+      Paths.about,
+      Paths.login,
+      Paths.products,
+      Patterns.product,
+      Patterns.notFound,
+    ])
+  })
+
+  it('leads an account screen to the log-in without a log-in, and lets it through with one', () => {
+    let loggedIn = false
+    const denied: string[] = []
+    const routes = frameworkRoutes({
+      isLoggedIn: () => loggedIn,
+      denied: () => void denied.push('denied'),
+      loadFailed: () => {},
+    })
+    const guard = (path: string) => {
+      const route = routes.find((r) => r.path === path)
+      if (!route || !('beforeEnter' in route)) return 'open'
+      let answer = ''
+      route.beforeEnter?.({ resolve: () => (answer = 'in'), reject: () => (answer = 'refused') })
+      return answer
+    }
+    expect([guard(Paths.setting), guard(Paths.daily), guard(Paths.login)]).toEqual([
+      'refused',
+      'refused',
+      'open',
+    ])
+    expect(denied).toHaveLength(2)
+    loggedIn = true
+    expect(guard(Paths.setting)).toBe('in')
+  })
+
   it('keeps the order of the table: each address before the catch-all, the catch-all last', () => {
     expect(routed).toEqual([
       ...Object.values(Paths).slice(0, 2),
