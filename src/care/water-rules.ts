@@ -1,3 +1,5 @@
+import { isChlorine } from '../pool/control-type'
+
 export type Variant = 'filling' | 'daily' | 'weekly'
 /** Fixed values are texts (n decimals), the others numbers. */
 export type Dose = string | number
@@ -357,6 +359,6 @@ export class WaterRules {
     if (!inRange) return link.outside
     const target = link.inRange
     if (target === null || typeof target === 'string') return target
-    return readDecimal(this.readControlType()) === 2 ? target.cloro : target.ossigeno
+    return isChlorine(this.readControlType()) ? target.cloro : target.ossigeno
   }
 }

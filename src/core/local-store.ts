@@ -120,10 +120,4 @@ export class LocalStore {
     const user = this.readUser()
     return user.isLogged === true && !!user.accessToken
   }
-
-  /** True when the stored control type, read as a number, is 2 (chlorine). */
-  isChlorineControl(): boolean {
-    const text = this.kv.get(StoreKeys.controlType)
-    return text !== null && text.trim() !== '' && Number(text) === 2
-  }
 }

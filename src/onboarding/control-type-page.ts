@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
+import { PoolBinding } from '../pool/binding'
 import {
-  PoolBinding,
+  controlOptions,
   controlTypeName,
   controlli,
   type ControlTypeId,
-  controlOptions,
-} from './pool-binding'
+} from '../pool/control-type'
 
 export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
   const rules = new PoolBinding('controlType')

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from './pool-binding'
+import { PoolBinding, checkInputField } from '../pool/binding'
 
 export function createEndSeasonPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,

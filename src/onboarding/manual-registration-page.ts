@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
-import { dimensionFields } from './dimensions'
 import { NO_VOLUME_DIALOG } from './advice'
-import { PoolBinding, customVolume, type Dimension } from './pool-binding'
+import { PoolBinding } from '../pool/binding'
+import { customVolume, dimensionFields, type Dimension } from '../pool/dimensions'
 
 export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('manualRegistration')

@@ -1,13 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  controlOptions,
-} from '../onboarding/pool-binding'
-import { dimensionFields } from '../onboarding/dimensions'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { controlOptions, controlTypeName } from '../pool/control-type'
+import { customVolume, dimensionFields } from '../pool/dimensions'
 
 /** The custom dimensions form: the custom model with typed dimensions, date and control type. */
 export function createCustomSettingsPage(

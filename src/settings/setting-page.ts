@@ -2,13 +2,11 @@ import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  controlTypeName,
-  customVolume,
-  isCustom,
-  type Dimension,
-} from '../onboarding/pool-binding'
+import { PoolBinding } from '../pool/binding'
+import { isCustom } from '../pool/catalogue'
+import { controlTypeName } from '../pool/control-type'
+import { customVolume } from '../pool/dimensions'
+import { present } from '../pool/record'
 
 /** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
 export const OWN_DIMENSIONS = 'Dimensioni personalizzate'
@@ -23,8 +21,6 @@ const DIMENSION_ROWS = [
   ['larghezza', 'Larghezza:'],
   ['altezza', 'Altezza:'],
 ] as const
-
-const present = (value: Dimension) => value !== null && value !== '' && value !== 0
 
 /** The pool settings summary: what the account is bound to, shown only. */
 export function createSettingPage(

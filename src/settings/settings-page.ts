@@ -2,15 +2,10 @@ import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  isCustom,
-  controlOptions,
-} from '../onboarding/pool-binding'
-import { dimensionFields } from '../onboarding/dimensions'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { isCustom } from '../pool/catalogue'
+import { controlOptions, controlTypeName } from '../pool/control-type'
+import { customVolume, dimensionFields } from '../pool/dimensions'
 
 /** The pool settings form: model or own dimensions, date and control type in one save. */
 export function createSettingsPage(

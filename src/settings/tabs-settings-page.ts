@@ -1,17 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  type Piscina,
-  controlOptions,
-} from '../onboarding/pool-binding'
+import { PoolBinding, checkInputField, type Piscina } from '../pool/binding'
+import { controlOptions, controlTypeName } from '../pool/control-type'
 import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
-import { dimensionFields, type DimensionName } from '../onboarding/dimensions'
+import { customVolume, dimensionFields, type DimensionName } from '../pool/dimensions'
 
 export type SettingsTab = 'tab1' | 'tab2' | 'tab3'
 
