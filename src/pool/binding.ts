@@ -7,7 +7,7 @@ import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
 import { storedControlType, type ControlTypeId } from './control-type'
-import { customVolume, dimensionForSave, type Dimension, type Dimensions } from './dimensions'
+import { dimensionForSave, volumeOf, type Dimension, type Dimensions } from './dimensions'
 import { bindingSaved } from './kept-pool'
 import { present } from './record'
 import { SCANNER_SETTINGS } from './scanner-settings'
@@ -179,9 +179,7 @@ export class PoolBinding {
     }
     if (sources.volume_custom === 'null') body.volume_custom = null
     if (sources.volume_custom === 'customVolume') {
-      const volume = piscina
-        ? customVolume(piscina.lunghezza, piscina.larghezza, piscina.altezza)
-        : ''
+      const volume = piscina ? volumeOf(piscina) : ''
       // A volume that could not be worked out carries no value.
       body.volume_custom = volume === '' ? null : volume
     }

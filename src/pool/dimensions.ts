@@ -87,8 +87,7 @@ export function dimensionMarks(piscina: Dimensions): Record<DimensionName, boole
   const filled = (name: DimensionName) => asText(piscina[name]).trim() !== ''
   const wrong = (name: DimensionName) => filled(name) && poolDimension(piscina[name]) === null
   const together =
-    DIMENSION_NAMES.every((name) => filled(name) && !wrong(name)) &&
-    volumeOf(piscina) === ''
+    DIMENSION_NAMES.every((name) => filled(name) && !wrong(name)) && volumeOf(piscina) === ''
   const mark = (name: DimensionName) => wrong(name) || together
   return { lunghezza: mark('lunghezza'), larghezza: mark('larghezza'), altezza: mark('altezza') }
 }
