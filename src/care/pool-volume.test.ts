@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { guidanceText } from '../ui/care-tab'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
-import { PoolBinding } from '../onboarding/pool-binding'
+import { PoolBinding } from '../pool/binding'
 import { createPoolVolume } from './pool-volume'
 import type { AdviceDialog } from './water-rules'
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
-import { StoreKeys, type LocalStore } from '../core/local-store'
 import { withBusy } from '../core/ui-helpers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
-import { readDecimal } from '../ui/decimal'
+import { readKept, usableVolume, writeKept } from '../pool/kept-pool'
 import type { AdviceDialog } from './water-rules'
 
 // The pool's volume for a care screen. No dose is shown, nor quoted in advice, for a volume that
@@ -21,68 +20,12 @@ const NO_DOSE =
 // " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
 const QUOTED_DOSE = / -?\d+(?:\.\d+)?(?:\/-?\d+(?:\.\d+)?)? g( di)?/
 
-/** The last volume the backend answered for a user's pool, kept beside the record. */
-interface KeptPool {
-  userId: number | null
-  poolId: number
-  volume: number | string
-  savedAt: string
-  /**
-   * The pool is the custom model, whose volume is the record's own: without an answer the record's
-   * volume doses it, so new dimensions saved since count at once.
-   */
-  custom?: boolean
-}
-
-/** A volume that doses a pool: a positive number, or a decimal text of one. */
-const usable = (volume: unknown): volume is number | string =>
-  (typeof volume === 'number' || typeof volume === 'string') && readDecimal(volume) > 0
-
-function writeKept(store: LocalStore, poolId: number, volume: number | string, custom: boolean) {
-  const kept: KeptPool = {
-    userId: store.readUser().id ?? null,
-    poolId,
-    volume,
-    savedAt: new Date().toISOString(),
-    ...(custom ? { custom } : {}),
-  }
-  store.write(StoreKeys.keptPool, JSON.stringify(kept))
-}
-
-/**
- * After a successful save of the pool binding: the volume kept for the binding before goes. A
- * custom pool's new volume, which the answer carries, is kept in its place; a catalogue model's
- * volume is known only once the pool answers again.
- */
-export function bindingSaved(
-  store: LocalStore,
-  saved: { pool_id: number | null; volume_custom?: number | string | null },
-): void {
-  if (typeof saved.pool_id === 'number' && usable(saved.volume_custom)) {
-    writeKept(store, saved.pool_id, saved.volume_custom, true)
-  } else {
-    store.remove(StoreKeys.keptPool)
-  }
-}
-
 export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rules: Dosed) {
   const notice: PoolNotice = reactive({
     status: 'loading' as PoolNotice['status'],
     retry: () => void getPool(),
   })
   const known = () => notice.status === 'known' || notice.status === 'kept'
-
-  /** The kept volume of this user's pool, if there is a usable one. */
-  function kept(poolId: number): KeptPool | null {
-    try {
-      const value = JSON.parse(s.store.read(StoreKeys.keptPool) ?? 'null') as KeptPool | null
-      const userId = s.store.readUser().id ?? null
-      if (!value || value.poolId !== poolId || value.userId !== userId) return null
-      return usable(value.volume) && !Number.isNaN(Date.parse(value.savedAt)) ? value : null
-    } catch {
-      return null
-    }
-  }
 
   /** Asks for the pool and takes its volume, or the record's custom one when the model has none. */
   async function getPool(): Promise<void> {
@@ -97,10 +40,10 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     })
     if (!outcome.ok) {
       // Without a connection the volume of the last answer still doses the pool, and says so.
-      const last = outcome.failure.kind === 'no-answer' ? kept(poolId) : null
+      const last = outcome.failure.kind === 'no-answer' ? readKept(s.store, poolId) : null
       // A custom pool's volume is the record's, as when the pool answers.
       const volume = last?.custom ? s.store.readUser().volume : last?.volume
-      if (last && usable(volume)) {
+      if (last && usableVolume(volume)) {
         rules.volume = volume
         notice.keptAt = new Date(last.savedAt)
         notice.status = 'kept'
@@ -113,7 +56,7 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
     // The record is read again now: the answer may come long after the screen opened.
     const custom = outcome.value.volume === null || outcome.value.volume === undefined
     const volume = custom ? s.store.readUser().volume : outcome.value.volume
-    if (usable(volume)) {
+    if (usableVolume(volume)) {
       rules.volume = volume
       notice.status = 'known'
       writeKept(s.store, poolId, volume, custom)

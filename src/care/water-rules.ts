@@ -1,4 +1,6 @@
 import { normaliseEntry, readDecimal } from '../ui/decimal'
+import { isChlorine } from '../pool/control-type'
+
 export type Variant = 'filling' | 'daily' | 'weekly'
 /** Fixed values are texts (n decimals), the others numbers. */
 export type Dose = string | number
@@ -336,6 +338,6 @@ export class WaterRules {
     if (!inRange) return link.outside
     const target = link.inRange
     if (target === null || typeof target === 'string') return target
-    return readDecimal(this.readControlType()) === 2 ? target.cloro : target.ossigeno
+    return isChlorine(this.readControlType()) ? target.cloro : target.ossigeno
   }
 }

@@ -6,6 +6,7 @@ import { Paths, type Path } from '../core/paths'
 import type { PictureName } from '../ui/pictures'
 import type { IconName } from '../ui/icons'
 import { createPush } from '../push/push-setup'
+import { present } from '../pool/record'
 
 export interface HomeCard {
   name: 'daily' | 'weekly' | 'pools' | 'products'
@@ -47,10 +48,6 @@ export const HOME_CARDS: readonly HomeCard[] = [
 ]
 
 /** The custom dimensions are copied only when the backend holds a custom volume. */
-function hasCustomVolume(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== 0 && value !== ''
-}
-
 export function createHomePage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'device' | 'platform' | 'config' | 'log'>,
   startPush?: () => void,
@@ -74,7 +71,7 @@ export function createHomePage(
       poolId: user.pool_id,
       end_season: user.end_season,
     }
-    if (hasCustomVolume(user.volume_custom)) {
+    if (present(user.volume_custom)) {
       Object.assign(change, {
         length: user.length,
         width: user.width,

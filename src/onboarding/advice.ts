@@ -1,5 +1,5 @@
 import type { AdviceDialogView } from '../core/ui'
-import { NO_POOL_NAME } from './pool-binding'
+import { NO_POOL_NAME } from '../pool/variants'
 
 /** The wizard's dialogs: a red cross, a headline, the advice and "Chiudi". */
 export const NO_POOL_DIALOG: AdviceDialogView = {

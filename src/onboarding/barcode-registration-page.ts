@@ -3,7 +3,7 @@ import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
 import { NO_POOL_DIALOG } from './advice'
-import { PoolBinding } from './pool-binding'
+import { PoolBinding } from '../pool/binding'
 
 export function createBarcodeRegistrationPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log' | 'platform'>,

@@ -2,13 +2,14 @@ import { computed, reactive } from 'vue'
 import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
+import { PoolBinding } from '../pool/binding'
 import {
-  PoolBinding,
+  controlOptions,
   controlTypeName,
   controlli,
   type ControlTypeId,
-  controlOptions,
-} from './pool-binding'
+} from '../pool/control-type'
+import { button, list, title, type FormView } from '../ui/form'
 
 export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
   const rules = new PoolBinding('controlType')
@@ -20,12 +21,32 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
     s.ui.navigate(Paths.filling)
   }
 
+  const shownName = computed(() => controlTypeName(state.controlType))
+  const choose = (id: number) => void (state.controlType = id === 2 ? 2 : 1)
+
+  const form = computed((): FormView => [
+    title('Seleziona il tipo di controllo'),
+    list([
+      {
+        kind: 'pick',
+        title: 'Controllo: ',
+        name: 'controllo',
+        options: controlOptions,
+        selected: state.controlType,
+        after: shownName.value,
+        pick: choose,
+      },
+    ]),
+    button('Salva', controlTypeRegister),
+  ])
+
   return {
     state,
     controlli,
     options: controlOptions,
-    shownName: computed(() => controlTypeName(state.controlType)),
-    choose: (id: number) => void (state.controlType = id === 2 ? 2 : 1),
+    shownName,
+    choose,
+    form,
     controlTypeRegister,
   }
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from './pool-binding'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { endSeasonRow } from '../pool/form-rows'
+import { button, list, title, type FormView } from '../ui/form'
 
 export function createEndSeasonPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -16,5 +18,11 @@ export function createEndSeasonPage(
     await rules.save(s, rules.saveBody({ dateText: state.endSeason, store: s.store }))
   }
 
-  return { state, dateField, endSeasonDateRegister }
+  const form: FormView = [
+    title('Seleziona la data di fine stagione'),
+    list([endSeasonRow(dateField, 'end-season-date')]),
+    button('Salva', endSeasonDateRegister),
+  ]
+
+  return { state, dateField, form, endSeasonDateRegister }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
+import { formAction, formOutline } from '../ui/form'
 import { createListRegistrationPage } from './list-registration-page'
 
 const catalogue = [
@@ -81,5 +82,18 @@ describe('list registration', () => {
     await p.poolRegister()
     expect(f.seen.alerts).toEqual(['Piscina sconosciuta'])
     expect(p.state.piscina.id).toBe(14)
+  })
+
+  it('draws the pick list with the link to the own dimensions above "Salva"', async () => {
+    const { f, page: p } = page({ poolId: 14 })
+    await p.getPools()
+    expect(formOutline(p.form.value)).toEqual([
+      "## Seleziona la tua piscina dall'elenco",
+      'Piscina : Limnova Fiordo 610 ▾ #piscina',
+      '→ Inserimento manuale dimensioni piscina',
+      '[Salva]',
+    ])
+    formAction(p.form.value, 'Inserimento manuale dimensioni piscina')()
+    expect(f.seen.navigations).toEqual(['/registrazione-piscina-manuale/'])
   })
 })

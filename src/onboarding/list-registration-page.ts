@@ -3,7 +3,8 @@ import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
 import { NO_POOL_DIALOG } from './advice'
-import { PoolBinding } from './pool-binding'
+import { PoolBinding } from '../pool/binding'
+import { button, link, list, title, type FormView } from '../ui/form'
 
 export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('listRegistration')
@@ -29,14 +30,37 @@ export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | '
     await rules.save(s, rules.saveBody({ piscina: state.piscina, store: s.store }))
   }
 
+  const options = computed(() => state.piscine.map((p) => ({ value: p.id, label: p.name })))
+  /** The row's text: the picked model's name after a choice, the selection's name before. */
+  const shownName = computed(() => state.picked ?? state.piscina.name ?? '')
+  const openManual = () => s.ui.navigate(Paths.manualRegistration)
+
+  const form = computed((): FormView => [
+    title("Seleziona la tua piscina dall'elenco"),
+    list([
+      {
+        kind: 'pick',
+        title: 'Piscina :',
+        name: 'piscina',
+        searchable: true,
+        options: options.value,
+        selected: state.piscina.id,
+        after: shownName.value,
+        pick: choose,
+      },
+    ]),
+    link('Inserimento manuale dimensioni piscina', openManual),
+    button('Salva', poolRegister),
+  ])
+
   return {
     state,
-    options: computed(() => state.piscine.map((p) => ({ value: p.id, label: p.name }))),
-    /** The row's text: the picked model's name after a choice, the selection's name before. */
-    shownName: computed(() => state.picked ?? state.piscina.name ?? ''),
+    options,
+    shownName,
+    form,
     getPools,
     choose,
     poolRegister,
-    openManual: () => s.ui.navigate(Paths.manualRegistration),
+    openManual,
   }
 }

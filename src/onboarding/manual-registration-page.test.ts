@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../core/local-store'
-import { fakeServices, type FakeAnswer } from '../testing/fake-services'
+import { fakeServices, settle, type FakeAnswer } from '../testing/fake-services'
+import { formAction, formOutline } from '../ui/form'
 import { createManualRegistrationPage } from './manual-registration-page'
 
 const catalogue = [
@@ -118,5 +119,24 @@ describe('manual registration', () => {
     })
     expect(f.seen.alerts).toEqual(['La larghezza deve essere un numero'])
     expect(p.fields.larghezza.text).toBe('cinque')
+  })
+
+  it('draws the short dimension rows with "Vol", and "Salva" saves', async () => {
+    const { f, page: p } = page()
+    p.fields.lunghezza.set('10')
+    expect(formOutline(p.form.value)).toEqual([
+      '## Inserisci le dimensioni della tua piscina',
+      'Piscina:  Inserimento Manuale',
+      'Lun (m) #manuale-lunghezza',
+      'Lar (m) #manuale-larghezza',
+      'Alt (m) #manuale-altezza',
+      'Vol (m³) #manuale-volume = 0.00',
+      '[Salva]',
+    ])
+    formAction(p.form.value, 'Salva')()
+    await settle()
+    // Two dimensions are still missing: the dialog says so and nothing is sent.
+    expect(f.requests).toEqual([])
+    expect(f.seen.advice).toHaveLength(1)
   })
 })

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
-import { dimensionFields } from './dimensions'
 import { NO_VOLUME_DIALOG } from './advice'
-import { PoolBinding, customVolume, type Dimension } from './pool-binding'
+import { PoolBinding } from '../pool/binding'
+import { dimensionFields, volumeOf, type Dimension } from '../pool/dimensions'
+import { ownDimensionRows } from '../pool/form-rows'
+import { button, list, title, type FormView } from '../ui/form'
 
 export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('manualRegistration')
@@ -26,13 +28,33 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
     await rules.save(s, rules.saveBody({ piscina: state.piscina, store: s.store }))
   }
 
+  const volume = computed(() => volumeOf(state.piscina))
+  const volumeLabel = rules.variant.volumeLabel ?? 'Vol'
+
+  const form = computed((): FormView => [
+    title('Inserisci le dimensioni della tua piscina'),
+    list(
+      [
+        { kind: 'item', title: 'Piscina: ', after: 'Inserimento Manuale' },
+        ...ownDimensionRows({
+          prefix: 'manuale',
+          labels: 'short',
+          fields,
+          volumeLabel,
+          volume: volume.value,
+        }),
+      ],
+      { dividers: true },
+    ),
+    button('Salva', poolRegister),
+  ])
+
   return {
     state,
     fields,
-    customVolume: computed(() =>
-      customVolume(state.piscina.lunghezza, state.piscina.larghezza, state.piscina.altezza),
-    ),
-    volumeLabel: rules.variant.volumeLabel ?? 'Vol',
+    form,
+    customVolume: volume,
+    volumeLabel,
     getPools,
     poolRegister,
   }

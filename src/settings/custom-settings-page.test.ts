@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices } from '../testing/fake-services'
+import { formOutline } from '../ui/form'
 import { createCustomSettingsPage } from './custom-settings-page'
 import { day, savedEcho, user } from './settings-fixtures'
 
@@ -78,5 +79,24 @@ describe('custom dimensions settings form', () => {
     expect(sent()[0]).toMatchObject({ end_season: '2019-12-24' })
     expect(f.seen.alerts).toEqual(['Volume non valido'])
     expect(f.kv.get('controlType')).toBe('2')
+  })
+
+  it('draws the written-out dimension rows and the volume as it is worked out', () => {
+    const { page } = open({ user: user() })
+    page.fields.lunghezza.set('10')
+    page.fields.larghezza.set('5')
+    page.fields.altezza.set('1.5')
+    page.pickControlType(2)
+    expect(formOutline(page.form.value)).toEqual([
+      '## Settings',
+      'Piscina: Custom',
+      'Lunghezza (m) #custom-lunghezza',
+      'Larghezza (m) #custom-larghezza',
+      'Altezza (m) #custom-altezza',
+      'Volume (m³) #custom-volume = 52.50',
+      'Controllo : Cloro ▾ #custom-control',
+      'Data di fine stagione #custom-date',
+      '[Salva]',
+    ])
   })
 })

@@ -1,13 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  controlOptions,
-} from '../onboarding/pool-binding'
-import { dimensionFields } from '../onboarding/dimensions'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { controlOptions, controlTypeName } from '../pool/control-type'
+import { dimensionFields, volumeOf } from '../pool/dimensions'
+import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
+import { button, list, title, type FormView } from '../ui/form'
 
 /** The custom dimensions form: the custom model with typed dimensions, date and control type. */
 export function createCustomSettingsPage(
@@ -35,17 +32,39 @@ export function createCustomSettingsPage(
     await rules.save(s, body, state.controlType)
   }
 
+  const volume = computed(() => volumeOf(state.piscina))
+  const pickControlType = (id: number) => void (state.controlType = id)
+
+  const form = computed((): FormView => [
+    title('Settings'),
+    list(
+      [
+        { kind: 'item', title: 'Piscina: Custom' },
+        ...ownDimensionRows({
+          prefix: 'custom',
+          labels: 'full',
+          fields,
+          volumeLabel: rules.variant.volumeLabel ?? 'Volume',
+          volume: volume.value,
+        }),
+        controlTypeRow('custom-control', state.controlType, pickControlType),
+        endSeasonRow(dateField, 'custom-date'),
+      ],
+      { dividers: true },
+    ),
+    button('Salva', poolRegister),
+  ])
+
   return {
     state,
     fields,
     dateField,
-    customVolume: computed(() =>
-      customVolume(state.piscina.lunghezza, state.piscina.larghezza, state.piscina.altezza),
-    ),
+    form,
+    customVolume: volume,
     controlOptions: controlOptions,
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     volumeLabel: rules.variant.volumeLabel,
-    pickControlType: (id: number) => void (state.controlType = id),
+    pickControlType,
     poolRegister,
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
-import { createBarcodeRegistrationPage } from '../onboarding/barcode-registration-page'
+import { PoolBinding } from '../pool/binding'
 import { createPoolRegistrationPage } from './pool-registration-page'
 import { day, savedEcho, user } from './settings-fixtures'
 
@@ -52,7 +52,8 @@ describe('one-page barcode registration', () => {
     const registration = open({ user: user() })
     await registration.page.scan()
     const onboarding = fakeServices({ scans: [{ ok: false, error: 'annullato' }] })
-    await createBarcodeRegistrationPage(onboarding.services).scan()
+    // The onboarding barcode screen's copy of the rules.
+    await new PoolBinding('barcodeRegistration').scan(onboarding.services)
     const [asked] = registration.f.scans.seen.map((s) => s.kinds)
     expect(asked).toContain('EAN_13')
     expect(asked).toEqual(onboarding.scans.seen[0]?.kinds)

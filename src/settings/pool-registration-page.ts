@@ -1,12 +1,8 @@
 import { computed, reactive } from 'vue'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  controlOptions,
-} from '../onboarding/pool-binding'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { controlOptions, controlTypeName } from '../pool/control-type'
 
 /** The one-page registration: date, control type and the pool by its barcode, saved at once. */
 export function createPoolRegistrationPage(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, settle } from '../testing/fake-services'
+import { formOutline } from '../ui/form'
 import { createSettingPage, OWN_DIMENSIONS } from './setting-page'
 import { CUSTOM_NAME, catalogue, day, pool, pools, user } from './settings-fixtures'
 
@@ -91,5 +92,21 @@ describe('settings summary', () => {
     expect(f.seen.navigations).toEqual(['/registrazione-piscina-barcode/'])
     expect(f.requests).toEqual([])
     expect(f.kv.get('controlType')).toBe('2')
+  })
+
+  it('draws the summary under its three titles, the control type last', async () => {
+    const { page } = open({ user: user({ poolId: 90, length: 10 }), store: { controlType: '2' } })
+    await page.getPools()
+    expect(formOutline(page.form.value)).toEqual([
+      '## Piscina',
+      CUSTOM_NAME,
+      'Lunghezza: 10 m',
+      'Volume: 0.00',
+      '## Data di Fine Stagione',
+      'Data di fine stagione #setting-date',
+      '## Tipo di Controllo',
+      'Controllo: Cloro',
+      '[Modifica]',
+    ])
   })
 })

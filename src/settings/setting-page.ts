@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  controlTypeName,
-  customVolume,
-  isCustom,
-  type Dimension,
-} from '../onboarding/pool-binding'
+import { PoolBinding } from '../pool/binding'
+import { isCustom } from '../pool/catalogue'
+import { controlTypeName } from '../pool/control-type'
+import { volumeOf } from '../pool/dimensions'
+import { endSeasonRow } from '../pool/form-rows'
+import { present } from '../pool/record'
+import { button, list, title, type FormView } from '../ui/form'
 
 /** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
 export const OWN_DIMENSIONS = 'Dimensioni personalizzate'
@@ -23,8 +23,6 @@ const DIMENSION_ROWS = [
   ['larghezza', 'Larghezza:'],
   ['altezza', 'Altezza:'],
 ] as const
-
-const present = (value: Dimension) => value !== null && value !== '' && value !== 0
 
 /** The pool settings summary: what the account is bound to, shown only. */
 export function createSettingPage(
@@ -66,20 +64,38 @@ export function createSettingPage(
       const value = state.piscina[name]
       if (present(value)) rows.push({ title, after: `${value} m` })
     }
-    const { lunghezza, larghezza, altezza } = state.piscina
-    rows.push({ title: 'Volume:', after: customVolume(lunghezza, larghezza, altezza) })
+    rows.push({ title: 'Volume:', after: volumeOf(state.piscina) })
     return rows
   })
+
+  const controlName = computed(() => controlTypeName(state.controlType))
+  const modifica = () => s.ui.navigate(Paths.barcodeRegistration)
+
+  const form = computed((): FormView => [
+    title('Piscina'),
+    list(
+      poolRows.value.map((row) => ({ kind: 'item', ...row })),
+      { dividers: true, testId: 'setting-pool' },
+    ),
+    title('Data di Fine Stagione'),
+    list([endSeasonRow(dateField, 'setting-date')]),
+    title('Tipo di Controllo'),
+    list([
+      { kind: 'item', title: 'Controllo:', after: controlName.value, testId: 'setting-control' },
+    ]),
+    button('Modifica', modifica),
+  ])
 
   return {
     state,
     dateField,
+    form,
     /** The date as the field shows it. */
     shownDate: rules.displayDate(dateField.initial),
     custom,
     poolRows,
-    controlTypeName: computed(() => controlTypeName(state.controlType)),
+    controlTypeName: controlName,
     getPools,
-    modifica: () => s.ui.navigate(Paths.barcodeRegistration),
+    modifica,
   }
 }

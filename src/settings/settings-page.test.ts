@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices } from '../testing/fake-services'
+import { fakeServices, settle } from '../testing/fake-services'
+import { formAction, formOutline } from '../ui/form'
 import { createSettingsPage } from './settings-page'
-import { catalogue, day, pool, pools, savedEcho, user } from './settings-fixtures'
+import { CUSTOM_NAME, catalogue, day, pool, pools, savedEcho, user } from './settings-fixtures'
 
 const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
   const f = fakeServices({
@@ -153,5 +154,33 @@ describe('pool settings form', () => {
     page.toCustom()
     page.toBarcode()
     expect(f.seen.navigations).toEqual(['/settings-custom/', '/registrazione-piscina/'])
+  })
+
+  it('shows the dimension rows only while the custom entry is picked, and its buttons run from the form', async () => {
+    const { f, page, sent } = open({ user: user({ poolId: 14, end_season: '2018-9-30' }) })
+    await page.getPools()
+    expect(formOutline(page.form.value)).toEqual([
+      '## Settings',
+      'Piscina : Limnova Fiordo 610 ▾ #settings-pool',
+      'Controllo : Ossigeno Attivo ▾ #settings-control',
+      'Data di fine stagione #settings-date',
+      '[Salva]',
+      '→ Inserimento manuale dimensioni piscina',
+      '→ Registrazione piscina tramite barcode',
+    ])
+    page.pickPool(90)
+    expect(formOutline(page.form.value).slice(1, 7)).toEqual([
+      `Piscina : ${CUSTOM_NAME} ▾ #settings-pool`,
+      'Lunghezza (m) #settings-lunghezza',
+      'Larghezza (m) #settings-larghezza',
+      'Altezza (m) #settings-altezza',
+      'Volume (m³) #settings-volume = 0.00',
+      'Controllo : Ossigeno Attivo ▾ #settings-control',
+    ])
+    formAction(page.form.value, 'Salva')()
+    await settle()
+    expect(sent()).toHaveLength(1)
+    formAction(page.form.value, 'Registrazione piscina tramite barcode')()
+    expect(f.seen.navigations).toEqual(['/riempimento/', '/registrazione-piscina/'])
   })
 })

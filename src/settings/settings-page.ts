@@ -2,15 +2,12 @@ import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  isCustom,
-  controlOptions,
-} from '../onboarding/pool-binding'
-import { dimensionFields } from '../onboarding/dimensions'
+import { PoolBinding, checkInputField } from '../pool/binding'
+import { isCustom } from '../pool/catalogue'
+import { controlOptions, controlTypeName } from '../pool/control-type'
+import { dimensionFields, volumeOf } from '../pool/dimensions'
+import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
+import { button, list, title, type FormView } from '../ui/form'
 
 /** The pool settings form: model or own dimensions, date and control type in one save. */
 export function createSettingsPage(
@@ -55,26 +52,72 @@ export function createSettingsPage(
     await rules.save(s, body, state.controlType)
   }
 
+  /** The pick list's right-hand text: the current model's name, then the picked one's. */
+  const poolAfter = computed(() => chosenPool.value?.name ?? state.piscina.name ?? '')
+  const chosenPoolId = computed(() => chosenPool.value?.id ?? null)
+  const volume = computed(() => volumeOf(state.piscina))
+  const pickPool = (id: number) => void (state.piscina.id = Number(id))
+  const pickControlType = (id: number) => void (state.controlType = id)
+  const toCustom = () => s.ui.navigate(Paths.settingsCustom)
+  const toBarcode = () => s.ui.navigate(Paths.poolRegistration)
+
+  const form = computed((): FormView => [
+    title('Settings'),
+    list(
+      [
+        {
+          kind: 'pick',
+          title: 'Piscina :',
+          name: 'settings-pool',
+          searchable: true,
+          options: poolOptions.value,
+          selected: chosenPoolId.value,
+          after: poolAfter.value,
+          pick: pickPool,
+        },
+        // The own dimensions only while the custom test finds no model with a volume.
+        ...(custom.value
+          ? ownDimensionRows({
+              prefix: 'settings',
+              labels: 'full',
+              fields,
+              volumeLabel: rules.variant.volumeLabel ?? 'Volume',
+              volume: volume.value,
+            })
+          : []),
+        controlTypeRow('settings-control', state.controlType, pickControlType),
+        endSeasonRow(dateField, 'settings-date'),
+      ],
+      { dividers: true },
+    ),
+    button('Salva', poolRegister),
+    list(
+      [
+        { kind: 'link', title: 'Inserimento manuale dimensioni piscina', run: toCustom },
+        { kind: 'link', title: 'Registrazione piscina tramite barcode', run: toBarcode },
+      ],
+      { dividers: true },
+    ),
+  ])
+
   return {
     state,
     fields,
     dateField,
+    form,
     custom,
     poolOptions,
-    /** The pick list's right-hand text: the current model's name, then the picked one's. */
-    poolAfter: computed(() => chosenPool.value?.name ?? state.piscina.name ?? ''),
-    chosenPoolId: computed(() => chosenPool.value?.id ?? null),
-    customVolume: computed(() =>
-      customVolume(state.piscina.lunghezza, state.piscina.larghezza, state.piscina.altezza),
-    ),
+    poolAfter,
+    chosenPoolId,
+    customVolume: volume,
     controlOptions: controlOptions,
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     volumeLabel: rules.variant.volumeLabel,
     getPools,
-    pickPool: (id: number) => void (state.piscina.id = Number(id)),
-    pickControlType: (id: number) => void (state.controlType = id),
+    pickPool,
+    pickControlType,
     poolRegister,
-    toCustom: () => s.ui.navigate(Paths.settingsCustom),
-    toBarcode: () => s.ui.navigate(Paths.poolRegistration),
+    toCustom,
+    toBarcode,
   }
 }

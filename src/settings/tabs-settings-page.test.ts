@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices, type FakeAnswer } from '../testing/fake-services'
+import { fakeServices, settle, type FakeAnswer } from '../testing/fake-services'
+import { formAction, formOutline } from '../ui/form'
 import { createTabsSettingsPage, type SettingsTab } from './tabs-settings-page'
 import { CUSTOM_NAME, catalogue, day, pool, pools, savedEcho, user } from './settings-fixtures'
 
@@ -157,5 +158,40 @@ describe('tabbed pool settings', () => {
     tab('tab3').dateField.report(day(2019, 9, 5))
     await tab('tab3').save()
     expect(sent()[0]).toMatchObject({ pool_id: null, volume_custom: '52.50' })
+  })
+
+  it.each<[SettingsTab, string[]]>([
+    ['tab1', ['Piscina:  Inquadra il barcode', '[clicca qui]']],
+    ['tab2', ['Piscina : Limnova Fiordo 610 ▾ #tab2-pool']],
+    [
+      'tab3',
+      [
+        'Piscina: Custom',
+        'Lun (m) #tab3-lunghezza',
+        'Lar (m) #tab3-larghezza',
+        'Alt (m) #tab3-altezza',
+        'Vol (m³) #tab3-volume = 0.00',
+      ],
+    ],
+  ])(
+    'draws %s with its own pool rows above its control type, date and "Salva"',
+    async (id, rows) => {
+      const { page, tab } = open({ user: user({ poolId: 14 }) })
+      await page.getPools()
+      expect(formOutline(tab(id).form)).toEqual([
+        ...rows,
+        `Controllo : Ossigeno Attivo ▾ #${id}-control`,
+        `Data di fine stagione #${id}-date`,
+        '[Salva]',
+      ])
+    },
+  )
+
+  it('scans from the barcode tab\'s "clicca qui" and shows the model found', async () => {
+    const { page, tab } = open({ user: user() })
+    formAction(tab('tab1').form, 'clicca qui')()
+    await settle()
+    expect(page.state.poolId).toBe(11)
+    expect(formOutline(tab('tab1').form)[0]).toBe('Piscina:  Limnova Goccia 350')
   })
 })

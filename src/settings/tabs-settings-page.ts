@@ -1,26 +1,17 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
-import {
-  PoolBinding,
-  checkInputField,
-  controlTypeName,
-  customVolume,
-  type Piscina,
-  controlOptions,
-} from '../onboarding/pool-binding'
+import { PoolBinding, checkInputField, type Piscina } from '../pool/binding'
+import { controlOptions, controlTypeName } from '../pool/control-type'
 import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
-import { dimensionFields, type DimensionName } from '../onboarding/dimensions'
+import { dimensionFields, volumeOf, type DimensionName } from '../pool/dimensions'
+import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
+import { button, list, type FormRow, type FormView, type PickOption } from '../ui/form'
 
 export type SettingsTab = 'tab1' | 'tab2' | 'tab3'
 
 export const SCAN_LABEL = 'Inquadra il barcode'
-
-export interface PickOption {
-  value: number
-  label: string
-}
 
 /** What a tab binds the pool with, drawn above its control type and date. */
 export type PoolPart =
@@ -51,6 +42,43 @@ export interface SettingsTabView {
   /** The date text this tab sends; null until its picker reports. */
   endSeason: string | null
   save(): Promise<void>
+  /** What the tab shows: its pool part, control type and date, and "Salva". */
+  form: FormView
+}
+
+/** The rows of a tab's pool part. */
+function poolRows(id: SettingsTab, pool: PoolPart): FormRow[] {
+  switch (pool.kind) {
+    case 'scan':
+      return [
+        { kind: 'item', title: 'Piscina: ', after: pool.label, testId: 'scan-label' },
+        { kind: 'button', title: 'clicca qui', run: () => void pool.scan() },
+      ]
+    case 'list':
+      return [
+        {
+          kind: 'pick',
+          title: 'Piscina :',
+          name: `${id}-pool`,
+          searchable: true,
+          options: pool.options,
+          selected: pool.chosen,
+          after: pool.after,
+          pick: pool.pick,
+        },
+      ]
+    case 'custom':
+      return [
+        { kind: 'item', title: 'Piscina: Custom' },
+        ...ownDimensionRows({
+          prefix: id,
+          labels: 'short',
+          fields: pool.fields,
+          volumeLabel: pool.volumeLabel,
+          volume: pool.volume,
+        }),
+      ]
+  }
 }
 
 /** The tabbed pool settings: barcode, catalogue list and own dimensions, each saved on its own. */
@@ -108,9 +136,7 @@ export function createTabsSettingsPage(
   const poolRegister1 = () => save('tab2', { piscina: state.user1 })
   const poolRegister2 = () => save('tab3', { piscina: state.user2 })
 
-  const customVolume2 = computed(() =>
-    customVolume(state.user2.lunghezza, state.user2.larghezza, state.user2.altezza),
-  )
+  const customVolume2 = computed(() => volumeOf(state.user2))
   const chosen1 = computed(() => {
     const id = state.user1.id
     return id === null ? null : (state.piscine.find((p) => Number(p.id) === Number(id)) ?? null)
@@ -139,19 +165,31 @@ export function createTabsSettingsPage(
   const saves = { tab1: poolRegister, tab2: poolRegister1, tab3: poolRegister2 }
   const labels = { tab1: 'Barcode', tab2: 'Piscine', tab3: 'Custom' }
 
-  const tabs: readonly SettingsTabView[] = (['tab1', 'tab2', 'tab3'] as const).map((id) =>
-    reactive({
+  const tabs: readonly SettingsTabView[] = (['tab1', 'tab2', 'tab3'] as const).map((id) => {
+    const pickControlType = (value: number) => void (state.controlType[id] = value)
+    return reactive({
       id,
       label: labels[id],
       pool: pools[id],
       controlType: computed(() => state.controlType[id]),
       controlTypeName: computed(() => controlTypeName(state.controlType[id])),
-      pickControlType: (value: number) => void (state.controlType[id] = value),
+      pickControlType,
       dateField: dateFields[id],
       endSeason: computed(() => state.endSeason[id]),
       save: saves[id],
-    }),
-  )
+      form: computed((): FormView => [
+        list(
+          [
+            ...poolRows(id, pools[id]),
+            controlTypeRow(`${id}-control`, state.controlType[id], pickControlType),
+            endSeasonRow(dateFields[id], `${id}-date`),
+          ],
+          { dividers: true },
+        ),
+        button('Salva', saves[id]),
+      ]),
+    })
+  })
 
   return {
     state,

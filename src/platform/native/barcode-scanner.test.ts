@@ -5,7 +5,7 @@ import {
   GoogleBarcodeScannerModuleInstallState as InstallState,
   type ScanOptions,
 } from '@capacitor-mlkit/barcode-scanning'
-import { SCANNER_SETTINGS } from '../../onboarding/pool-binding'
+import { SCANNER_SETTINGS } from '../../pool/scanner-settings'
 import type { ScanSettings } from '../ports'
 import { nativeBarcodeScanner, ScanErrors, type ScannerPlugin } from './barcode-scanner'
 

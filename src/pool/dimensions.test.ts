@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { dimensionFields } from './dimensions'
-import { customVolume, type Dimension, type Piscina } from './pool-binding'
+import { customVolume, dimensionFields, type Dimension, type Dimensions } from './dimensions'
 
-const selection = (l: Dimension = null, w: Dimension = null, h: Dimension = null): Piscina =>
-  reactive({ id: null, name: null, volume: null, lunghezza: l, larghezza: w, altezza: h })
+const selection = (l: Dimension = null, w: Dimension = null, h: Dimension = null): Dimensions =>
+  reactive({ lunghezza: l, larghezza: w, altezza: h })
 
 /** The form as the owner types into it: the volume shown and which fields are marked. */
 function typed(l: string, w: string, h: string) {

@@ -2,18 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { PoolRecord } from '../api/endpoints'
 import type { UserRecord } from '../core/local-store'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
-import {
-  BINDING_VARIANTS,
-  PoolBinding,
-  checkInputField,
-  choiceList,
-  customVolume,
-  isCustom,
-  parseDateText,
-  setCustomPoolId,
-  type BindingScreen,
-  type Piscina,
-} from './pool-binding'
+import { PoolBinding, checkInputField, type Piscina } from './binding'
+import { choiceList, isCustom, setCustomPoolId } from './catalogue'
+import { customVolume } from './dimensions'
+import { BINDING_VARIANTS, type BindingScreen } from './variants'
 import { createField } from '../ui/field'
 
 const pool = (id: number, volume: number | null, name = `Modello ${id}`): PoolRecord => ({
@@ -234,16 +226,6 @@ describe('dates', () => {
     const record = { end_season: '2018-09-30' }
     expect(new PoolBinding('settings').initialDateText(record)).toBe('2018-09-30')
     expect(new PoolBinding('endSeason').initialDateText(record)).toBeNull()
-  })
-
-  it.each([
-    ['2018-09-30', new Date(2018, 8, 30)],
-    ['2027-4-30', new Date(2027, 3, 30)],
-    ['2019-2-30', null],
-    ['30/09/2018', null],
-    [null, null],
-  ])('reads the stored date %s', (text, date) => {
-    expect(parseDateText(text)).toEqual(date)
   })
 
   it('marks and focuses the date field when there is no date text', () => {

@@ -1,0 +1,71 @@
+import { StoreKeys, type LocalStore } from '../core/local-store'
+
+// The last volume the backend answered for a user's pool, kept beside the record so that the care
+// screens can dose without an answer. The care screens read and write it; a save of the binding
+// replaces it.
+
+export interface KeptPool {
+  userId: number | null
+  poolId: number
+  volume: number | string
+  savedAt: string
+  /**
+   * The pool is the custom model, whose volume is the record's own: without an answer the record's
+   * volume doses it, so new dimensions saved since count at once.
+   */
+  custom?: boolean
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/** A volume that doses a pool: a positive number, or a decimal text of one. */
+export function usableVolume(volume: unknown): volume is number | string {
+  if (typeof volume === 'number') return Number.isFinite(volume) && volume > 0
+  if (typeof volume !== 'string') return false
+  const text = volume.trim()
+  return DECIMAL.test(text) && Number(text) > 0
+}
+
+export function writeKept(
+  store: LocalStore,
+  poolId: number,
+  volume: number | string,
+  custom: boolean,
+): void {
+  const kept: KeptPool = {
+    userId: store.readUser().id ?? null,
+    poolId,
+    volume,
+    savedAt: new Date().toISOString(),
+    ...(custom ? { custom } : {}),
+  }
+  store.write(StoreKeys.keptPool, JSON.stringify(kept))
+}
+
+/** The kept volume of this user's pool `poolId`, if there is a usable one. */
+export function readKept(store: LocalStore, poolId: number): KeptPool | null {
+  try {
+    const value = JSON.parse(store.read(StoreKeys.keptPool) ?? 'null') as KeptPool | null
+    const userId = store.readUser().id ?? null
+    if (!value || value.poolId !== poolId || value.userId !== userId) return null
+    return usableVolume(value.volume) && !Number.isNaN(Date.parse(value.savedAt)) ? value : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * After a successful save of the pool binding: the volume kept for the binding before goes. A
+ * custom pool's new volume, which the answer carries, is kept in its place; a catalogue model's
+ * volume is known only once the pool answers again.
+ */
+export function bindingSaved(
+  store: LocalStore,
+  saved: { pool_id: number | null; volume_custom?: number | string | null },
+): void {
+  if (typeof saved.pool_id === 'number' && usableVolume(saved.volume_custom)) {
+    writeKept(store, saved.pool_id, saved.volume_custom, true)
+  } else {
+    store.remove(StoreKeys.keptPool)
+  }
+}

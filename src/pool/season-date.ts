@@ -1,0 +1,40 @@
+// The end-of-season date as the backend keeps it: year, month and day joined by "-", the month
+// with or without a leading zero ("2027-4-30", "2027-04-30"). One reading and one writing of it
+// serve every binding screen and the care screens' end-of-season check.
+
+const DATE_TEXT = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/
+
+/** Local midnight at the start of that calendar day, or null for a text that is no real date. */
+export function parseDateText(text: string | null | undefined): Date | null {
+  const match = DATE_TEXT.exec(text ?? '')
+  if (!match) return null
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(2000, 0, 1)
+  date.setFullYear(year, month - 1, day)
+  date.setHours(0, 0, 0, 0)
+  // Date rolls 2027-2-30 over into March: such a text names no day.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    return null
+  }
+  return date
+}
+
+export type MonthDigits = 'plain' | 'two digits'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The date text sent as `end_season`: year, month (plain or two digits), day without a zero. */
+export function dateText(date: Date, month: MonthDigits): string {
+  const m = date.getMonth() + 1
+  return `${date.getFullYear()}-${month === 'two digits' ? pad(m) : String(m)}-${date.getDate()}`
+}
+
+export type DisplayFormat = 'd - m - yyyy' | 'dd - mm - yyyy'
+
+/** The date as a date field of that format shows it. */
+export function displayDate(date: Date, format: DisplayFormat): string {
+  const [d, m] = [date.getDate(), date.getMonth() + 1]
+  return format === 'dd - mm - yyyy'
+    ? `${pad(d)} - ${pad(m)} - ${date.getFullYear()}`
+    : `${d} - ${m} - ${date.getFullYear()}`
+}
