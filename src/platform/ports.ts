@@ -95,8 +95,6 @@ export interface ScanSettings {
   cameraSwitch: boolean
   /** A button to light or put out the torch. */
   torchButton: boolean
-  /** Scans are kept in the scanner's own history. */
-  keepHistory: boolean
   /** How long the read text stays on show before the result is reported, in milliseconds. */
   resultDisplayMs: number
   /** Whether the camera view opens and closes with animations. */

@@ -1,6 +1,7 @@
 // The control type: the disinfectant the owner tests for, kept on the phone under "controlType"
 // as "1" (active oxygen) or "2" (chlorine). One reading of it serves the binding screens and the
 // care screens' links.
+import { DECIMAL } from '../ui/decimal'
 
 /** The two control types, in the order in which they are offered; 1 is the default. */
 export const controlli = [
@@ -15,8 +16,6 @@ export const controlOptions = controlli.map((c) => ({ value: c.id, label: c.name
 
 export const controlTypeName = (id: number): string =>
   controlli.find((c) => c.id === id)?.name ?? controlli[0].name
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
 /** True when the stored text reads as the number 2 (blanks around it, "2.0" included). */
 export function isChlorine(text: string | null | undefined): boolean {

@@ -1,4 +1,5 @@
 import { createField, type Field } from '../ui/field'
+import { DECIMAL } from '../ui/decimal'
 
 // The pool of the owner's own dimensions: what a dimension reads as, the bounds the backend takes,
 // the volume worked out from them, and the entry fields of the own-dimensions rows.
@@ -15,8 +16,6 @@ export const DIMENSION_NAMES: readonly DimensionName[] = ['lunghezza', 'larghezz
 
 /** The three dimensions of a selection. */
 export type Dimensions = Record<DimensionName, Dimension>
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
 /**
  * A dimension as a number: a number stays; a text is read with "." or "," as decimal point,

@@ -1,4 +1,5 @@
 import { StoreKeys, type LocalStore } from '../core/local-store'
+import { DECIMAL } from '../ui/decimal'
 
 // The last volume the backend answered for a user's pool, kept beside the record so that the care
 // screens can dose without an answer. The care screens read and write it; a save of the binding
@@ -15,8 +16,6 @@ export interface KeptPool {
    */
   custom?: boolean
 }
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
 /** A volume that doses a pool: a positive number, or a decimal text of one. */
 export function usableVolume(volume: unknown): volume is number | string {

@@ -24,7 +24,6 @@ const WIDE_KINDS: readonly BarcodeKind[] = [
 const COMMON_SCAN = {
   cameraSwitch: true,
   torchButton: true,
-  keepHistory: true,
   resultDisplayMs: 500,
   animations: false,
   beep: true,
