@@ -109,5 +109,23 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // The backend's route modules share through ctx, schemas.ts and shared.ts, never each other.
+    files: ['server/routes/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./(account|api|pages|password-reset)(\\.ts)?$',
+              message: 'Route modules do not import each other: share through shared.ts or ctx.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )
