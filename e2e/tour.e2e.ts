@@ -3,7 +3,7 @@ import { Paths, Tabs, tabPath } from '../src/core/paths'
 import { expectHome, logInWithForm, screen, unreachableControls } from './support'
 
 // Every address of the app, at the widths of today's phones: every control of the screen on show
-// must be reachable by a finger, in the Material look and in the iOS look.
+// must be reachable by a finger, and its title whole, in the Material look and in the iOS look.
 const WIDTHS = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
@@ -44,6 +44,17 @@ test.describe('a tour of every address', () => {
         )
         const problems = await unreachableControls(page)
         expect(problems, `at ${size.width} px, on ${page.url()}`).toEqual([])
+        // The screen's title is read whole, not cut to an ellipsis.
+        const cut = await screen(page)
+          .locator('.navbar .title')
+          .evaluateAll((titles) =>
+            titles
+              .filter(
+                (t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1,
+              )
+              .map((t) => t.textContent?.trim()),
+          )
+        expect(cut, `titles cut at ${size.width} px`).toEqual([])
       }
     })
   }
