@@ -29,6 +29,7 @@ import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
 import { passwordResetRoutes } from './routes/password-reset'
+import { reminderRoutes } from './routes/reminders'
 import { seedDemo } from './seed'
 import { LoginGuard } from './security/login-guard'
 import { PasswordHasher } from './security/passwords'
@@ -324,6 +325,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
   app.register(accountRoutes, { ctx })
   app.register(passwordResetRoutes, { ctx })
   app.register(apiRoutes, { ctx, prefix: '/api' })
+  app.register(reminderRoutes, { ctx, prefix: '/api' })
   app.register(pageRoutes, { ctx })
   app.register(ctx.push.routes)
 

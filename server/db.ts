@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { PUSH_TABLES } from './push/schema'
+import { PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
 
 export type Db = Database.Database
 
@@ -79,6 +79,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX devices_user ON devices(user_id);
   `,
   PUSH_TABLES,
+  REMINDER_SETTINGS_TABLE,
 ]
 
 export function openDatabase(file: string): Db {

@@ -2,6 +2,22 @@ import type { Db } from '../db'
 
 export type ReminderKind = 'daily' | 'weekly' | 'end_season'
 
+/** A user's own reminder settings as the table holds them (booleans as 0 and 1). */
+export interface ReminderSettingsRow {
+  daily: number
+  daily_at: string
+  weekly: number
+  weekly_day: number
+  weekly_at: string
+}
+
+/** A user due for reminders, with their own settings when they saved any. */
+export interface ReminderUser {
+  id: number
+  end_season: string | null
+  own: ReminderSettingsRow | null
+}
+
 export interface DeviceRow {
   registration_id: string
   provider: 'FCM' | 'APNS'
@@ -42,8 +58,24 @@ export class PushStore {
          ON CONFLICT DO NOTHING`,
       ),
       reminderUsers: db.prepare(
-        `SELECT id, end_season FROM users u WHERE notificable = 1
-           AND EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id) ORDER BY id`,
+        `SELECT u.id, u.end_season, r.user_id AS own, r.daily, r.daily_at, r.weekly,
+                r.weekly_day, r.weekly_at
+         FROM users u LEFT JOIN reminder_settings r ON r.user_id = u.id
+         WHERE u.notificable = 1
+           AND EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id) ORDER BY u.id`,
+      ),
+      reminderSettings: db.prepare(
+        `SELECT daily, daily_at, weekly, weekly_day, weekly_at FROM reminder_settings
+         WHERE user_id = ?`,
+      ),
+      saveReminderSettings: db.prepare(
+        `INSERT INTO reminder_settings
+           (user_id, daily, daily_at, weekly, weekly_day, weekly_at, updated_at)
+         VALUES (@userId, @daily, @daily_at, @weekly, @weekly_day, @weekly_at, @now)
+         ON CONFLICT (user_id) DO UPDATE SET daily = excluded.daily,
+           daily_at = excluded.daily_at, weekly = excluded.weekly,
+           weekly_day = excluded.weekly_day, weekly_at = excluded.weekly_at,
+           updated_at = excluded.updated_at`,
       ),
       userIdByEmail: db.prepare('SELECT id FROM users WHERE email = ?').pluck(),
       insertChannel: db.prepare(
@@ -104,9 +136,27 @@ export class PushStore {
     return this.q.claim.run(userId, kind, occasion, now).changes === 1
   }
 
-  /** The users who want reminders and have at least one device. */
-  reminderUsers(): { id: number; end_season: string | null }[] {
-    return this.q.reminderUsers.all() as { id: number; end_season: string | null }[]
+  /** The users who want reminders and have at least one device, with their own settings. */
+  reminderUsers(): ReminderUser[] {
+    const rows = this.q.reminderUsers.all() as (ReminderSettingsRow & {
+      id: number
+      end_season: string | null
+      own: number | null
+    })[]
+    return rows.map(({ id, end_season, own, ...settings }) => ({
+      id,
+      end_season,
+      own: own === null ? null : settings,
+    }))
+  }
+
+  /** A user's own reminder settings; undefined for a user who never saved any. */
+  reminderSettings(userId: number): ReminderSettingsRow | undefined {
+    return this.q.reminderSettings.get(userId) as ReminderSettingsRow | undefined
+  }
+
+  saveReminderSettings(userId: number, settings: ReminderSettingsRow, now: number): void {
+    this.q.saveReminderSettings.run({ userId, ...settings, now })
   }
 
   userIdByEmail(email: string): number | undefined {

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push-test-support'
+import { PushStore, type ReminderSettingsRow } from './push-store'
 import { dueReminders, localTime } from './reminders'
 
 let world: ReturnType<typeof pushWorld>
@@ -92,6 +93,112 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
     expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['daily'])
     world.clock.now = Date.parse('2026-07-03T11:15:30Z')
     expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['weekly'])
+  })
+})
+
+describe("a user's own settings", () => {
+  const own = (change: Partial<ReminderSettingsRow> = {}): ReminderSettingsRow => ({
+    daily: 1,
+    daily_at: '09:00',
+    weekly: 1,
+    weekly_day: 6,
+    weekly_at: '10:00',
+    ...change,
+  })
+  const save = (userId: number, row: ReminderSettingsRow) =>
+    new PushStore(world.db).saveReminderSettings(userId, row, Date.now())
+
+  // 4 July 2026 is a Saturday, 3 July a Friday; the neighbour keeps the defaults throughout.
+  it.each([
+    ['the daily one at 07:30', own({ daily_at: '07:30' }), romeJuly(4, '07:30:00'), ['daily'], []],
+    [
+      'the daily one at 07:30, a minute early',
+      own({ daily_at: '07:30' }),
+      romeJuly(4, '07:29:00'),
+      [],
+      [],
+    ],
+    [
+      'the daily one at 21:00, not at 09:00',
+      own({ daily_at: '21:00' }),
+      romeJuly(4, '09:30:00'),
+      [],
+      ['daily'],
+    ],
+    [
+      'the daily one off',
+      own({ daily: 0 }),
+      romeJuly(4, '10:30:00'),
+      ['weekly'],
+      ['daily', 'weekly'],
+    ],
+    [
+      'the weekly one off',
+      own({ weekly: 0 }),
+      romeJuly(4, '10:30:00'),
+      ['daily'],
+      ['daily', 'weekly'],
+    ],
+    ['both off', own({ daily: 0, weekly: 0 }), romeJuly(4, '23:59:00'), [], ['daily', 'weekly']],
+    [
+      'the weekly one on Friday 18:00',
+      own({ weekly_day: 5, weekly_at: '18:00' }),
+      romeJuly(3, '18:00:00'),
+      ['daily', 'weekly'],
+      ['daily'],
+    ],
+    [
+      'the weekly one on Friday, on Saturday',
+      own({ weekly_day: 5 }),
+      romeJuly(4, '10:30:00'),
+      ['daily'],
+      ['daily', 'weekly'],
+    ],
+  ])('%s', async (_name, row, now, expected, neighbour) => {
+    world = pushWorld()
+    const user = addUser(world.db)
+    const other = addUser(world.db)
+    save(user, row)
+    world.clock.now = now
+    const sent = await world.process({ senders: [recordingSender()] }).reminders.runDue()
+    expect(kinds(sent.filter((s) => s.userId === user))).toEqual(expected)
+    expect(kinds(sent.filter((s) => s.userId === other))).toEqual(neighbour)
+  })
+
+  it('a changed time counts at the next run, and a day already served is not served again', async () => {
+    world = pushWorld()
+    const user = addUser(world.db)
+    save(user, own({ daily_at: '08:00' }))
+    world.clock.now = romeJuly(4, '07:00:00')
+    const push = world.process({ senders: [recordingSender()] })
+    expect(await push.reminders.runDue()).toEqual([])
+    save(user, own({ daily_at: '06:45' }))
+    expect(kinds(await push.reminders.runDue())).toEqual(['daily'])
+    // Moved later the same day: today's reminder has gone already.
+    save(user, own({ daily_at: '07:30' }))
+    world.clock.now = romeJuly(4, '07:30:00')
+    expect(await push.reminders.runDue()).toEqual([])
+  })
+
+  it('the running schedule wakes at the start of a minute that only a user chose', async () => {
+    world = pushWorld()
+    const sender = recordingSender()
+    save(addUser(world.db), own({ daily_at: '07:31' }))
+    vi.useFakeTimers({
+      now: romeJuly(4, '07:30:58'),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    })
+    try {
+      world.clock.now = romeJuly(4, '07:31:00')
+      const push = world.process({ senders: [sender] })
+      push.reminders.start()
+      expect(sender.sent).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(3000)
+      await push.reminders.stop()
+      expect(sender.sent.map((s) => s.message.data.id)).toEqual([1])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -2,10 +2,13 @@
 // the user stored, all in the schedule's time zone. Each one goes once per user and occasion:
 // the sent-log decides, so a restart or a second server process never sends it again, and a
 // server that starts after the time sends what is still due that day and nothing older.
+// A user who saved their own settings has their own times and may have turned the daily or the
+// weekly reminder off; everyone else has the schedule's. The schedule runs every minute, so a
+// time changed on the screen counts from the next minute on.
 import { Cron } from 'croner'
 import type { Delivery } from './delivery'
-import type { PushConfig, TimeOfDay } from './push-config'
-import type { PushStore, ReminderKind } from './push-store'
+import { parseTimeOfDay, type PushConfig, type TimeOfDay } from './push-config'
+import type { PushStore, ReminderKind, ReminderSettingsRow } from './push-store'
 import type { PushLog, PushMessage } from './sender'
 
 export const REMINDERS: Record<ReminderKind, PushMessage> = {
@@ -64,6 +67,60 @@ export function localTime(at: number, timeZone: string): LocalTime {
 
 const secondsOf = (t: TimeOfDay) => t.hour * 3600 + t.minute * 60 + t.second
 
+/** One user's daily and weekly reminders as the screen shows and saves them. */
+export interface ReminderSettings {
+  daily: boolean
+  /** "HH:MM" in the schedule's time zone. */
+  daily_at: string
+  weekly: boolean
+  /** 0 Sunday … 6 Saturday. */
+  weekly_day: number
+  weekly_at: string
+}
+
+const hhmm = (t: TimeOfDay) =>
+  `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`
+
+/** A user's settings: their own row, or the schedule's defaults for a user without one. */
+export function reminderSettings(
+  config: PushConfig,
+  own: ReminderSettingsRow | null | undefined,
+): ReminderSettings {
+  if (!own) {
+    return {
+      daily: true,
+      daily_at: hhmm(config.dailyAt),
+      weekly: true,
+      weekly_day: config.weeklyDay,
+      weekly_at: hhmm(config.weeklyAt),
+    }
+  }
+  return { ...own, daily: own.daily === 1, weekly: own.weekly === 1 }
+}
+
+export const settingsRow = (settings: ReminderSettings): ReminderSettingsRow => ({
+  ...settings,
+  daily: settings.daily ? 1 : 0,
+  weekly: settings.weekly ? 1 : 0,
+})
+
+interface Schedule {
+  daily: TimeOfDay | null
+  weekly: { day: number; at: TimeOfDay } | null
+}
+
+/** When a user's reminders go: the defaults keep their seconds, a stored time is "HH:MM". */
+function scheduleOf(config: PushConfig, own: ReminderSettingsRow | null): Schedule {
+  if (!own) {
+    return { daily: config.dailyAt, weekly: { day: config.weeklyDay, at: config.weeklyAt } }
+  }
+  const weeklyAt = own.weekly === 1 ? parseTimeOfDay(own.weekly_at) : null
+  return {
+    daily: own.daily === 1 ? parseTimeOfDay(own.daily_at) : null,
+    weekly: weeklyAt ? { day: own.weekly_day, at: weeklyAt } : null,
+  }
+}
+
 /** A stored end-of-season date ("2027-4-30" or "2027-04-30") with leading zeros; null if none. */
 export function seasonDay(value: string | null): string | null {
   const m = value ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim()) : null
@@ -75,10 +132,12 @@ export function dueReminders(
   now: LocalTime,
   config: PushConfig,
   endSeason: string | null,
+  own: ReminderSettingsRow | null = null,
 ): { kind: ReminderKind; occasion: string }[] {
   const due: { kind: ReminderKind; occasion: string }[] = []
-  if (now.seconds >= secondsOf(config.dailyAt)) due.push({ kind: 'daily', occasion: now.date })
-  if (now.weekday === config.weeklyDay && now.seconds >= secondsOf(config.weeklyAt)) {
+  const { daily, weekly } = scheduleOf(config, own)
+  if (daily && now.seconds >= secondsOf(daily)) due.push({ kind: 'daily', occasion: now.date })
+  if (weekly && now.weekday === weekly.day && now.seconds >= secondsOf(weekly.at)) {
     due.push({ kind: 'weekly', occasion: now.date })
   }
   if (seasonDay(endSeason) === now.date && now.seconds >= secondsOf(config.endSeasonAt)) {
@@ -119,7 +178,12 @@ export class Reminders {
     const sent: SentReminder[] = []
     const sends: Promise<void>[] = []
     for (const user of this.store.reminderUsers()) {
-      for (const { kind, occasion } of dueReminders(local, this.config, user.end_season)) {
+      for (const { kind, occasion } of dueReminders(
+        local,
+        this.config,
+        user.end_season,
+        user.own,
+      )) {
         if (!this.store.claimReminder(user.id, kind, occasion, at)) continue
         sends.push(
           this.delivery.toUser(user.id, REMINDERS[kind]).then((report) => {
@@ -133,10 +197,14 @@ export class Reminders {
     return sent
   }
 
-  /** Runs at each reminder time of the day, in the schedule's time zone. */
+  /**
+   * Runs at the start of every minute, for the users' own times, and at each default time of the
+   * day (they may fall on a second other than 0), in the schedule's time zone.
+   */
   start(): void {
     const pattern = (t: TimeOfDay, days = '*') => `${t.second} ${t.minute} ${t.hour} * * ${days}`
     const patterns = new Set([
+      '0 * * * * *',
       pattern(this.config.dailyAt),
       pattern(this.config.weeklyAt, String(this.config.weeklyDay)),
       pattern(this.config.endSeasonAt),

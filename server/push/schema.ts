@@ -27,3 +27,17 @@ export const PUSH_TABLES = `
   CREATE INDEX push_channel_messages_channel ON push_channel_messages(channel_id, seq);
   CREATE INDEX push_channel_messages_created ON push_channel_messages(created_at);
 `
+
+// Each user's own reminder times, as the reminders screen saves them; a user without a row has
+// the schedule's defaults. Times are "HH:MM" in the schedule's time zone, the day 0 Sunday … 6.
+export const REMINDER_SETTINGS_TABLE = `
+  CREATE TABLE reminder_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    daily INTEGER NOT NULL CHECK (daily IN (0, 1)),
+    daily_at TEXT NOT NULL,
+    weekly INTEGER NOT NULL CHECK (weekly IN (0, 1)),
+    weekly_day INTEGER NOT NULL CHECK (weekly_day BETWEEN 0 AND 6),
+    weekly_at TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+`

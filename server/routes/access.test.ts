@@ -14,6 +14,8 @@ const ACCESS: Record<string, typeof TOKEN | typeof OPEN> = {
   'GET /api/poolByCode/:code': TOKEN,
   'POST /api/device/register': TOKEN,
   'POST /api/editUser': TOKEN,
+  'GET /api/reminders': TOKEN,
+  'POST /api/reminders': TOKEN,
   'POST /oauth/token': OPEN,
   'POST /api/auth/register': OPEN,
   'POST /api/auth/facebook': OPEN,

@@ -1,0 +1,100 @@
+// The owner's reminder settings (mounted under /api, bearer token required): GET answers the
+// user's own settings or the schedule's defaults, POST replaces them. Faults in the body are
+// answered here in Italian, naming the reminder the field belongs to.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Context } from '../context'
+import { ApiError } from '../errors'
+import { reminderSettings, settingsRow, type ReminderSettings } from '../push/reminders'
+import { looksLikeToken } from '../security/tokens'
+import { object, type BodyOf } from './schemas'
+
+const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+
+const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
+
+export const remindersSchema = object(
+  {
+    daily: { type: 'boolean' },
+    daily_at: time,
+    weekly: { type: 'boolean' },
+    weekly_day: { type: 'integer', minimum: 0, maximum: 6 },
+    weekly_at: time,
+  },
+  ['daily', 'daily_at', 'weekly', 'weekly_day', 'weekly_at'],
+)
+export type RemindersBody = BodyOf<typeof remindersSchema>
+
+const FIELDS: Record<string, { label: string; wrong: string }> = {
+  daily: { label: 'Controllo quotidiano', wrong: 'deve essere attivo o spento (true o false)' },
+  daily_at: {
+    label: 'Ora del controllo quotidiano',
+    wrong: "deve essere un'ora HH:MM tra 00:00 e 23:59",
+  },
+  weekly: { label: 'Trattamento settimanale', wrong: 'deve essere attivo o spento (true o false)' },
+  weekly_day: {
+    label: 'Giorno del trattamento settimanale',
+    wrong: 'deve essere un giorno da 0 (domenica) a 6 (sabato)',
+  },
+  weekly_at: {
+    label: 'Ora del trattamento settimanale',
+    wrong: "deve essere un'ora HH:MM tra 00:00 e 23:59",
+  },
+}
+
+const named = (field: string) => `«${FIELDS[field]?.label ?? field.slice(0, 40)}»`
+
+/** The first fault of the body as one Italian sentence; values are never echoed. */
+function bodyFault(issues: NonNullable<FastifyRequest['validationError']>['validation']): string {
+  const issue = issues[0]
+  const params = (issue?.params ?? {}) as Record<string, unknown>
+  const field = issue?.instancePath.split('/').filter(Boolean)[0]
+  if (issue?.keyword === 'required') {
+    return `Il campo ${named(String(params.missingProperty))} è obbligatorio.`
+  }
+  if (issue?.keyword === 'additionalProperties') {
+    return `Il campo ${named(String(params.additionalProperty))} non è previsto.`
+  }
+  if (!field) return 'Il corpo della richiesta deve essere un oggetto JSON.'
+  return `${named(field)} ${FIELDS[field]?.wrong ?? 'non è valido'}.`
+}
+
+export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx
+  const push = ctx.push.store
+
+  // As on the other /api routes: checked before the body is even read.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const header = request.headers.authorization
+    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
+    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
+    if (userId === undefined) {
+      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+    }
+    request.userId = userId
+    done()
+  })
+
+  const answer = (userId: number) => ({
+    ...reminderSettings(ctx.config.push, push.reminderSettings(userId)),
+    time_zone: ctx.config.push.timeZone,
+  })
+
+  app.get('/reminders', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return answer(request.userId)
+  })
+
+  app.post<{ Body: RemindersBody }>(
+    '/reminders',
+    { schema: { body: remindersSchema }, attachValidation: true },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store')
+      if (request.validationError) {
+        throw new ApiError(400, bodyFault(request.validationError.validation))
+      }
+      const settings: ReminderSettings = request.body
+      push.saveReminderSettings(request.userId, settingsRow(settings), ctx.now())
+      return answer(request.userId)
+    },
+  )
+}
