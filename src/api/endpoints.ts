@@ -39,6 +39,20 @@ export interface EditUserBody {
   volume_custom?: string | null
 }
 
+/** The owner's reminders: each on or off, its time "HH:MM", and the weekly day (0 Sunday … 6). */
+export interface ReminderSettings {
+  daily: boolean
+  daily_at: string
+  weekly: boolean
+  weekly_day: number
+  weekly_at: string
+}
+
+/** The reminders as the backend answers them, with the time zone their times are in. */
+export interface RemindersAnswer extends ReminderSettings {
+  timeZone: string
+}
+
 export interface MessageAnswer {
   result: unknown
   text: string
@@ -75,6 +89,23 @@ function readMessage(body: unknown, textShown = false): MessageAnswer {
   const text = textShown ? field(fields, 'text', isText) : isText(fields.text) ? fields.text : ''
   const messageType = isText(fields.message_type) ? fields.message_type : undefined
   return { result: answer.result, text, messageType }
+}
+
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean'
+const isTime = (v: unknown): v is string => isText(v) && /^([01]\d|2[0-3]):[0-5]\d$/.test(v)
+const isWeekday = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6
+
+function readReminders(body: unknown): RemindersAnswer {
+  const answer = object(body, 'promemoria')
+  return {
+    daily: field(answer, 'daily', isFlag),
+    daily_at: field(answer, 'daily_at', isTime),
+    weekly: field(answer, 'weekly', isFlag),
+    weekly_day: field(answer, 'weekly_day', isWeekday),
+    weekly_at: field(answer, 'weekly_at', isTime),
+    timeZone: field(answer, 'time_zone', isText),
+  }
 }
 
 function readUser(body: unknown): UserAnswer {
@@ -258,6 +289,23 @@ export function endpoints(api: ApiClient) {
           if (data.esito_update === 1 && !user) throw new MalformedAnswer('Risposta senza utente')
           return { esitoUpdate: data.esito_update, user }
         },
+      )
+    },
+
+    getReminders(token: string | undefined): Promise<Outcome<RemindersAnswer>> {
+      return api.send(
+        { method: 'GET', path: 'api/reminders', headerSet: 'BearerJsonHeaders', token },
+        readReminders,
+      )
+    },
+
+    saveReminders(
+      body: ReminderSettings,
+      token: string | undefined,
+    ): Promise<Outcome<RemindersAnswer>> {
+      return api.send(
+        { method: 'POST', path: 'api/reminders', headerSet: 'BearerJsonHeaders', token, body },
+        readReminders,
       )
     },
   }

@@ -12,6 +12,7 @@ export const Paths = {
   settings: '/settings/',
   settingsCustom: '/settings-custom/',
   tabsSettings: '/tabs-settings/',
+  reminders: '/promemoria/',
   emptying: '/svuotamento-piscina/',
   login: '/login/',
   poolRegistration: '/registrazione-piscina/',

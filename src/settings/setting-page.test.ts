@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, settle } from '../testing/fake-services'
-import { formOutline } from '../ui/form'
+import { formAction, formOutline } from '../ui/form'
 import { createSettingPage, OWN_DIMENSIONS } from './setting-page'
 import { CUSTOM_NAME, catalogue, day, pool, pools, user } from './settings-fixtures'
 
@@ -94,7 +94,7 @@ describe('settings summary', () => {
     expect(f.kv.get('controlType')).toBe('2')
   })
 
-  it('draws the summary under its three titles, the control type last', async () => {
+  it('draws the summary under its titles, the control type before the button and the reminders last', async () => {
     const { page } = open({ user: user({ poolId: 90, length: 10 }), store: { controlType: '2' } })
     await page.getPools()
     expect(formOutline(page.form.value)).toEqual([
@@ -107,6 +107,14 @@ describe('settings summary', () => {
       '## Tipo di Controllo',
       'Controllo: Cloro',
       '[Modifica]',
+      '## Promemoria',
+      '→ Orari dei promemoria',
     ])
+  })
+
+  it('leads to the reminders screen', () => {
+    const { f, page } = open({ user: user() })
+    formAction(page.form.value, 'Orari dei promemoria')()
+    expect(f.seen.navigations).toEqual(['/promemoria/'])
   })
 })

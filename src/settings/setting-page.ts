@@ -70,6 +70,7 @@ export function createSettingPage(
 
   const controlName = computed(() => controlTypeName(state.controlType))
   const modifica = () => s.ui.navigate(Paths.barcodeRegistration)
+  const promemoria = () => s.ui.navigate(Paths.reminders)
 
   const form = computed((): FormView => [
     title('Piscina'),
@@ -84,6 +85,15 @@ export function createSettingPage(
       { kind: 'item', title: 'Controllo:', after: controlName.value, testId: 'setting-control' },
     ]),
     button('Modifica', modifica),
+    title('Promemoria'),
+    list([
+      {
+        kind: 'link',
+        header: 'Controllo quotidiano e trattamento settimanale',
+        title: 'Orari dei promemoria',
+        run: promemoria,
+      },
+    ]),
   ])
 
   return {

@@ -59,6 +59,7 @@ describe('route table', () => {
       Paths.settings,
       Paths.settingsCustom,
       Paths.tabsSettings,
+      Paths.reminders,
       Paths.emptying,
       Paths.login,
       Paths.poolRegistration,

@@ -74,6 +74,7 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.settings, () => import('../settings/SettingsPage.vue')),
   route(Paths.settingsCustom, () => import('../settings/CustomSettingsPage.vue')),
   route(Paths.tabsSettings, () => import('../settings/TabsSettingsPage.vue')),
+  route(Paths.reminders, () => import('../settings/RemindersPage.vue')),
   route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
   route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
   route(Paths.poolRegistration, () => import('../settings/PoolRegistrationPage.vue')),
