@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test'
+import { bindThroughBackend, newOwner } from './onboarding-fixtures'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  expectSeen,
+  expectTapTargets,
+  screen,
+  tap,
+} from './support'
+
+const token = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').accessToken as string)
+
+/** What the backend holds for the logged-in owner. */
+async function backendReminders(page: Page) {
+  const answer = await page.request.get('api/reminders', {
+    headers: { Authorization: `Bearer ${await token(page)}` },
+  })
+  expect(answer.ok()).toBe(true)
+  return answer.json()
+}
+
+/** A new owner with a pool, on the reminders screen reached from the settings summary. */
+async function openReminders(page: Page) {
+  await newOwner(page)
+  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await page.goto('/')
+  await expectHome(page)
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+  await tap(screen(page).getByRole('link', { name: 'Menu' }))
+  await tap(page.locator('.panel').getByText('Impostazioni'))
+  await expect(page).toHaveURL(/#!\/setting\/$/)
+  await tap(screen(page).getByText('Orari dei promemoria'))
+  await expect(page).toHaveURL(/#!\/promemoria\/$/)
+  return screen(page)
+}
+
+test.describe('the reminders screen', () => {
+  test('turns the weekly reminder off and moves the daily one to 07:30, kept after a reload', async ({
+    page,
+  }) => {
+    const reminders = await openReminders(page)
+    const daily = reminders.getByRole('switch', { name: 'Promemoria quotidiano' })
+    const weekly = reminders.getByRole('switch', { name: 'Promemoria settimanale' })
+    const dailyAt = reminders.getByLabel('Ora del controllo quotidiano')
+    await expect(daily).toBeChecked()
+    await expect(weekly).toBeChecked()
+    await expect(dailyAt).toHaveValue('09:00')
+    await expect(reminders.getByTestId('pick-reminder-day')).toContainText('Sabato')
+    await expect(reminders.getByText('Gli orari sono in ora italiana.')).toBeVisible()
+    await expectAccessible(page)
+    await expectTapTargets(page)
+
+    await tap(weekly)
+    await expect(weekly).not.toBeChecked()
+    // The weekly day and time go with their switch.
+    await expect(reminders.getByLabel('Ora del trattamento settimanale')).toHaveCount(0)
+    await dailyAt.fill('07:30')
+    await tap(reminders.getByRole('button', { name: 'Salva' }))
+    await expect(dialog(page)).toContainText('Promemoria salvati.')
+    await closeDialog(page, 'OK')
+    await expectSeen(reminders.getByRole('button', { name: 'Salva' }))
+
+    expect(await backendReminders(page)).toMatchObject({
+      daily: true,
+      daily_at: '07:30',
+      weekly: false,
+      weekly_day: 6,
+    })
+    await page.reload()
+    const again = screen(page)
+    await expect(again.getByLabel('Ora del controllo quotidiano')).toHaveValue('07:30')
+    await expect(again.getByRole('switch', { name: 'Promemoria settimanale' })).not.toBeChecked()
+    // Back on: the day and time it had come back with it.
+    await tap(again.getByRole('switch', { name: 'Promemoria settimanale' }))
+    await expect(again.getByLabel('Ora del trattamento settimanale')).toHaveValue('10:00')
+  })
+
+  test('says when the settings could not be loaded, and "Riprova" loads them', async ({ page }) => {
+    await page.route('**/api/reminders', (route) => route.abort('connectionrefused'))
+    const reminders = await openReminders(page)
+    await expect(reminders.getByText('Non è stato possibile caricare i promemoria.')).toBeVisible()
+    await expectAccessible(page)
+    await page.unroute('**/api/reminders')
+    await tap(reminders.getByRole('button', { name: 'Riprova' }))
+    await expect(reminders.getByLabel('Ora del controllo quotidiano')).toHaveValue('09:00')
+    await tap(reminders.getByRole('switch', { name: 'Promemoria quotidiano' }))
+    await expect(reminders.getByRole('switch', { name: 'Promemoria quotidiano' })).not.toBeChecked()
+  })
+})
