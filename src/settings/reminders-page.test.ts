@@ -91,6 +91,18 @@ describe('the reminders screen', () => {
     expect(page.state).toMatchObject({ dailyAt: '07:30', weekly: false, weeklyDay: 3 })
   })
 
+  it('shows each time as an hour and a minute, and a pick changes only its part', async () => {
+    const { page } = await open({ status: 200, body: { ...DEFAULTS, weekly_at: '18:05' } })
+    expect(page.timeParts('weeklyAt')).toEqual({ hour: '18', minute: '05' })
+    page.setTimePart('dailyAt', 'hour', '07')
+    page.setTimePart('dailyAt', 'minute', '30')
+    page.setTimePart('weeklyAt', 'minute', '45')
+    expect(page.state).toMatchObject({ dailyAt: '07:30', weeklyAt: '18:45' })
+    page.state.dailyAt = ''
+    page.setTimePart('dailyAt', 'minute', '15')
+    expect(page.state.dailyAt).toBe('00:15')
+  })
+
   it('sends the saved time of a reminder turned off whose field was cleared', async () => {
     const { f, page } = await open()
     page.setDaily(false)

@@ -15,6 +15,13 @@ export const WEEKDAYS: readonly PickOption[] = [
   { value: 0, label: 'Domenica' },
 ]
 
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+/** The choices of a time's two pick lists, 24 hours as in Italy. */
+export const HOURS = Array.from({ length: 24 }, (_, n) => twoDigits(n))
+export const MINUTES = Array.from({ length: 60 }, (_, n) => twoDigits(n))
+
+export type TimeKind = 'dailyAt' | 'weeklyAt'
+
 export const LOAD_FAILED = 'Non è stato possibile caricare i promemoria.'
 export const SAVED = 'Promemoria salvati.'
 
@@ -126,5 +133,17 @@ export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     setDaily: (on: boolean) => void (state.daily = on),
     setWeekly: (on: boolean) => void (state.weekly = on),
     pickDay: (day: number) => void (state.weeklyDay = day),
+    hours: HOURS,
+    minutes: MINUTES,
+    /** The hour and the minute of a time, as its two pick lists show them. */
+    timeParts: (kind: TimeKind) => {
+      const time = timeOf(state[kind])
+      return { hour: time?.slice(0, 2) ?? '', minute: time?.slice(3) ?? '' }
+    },
+    /** A pick in one of a time's two lists; the other part stays, or is 00 if there was none. */
+    setTimePart(kind: TimeKind, part: 'hour' | 'minute', value: string) {
+      const time = timeOf(state[kind]) ?? '00:00'
+      state[kind] = part === 'hour' ? `${value}${time.slice(2)}` : `${time.slice(0, 3)}${value}`
+    },
   }
 }
