@@ -79,6 +79,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX devices_user ON devices(user_id);
   `,
   PUSH_TABLES,
+  // The shape of a custom pool's dimensions; the custom pools saved before it are rectangles.
+  `
+  ALTER TABLE users ADD COLUMN shape TEXT CHECK (shape IN ('rect', 'round', 'oval'));
+  UPDATE users SET shape = 'rect' WHERE length IS NOT NULL;
+  `,
 ]
 
 export function openDatabase(file: string): Db {
