@@ -168,11 +168,7 @@ export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue
  * they are a rectangle; a save without dimensions keeps the shape as it was. A round pool's
  * diameter is its length and its width, so the two must be equal.
  */
-function nextShape(
-  current: UserRow,
-  body: EditBody,
-  next: Binding,
-): PoolShape | null {
+function nextShape(current: UserRow, body: EditBody, next: Binding): PoolShape | null {
   if (next.length === null) return null
   const dimensionsSent = DIMENSIONS.some((d) => body[d] != null)
   const shape = body.shape ?? (dimensionsSent ? 'rect' : (current.shape ?? 'rect'))
