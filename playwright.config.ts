@@ -44,6 +44,7 @@ export default defineConfig({
         '**/pick-lists.e2e.ts',
         '**/date-fields.e2e.ts',
         '**/notice-and-rows.e2e.ts',
+        '**/pool-shapes.e2e.ts',
       ],
     },
   ],

@@ -41,9 +41,7 @@ export function createSettingPage(
 
   // Until the catalogue has named a model with a volume, the pool counts as custom.
   const custom = computed(() => isCustom(state.piscine, state.piscina.id, state.piscina) === 0)
-  const hasDimensions = computed(() =>
-    DIMENSION_NAMES.some((name) => present(state.piscina[name])),
-  )
+  const hasDimensions = computed(() => DIMENSION_NAMES.some((name) => present(state.piscina[name])))
 
   const poolName = computed(() => {
     const { name } = state.piscina
