@@ -45,6 +45,7 @@ export default defineConfig({
         '**/date-fields.e2e.ts',
         '**/notice-and-rows.e2e.ts',
         '**/reminders.e2e.ts',
+        '**/pool-shapes.e2e.ts',
       ],
     },
   ],

@@ -68,19 +68,19 @@ test.describe('a new owner goes through onboarding', () => {
     await expect(page.locator('.preloader-modal')).toHaveCount(0)
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('0.00')
     // A length that no pool has: no volume, and the length is marked.
-    await manual.getByLabel('Lun').fill('-10')
-    await manual.getByLabel('Lar').fill('5')
-    await manual.getByLabel('Alt').fill('1,5')
+    await manual.getByLabel('Lunghezza').fill('-10')
+    await manual.getByLabel('Larghezza').fill('5')
+    await manual.getByLabel('Altezza').fill('1,5')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
-    await expect(manual.getByLabel('Lun')).toHaveAttribute('aria-invalid', 'true')
+    await expect(manual.getByLabel('Lunghezza')).toHaveAttribute('aria-invalid', 'true')
     await expect(manual.getByText('Misura non valida')).toBeInViewport()
     await expectAccessible(page)
 
     // A dimension that is no number: no volume, and the backend's refusal is shown.
-    await manual.getByLabel('Lun').fill('10')
-    await expect(manual.getByLabel('Lun')).toHaveAttribute('aria-invalid', 'false')
-    await manual.getByLabel('Lar').fill('cinque')
-    await expect(manual.getByLabel('Lar')).toHaveAttribute('aria-invalid', 'true')
+    await manual.getByLabel('Lunghezza').fill('10')
+    await expect(manual.getByLabel('Lunghezza')).toHaveAttribute('aria-invalid', 'false')
+    await manual.getByLabel('Larghezza').fill('cinque')
+    await expect(manual.getByLabel('Larghezza')).toHaveAttribute('aria-invalid', 'true')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
     await tap(manual.getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toBeVisible()
@@ -88,7 +88,7 @@ test.describe('a new owner goes through onboarding', () => {
     await closeDialog(page, 'OK')
     await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
 
-    await manual.getByLabel('Lar').fill('5')
+    await manual.getByLabel('Larghezza').fill('5')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('52.50')
     await tap(manual.getByRole('button', { name: 'Come si calcola il volume' }))
     await expect(page.locator('.popover.modal-in')).toContainText(

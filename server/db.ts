@@ -80,6 +80,11 @@ const MIGRATIONS: string[] = [
   `,
   PUSH_TABLES,
   REMINDER_SETTINGS_TABLE,
+  // The shape of a custom pool's dimensions; the custom pools saved before it are rectangles.
+  `
+  ALTER TABLE users ADD COLUMN shape TEXT CHECK (shape IN ('rect', 'round', 'oval'));
+  UPDATE users SET shape = 'rect' WHERE length IS NOT NULL;
+  `,
 ]
 
 export function openDatabase(file: string): Db {

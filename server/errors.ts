@@ -24,6 +24,7 @@ const LABELS: Record<string, string> = {
   width: 'Larghezza',
   height: 'Altezza',
   volume_custom: 'Volume',
+  shape: 'Forma',
   notificable: 'Notifiche',
   provider: 'Servizio di notifiche',
   id: 'Identificativo del dispositivo',

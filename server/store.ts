@@ -41,7 +41,7 @@ export class Store {
       updateBinding: db.prepare(
         `UPDATE users SET pool_id = @pool_id, end_season = @end_season, length = @length,
            width = @width, height = @height, volume_custom = @volume_custom,
-           notificable = @notificable, updated_at = @now
+           shape = @shape, notificable = @notificable, updated_at = @now
          WHERE id = @id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),

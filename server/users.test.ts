@@ -21,6 +21,7 @@ const user = (over: Partial<UserRow> = {}): UserRow => ({
   width: null,
   height: null,
   volume_custom: null,
+  shape: null,
   notificable: 0,
   ...over,
 })
@@ -30,7 +31,10 @@ const custom = user({
   width: 4,
   height: 1.2,
   volume_custom: 26.88,
+  shape: 'rect',
 })
+const round = { length: 3.5, width: 3.5, height: 1.2, volume_custom: 8.08 }
+const roundUser = user({ pool_id: PLACEHOLDER_ID, ...round, shape: 'round' })
 
 describe('applyEdit', () => {
   it.each<[string, UserRow, EditBody, Partial<UserRow>]>([
@@ -38,7 +42,52 @@ describe('applyEdit', () => {
       'a model clears custom values',
       custom,
       { pool_id: 12 },
-      { pool_id: 12, length: null, volume_custom: null },
+      { pool_id: 12, length: null, volume_custom: null, shape: null },
+    ],
+    // The shape goes with the dimensions.
+    [
+      'a round pool',
+      user(),
+      { ...round, pool_id: PLACEHOLDER_ID, shape: 'round' },
+      { length: 3.5, width: 3.5, shape: 'round' },
+    ],
+    [
+      'an oval pool',
+      custom,
+      {
+        pool_id: PLACEHOLDER_ID,
+        length: 6,
+        width: 4,
+        height: 1.5,
+        volume_custom: 19.79,
+        shape: 'oval',
+      },
+      { length: 6, width: 4, shape: 'oval' },
+    ],
+    [
+      'a model drops the shape sent with it',
+      roundUser,
+      { pool_id: 12, shape: 'round' },
+      { pool_id: 12, length: null, shape: null },
+    ],
+    [
+      'a save without dimensions keeps the shape',
+      roundUser,
+      { end_season: '2028-5-1' },
+      { length: 3.5, shape: 'round' },
+    ],
+    // An older client knows only rectangles: its dimensions are one.
+    [
+      'dimensions without a shape are a rectangle',
+      roundUser,
+      { pool_id: PLACEHOLDER_ID, length: 8, width: 4, height: 1.2, volume_custom: 26.88 },
+      { length: 8, width: 4, shape: 'rect' },
+    ],
+    [
+      'a first custom binding without a shape is a rectangle',
+      user(),
+      { pool_id: null, length: 8, width: 4, height: 1.2, volume_custom: 26.88 },
+      { pool_id: PLACEHOLDER_ID, shape: 'rect' },
     ],
     [
       'a model ignores dimensions sent with it',
@@ -108,6 +157,12 @@ describe('applyEdit', () => {
     ['a date before 2000', user(), { end_season: '1999-12-31' }],
     ['a month 13', user(), { end_season: '2027-13-1' }],
     ['February 29th of a common year', user(), { end_season: '2027-2-29' }],
+    [
+      'a round pool whose length and width differ',
+      user(),
+      { pool_id: PLACEHOLDER_ID, ...round, width: 4, shape: 'round' },
+    ],
+    ['a rectangle made round without a diameter', custom, { shape: 'round' }],
   ])('throws a 422 for %s', (_case, current, body) => {
     expect(() => applyEdit(current, body, catalogue)).toThrow(ApiError)
     try {

@@ -15,8 +15,12 @@ export interface UserRow {
   width: number | null
   height: number | null
   volume_custom: number | null
+  /** The custom dimensions' shape; null with no custom dimensions. */
+  shape: PoolShape | null
   notificable: number
 }
+
+export type PoolShape = 'rect' | 'round' | 'oval'
 
 /** The user as "api/user" and "api/editUser" answer it. */
 export interface UserWire {
@@ -29,6 +33,7 @@ export interface UserWire {
   length: number | null
   width: number | null
   height: number | null
+  shape: PoolShape | null
   notificable: boolean
 }
 
@@ -43,6 +48,7 @@ export function toWire(u: UserRow): UserWire {
     length: u.length,
     width: u.width,
     height: u.height,
+    shape: u.shape,
     notificable: u.notificable === 1,
   }
 }
@@ -52,7 +58,14 @@ export type { EditBody }
 /** The columns that an edit may change. */
 export type Binding = Pick<
   UserRow,
-  'pool_id' | 'end_season' | 'length' | 'width' | 'height' | 'volume_custom' | 'notificable'
+  | 'pool_id'
+  | 'end_season'
+  | 'length'
+  | 'width'
+  | 'height'
+  | 'volume_custom'
+  | 'shape'
+  | 'notificable'
 >
 
 export type EditOutcome = { saved: true; binding: Binding } | { saved: false; reason: string }
@@ -89,6 +102,7 @@ export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue
     width: current.width,
     height: current.height,
     volume_custom: current.volume_custom,
+    shape: current.shape,
     notificable: current.notificable,
   }
 
@@ -144,5 +158,25 @@ export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue
       if (value !== null) next[key] = value
     }
   }
+  next.shape = nextShape(current, body, next)
   return { saved: true, binding: next }
+}
+
+/**
+ * The shape beside the binding's dimensions: none without them (a catalogue model). Sent, it is
+ * taken; a save of dimensions without one comes from a client that knows only rectangles, so
+ * they are a rectangle; a save without dimensions keeps the shape as it was. A round pool's
+ * diameter is its length and its width, so the two must be equal.
+ */
+function nextShape(current: UserRow, body: EditBody, next: Binding): PoolShape | null {
+  if (next.length === null) return null
+  const dimensionsSent = DIMENSIONS.some((d) => body[d] != null)
+  const shape = body.shape ?? (dimensionsSent ? 'rect' : (current.shape ?? 'rect'))
+  if (shape === 'round' && next.length !== next.width) {
+    throw new ApiError(
+      422,
+      'Per una piscina rotonda lunghezza e larghezza sono il diametro: devono essere uguali.',
+    )
+  }
+  return shape
 }

@@ -83,6 +83,7 @@ describe('GET /api/user', () => {
         'name',
         'notificable',
         'pool_id',
+        'shape',
         'volume_custom',
         'width',
       ].sort(),
@@ -338,6 +339,43 @@ describe('POST /api/editUser', () => {
     const res = await edit(body)
     expect(res.status).toBe(status)
     expect(res.json.message).toMatch(message)
+    expect((await s.get('/api/user', { token })).json).toEqual(before)
+  })
+
+  it('keeps the shape beside the dimensions and returns it in api/user', async () => {
+    const round = { length: '3.5', width: '3.5', height: '1.2', volume_custom: '8.08' }
+    const saved = await edit({ pool_id: PLACEHOLDER_ID, ...round, shape: 'round' })
+    expect(saved.json.data.user).toMatchObject({ length: 3.5, width: 3.5, shape: 'round' })
+    await edit({ end_season: '2027-9-5' })
+    expect((await s.get('/api/user', { token })).json).toMatchObject({
+      length: 3.5,
+      shape: 'round',
+    })
+    const model = await edit({ pool_id: 12, length: null, width: null, height: null })
+    expect(model.json.data.user).toMatchObject({ pool_id: 12, shape: null })
+  })
+
+  it.each([
+    ['a shape it does not know', { shape: 'square' }, 400, /Forma/],
+    ['a shape that is no text', { shape: 2 }, 400, /Forma/],
+    [
+      'a round pool whose length and width differ',
+      {
+        pool_id: PLACEHOLDER_ID,
+        length: '3.5',
+        width: '4',
+        height: '1.2',
+        volume_custom: '8.08',
+        shape: 'round',
+      },
+      422,
+      /diametro/,
+    ],
+  ])('refuses %s with $2 and a message, saving nothing', async (_case, body, status, message) => {
+    const before = (await s.get('/api/user', { token })).json
+    const res = await edit(body)
+    expect(res.status).toBe(status)
+    expect(res.json).toEqual({ message: expect.stringMatching(message) })
     expect((await s.get('/api/user', { token })).json).toEqual(before)
   })
 

@@ -78,6 +78,7 @@ export const editSchema = object({
   width: measure,
   height: measure,
   volume_custom: measure,
+  shape: { type: ['string', 'null'], enum: ['rect', 'round', 'oval', null] },
 })
 export type EditBody = BodyOf<typeof editSchema>
 

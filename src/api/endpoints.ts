@@ -21,7 +21,12 @@ export interface UserAnswer {
   length?: number | string | null
   width?: number | string | null
   height?: number | string | null
+  /** The own dimensions' shape; null or absent for a catalogue model (and from older backends). */
+  shape?: PoolShapeName | null
 }
+
+/** The outline of a pool of the owner's own dimensions. */
+export type PoolShapeName = 'rect' | 'round' | 'oval'
 
 export interface SavedUser {
   pool_id: number | null
@@ -37,6 +42,8 @@ export interface EditUserBody {
   width?: number | string | null
   height?: number | string | null
   volume_custom?: string | null
+  /** Sent with the own dimensions; a round pool's diameter goes as both `length` and `width`. */
+  shape?: PoolShapeName
 }
 
 /** The owner's reminders: each on or off, its time "HH:MM", and the weekly day (0 Sunday … 6). */

@@ -23,6 +23,7 @@ describe('stored user record', () => {
       volume: '26.88',
       length: 10,
       width: { x: 1 },
+      shape: 'square',
       stray: 'x',
     })
     expect(storeWith(text).readUser()).toEqual({

@@ -15,9 +15,11 @@ export interface UserRecord {
   width?: number | string | null
   height?: number | string | null
   volume?: number | string | null
+  /** The shape of the own dimensions; absent or null reads as rectangular. */
+  shape?: 'rect' | 'round' | 'oval' | null
 }
 
-type FieldKind = 'boolean' | 'text' | 'number' | 'text or null' | 'dimension'
+type FieldKind = 'boolean' | 'text' | 'number' | 'text or null' | 'dimension' | 'shape'
 
 const isDimension = (v: unknown) =>
   v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
@@ -28,6 +30,7 @@ const ACCEPTS: Record<FieldKind, (value: unknown) => boolean> = {
   number: (v) => typeof v === 'number' && Number.isFinite(v),
   'text or null': (v) => v === null || typeof v === 'string',
   dimension: isDimension,
+  shape: (v) => v === null || v === 'rect' || v === 'round' || v === 'oval',
 }
 
 const USER_FIELDS: Record<keyof UserRecord, FieldKind> = {
@@ -43,6 +46,7 @@ const USER_FIELDS: Record<keyof UserRecord, FieldKind> = {
   width: 'dimension',
   height: 'dimension',
   volume: 'dimension',
+  shape: 'shape',
 }
 
 /** The record's known fields of the right type; anything else is dropped. */

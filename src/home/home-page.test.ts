@@ -104,6 +104,18 @@ describe('user refresh', () => {
       apiUser({ pool_id: 3, volume_custom: 31.5, length: 9, width: 5, height: 1 }),
       { poolId: 3, end_season: '2027-4-30', length: 9, width: 5, height: 1, volume: 31.5 },
     ],
+    [
+      'a round pool copies its shape with its diameter',
+      apiUser({
+        pool_id: 3,
+        volume_custom: 8.08,
+        length: 3.5,
+        width: 3.5,
+        height: 1.2,
+        shape: 'round',
+      }),
+      { length: 3.5, width: 3.5, volume: 8.08, shape: 'round' },
+    ],
   ])('%s', async (_name, answer, expected) => {
     const h = home({ user: logged, routes: { 'GET /api/user': { status: 200, body: answer } } })
     await h.model.getUserInfo()

@@ -77,6 +77,7 @@ export function createHomePage(
         width: user.width,
         height: user.height,
         volume: user.volume_custom,
+        shape: user.shape ?? null,
       })
     }
     s.store.updateUser(change)

@@ -43,6 +43,7 @@ describe('manual registration', () => {
       width: '5',
       height: '1.5',
       volume_custom: '52.50',
+      shape: 'rect',
     })
     expect(f.storedUser()).toMatchObject({ poolId: 7, volume: 52.5 })
     expect(f.storedUser()).not.toHaveProperty('length')
@@ -121,15 +122,53 @@ describe('manual registration', () => {
     expect(p.fields.larghezza.text).toBe('cinque')
   })
 
-  it('draws the short dimension rows with "Vol", and "Salva" saves', async () => {
+  it('draws the dimension rows of the shape picked, and asks only for those before saving', async () => {
+    const { f, page: p } = page()
+    await p.getPools()
+    const shapeRow = () =>
+      p.form.value.flatMap((s) => (s.kind === 'list' ? s.rows : [])).find((r) => r.kind === 'pick')
+    const row = shapeRow()
+    if (row?.kind !== 'pick') throw new Error('no shape pick list')
+    expect(row.options.map((o) => o.label)).toEqual(['Rettangolare', 'Rotonda', 'Ovale'])
+    row.pick(2)
+    expect(formOutline(p.form.value).slice(2, 6)).toEqual([
+      'Forma : Ovale ▾ #manuale-shape',
+      'Asse maggiore (m) #manuale-asse-maggiore',
+      'Asse minore (m) #manuale-asse-minore',
+      'Altezza (m) #manuale-altezza',
+    ])
+    p.pickShape('round')
+    p.fields.lunghezza.set('3,5')
+    p.fields.altezza.set('1.2')
+    expect(formOutline(p.form.value).slice(2, 6)).toEqual([
+      'Forma : Rotonda ▾ #manuale-shape',
+      'Diametro (m) #manuale-diametro',
+      'Altezza (m) #manuale-altezza',
+      'Vol (m³) #manuale-volume = 8.08',
+    ])
+    // No width is typed: a round pool needs none.
+    await p.poolRegister()
+    expect(f.seen.advice).toEqual([])
+    expect(f.requests.at(-1)?.body).toStrictEqual({
+      pool_id: 7,
+      length: '3.5',
+      width: '3.5',
+      height: '1.2',
+      volume_custom: '8.08',
+      shape: 'round',
+    })
+  })
+
+  it('draws the dimension rows written out with "Vol", and "Salva" saves', async () => {
     const { f, page: p } = page()
     p.fields.lunghezza.set('10')
     expect(formOutline(p.form.value)).toEqual([
       '## Inserisci le dimensioni della tua piscina',
       'Piscina:  Inserimento Manuale',
-      'Lun (m) #manuale-lunghezza',
-      'Lar (m) #manuale-larghezza',
-      'Alt (m) #manuale-altezza',
+      'Forma : Rettangolare ▾ #manuale-shape',
+      'Lunghezza (m) #manuale-lunghezza',
+      'Larghezza (m) #manuale-larghezza',
+      'Altezza (m) #manuale-altezza',
       'Vol (m³) #manuale-volume = 0.00',
       '[Salva]',
     ])

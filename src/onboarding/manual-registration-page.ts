@@ -3,7 +3,13 @@ import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { NO_VOLUME_DIALOG } from './advice'
 import { PoolBinding } from '../pool/binding'
-import { dimensionFields, volumeOf, type Dimension } from '../pool/dimensions'
+import {
+  dimensionFields,
+  missingDimensions,
+  pickShape,
+  volumeOf,
+  type PoolShape,
+} from '../pool/dimensions'
 import { ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
 
@@ -20,16 +26,14 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
     if (list) state.piscine = list
   }
 
-  const missing = (value: Dimension) => value === null || value === ''
-
   async function poolRegister() {
-    const { lunghezza, larghezza, altezza } = state.piscina
-    if ([larghezza, altezza, lunghezza].some(missing)) return void s.ui.advice(NO_VOLUME_DIALOG)
+    if (missingDimensions(state.piscina).length > 0) return void s.ui.advice(NO_VOLUME_DIALOG)
     await rules.save(s, rules.saveBody({ piscina: state.piscina, store: s.store }))
   }
 
   const volume = computed(() => volumeOf(state.piscina))
   const volumeLabel = rules.variant.volumeLabel ?? 'Vol'
+  const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
     title('Inserisci le dimensioni della tua piscina'),
@@ -38,7 +42,8 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
         { kind: 'item', title: 'Piscina: ', after: 'Inserimento Manuale' },
         ...ownDimensionRows({
           prefix: 'manuale',
-          labels: 'short',
+          shape: state.piscina.shape,
+          pickShape: chooseShape,
           fields,
           volumeLabel,
           volume: volume.value,
@@ -56,6 +61,7 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
     customVolume: volume,
     volumeLabel,
     getPools,
+    pickShape: chooseShape,
     poolRegister,
   }
 }

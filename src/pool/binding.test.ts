@@ -22,6 +22,7 @@ const piscina = (over: Partial<Piscina> = {}): Piscina => ({
   lunghezza: null,
   larghezza: null,
   altezza: null,
+  shape: 'rect',
   ...over,
 })
 
@@ -253,7 +254,13 @@ describe('control type', () => {
 describe('save bodies', () => {
   const typed = piscina({ id: 14, lunghezza: '10', larghezza: '5', altezza: '1,5' })
   const nulls = { length: null, width: null, height: null, volume_custom: null }
-  const custom = { length: '10', width: '5', height: '1.5', volume_custom: '52.50' }
+  const custom = {
+    length: '10',
+    width: '5',
+    height: '1.5',
+    volume_custom: '52.50',
+    shape: 'rect',
+  }
 
   it.each([
     ['barcodeRegistration', { pool_id: 14, volume_custom: null }],
@@ -274,6 +281,20 @@ describe('save bodies', () => {
       store: f.services.store,
     })
     expect(built).toStrictEqual(body)
+  })
+
+  // A round pool's diameter goes as length and width both; the width typed before is not sent.
+  it.each([
+    ['round', { length: '3.5', width: '3.5', height: '1.2', volume_custom: '8.08' }],
+    ['oval', { length: '3.5', width: '5', height: '1.2', volume_custom: '11.55' }],
+  ] as const)('sends a %s pool with its shape: %o', (shape, dimensions) => {
+    const f = fakeServices({ store: { customPoolId: '90' } })
+    const built = new PoolBinding('settingsCustom').saveBody({
+      piscina: piscina({ lunghezza: '3,5', larghezza: '5', altezza: '1.2', shape }),
+      dateText: '2019-9-5',
+      store: f.services.store,
+    })
+    expect(built).toStrictEqual({ end_season: '2019-9-5', pool_id: 90, ...dimensions, shape })
   })
 
   it('chooses the settings form body by the volume the custom test left', () => {
@@ -301,6 +322,7 @@ describe('save bodies', () => {
       width: 'quattro',
       height: 1.2,
       volume_custom: null,
+      shape: 'rect',
     })
   })
 

@@ -7,7 +7,14 @@ import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
 import { storedControlType, type ControlTypeId } from './control-type'
-import { dimensionForSave, volumeOf, type Dimension, type Dimensions } from './dimensions'
+import {
+  dimensionForSave,
+  isPoolShape,
+  volumeOf,
+  type Dimension,
+  type Dimensions,
+  type PoolShape,
+} from './dimensions'
 import { bindingSaved } from './kept-pool'
 import { present } from './record'
 import { SCANNER_SETTINGS } from './scanner-settings'
@@ -27,6 +34,7 @@ export interface Piscina extends Dimensions {
   id: number | null
   name: string | null
   volume: number | null
+  shape: PoolShape
 }
 
 /** 1 when the value is present and not empty; otherwise the field is marked, focused and 0 comes back. */
@@ -62,12 +70,14 @@ export class PoolBinding {
       lunghezza: null,
       larghezza: null,
       altezza: null,
+      shape: 'rect',
     }
     if (prefill.pool && present(record.poolId)) piscina.id = record.poolId as number
     if (prefill.dimensions) {
       if (present(record.length)) piscina.lunghezza = record.length as Dimension
       if (present(record.width)) piscina.larghezza = record.width as Dimension
       if (present(record.height)) piscina.altezza = record.height as Dimension
+      if (isPoolShape(record.shape)) piscina.shape = record.shape
     }
     return piscina
   }
@@ -173,9 +183,14 @@ export class PoolBinding {
     if (sources.dimensions === 'null')
       Object.assign(body, { length: null, width: null, height: null })
     if (sources.dimensions === 'selection' && piscina) {
+      // A round pool's diameter goes as both length and width: a reader of length × width
+      // that knows no shape sees the square around the circle.
       body.length = dimensionForSave(piscina.lunghezza)
-      body.width = dimensionForSave(piscina.larghezza)
+      body.width = dimensionForSave(
+        piscina.shape === 'round' ? piscina.lunghezza : piscina.larghezza,
+      )
       body.height = dimensionForSave(piscina.altezza)
+      body.shape = piscina.shape
     }
     if (sources.volume_custom === 'null') body.volume_custom = null
     if (sources.volume_custom === 'customVolume') {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { customVolume, dimensionFields, type Dimension, type Dimensions } from './dimensions'
+import {
+  customVolume,
+  dimensionFields,
+  missingDimensions,
+  pickShape,
+  type Dimension,
+  type Dimensions,
+} from './dimensions'
 
 const selection = (l: Dimension = null, w: Dimension = null, h: Dimension = null): Dimensions =>
   reactive({ lunghezza: l, larghezza: w, altezza: h })
@@ -73,5 +80,52 @@ describe('own-dimensions form', () => {
       false,
       true,
     ])
+  })
+})
+
+describe('volume by shape', () => {
+  // The 70 % term of the height is rounded to two decimals before it multiplies the area.
+  it.each([
+    ['rect', ['10', '5', '1.5'], '52.50'],
+    ['rect', ['3.5', '3.5', '1.2'], '10.29'],
+    // π × 1.75² × 0.84: the catalogue's round model, 3.50 m across.
+    ['round', ['3.5', null, '1.2'], '8.08'],
+    // The width is not read for a round pool, whatever it holds.
+    ['round', ['3.5', 'cinque', '1.2'], '8.08'],
+    // 70 % of 1.234 is 0.8638, taken as 0.86: π × 25 × 0.86.
+    ['round', ['10', '', '1.234'], '67.54'],
+    ['round', ['', '', ''], '0.00'],
+    ['round', ['-3', '', '1.2'], ''],
+    // 1000 m across: π × 500² × 0.98 is within the bound, × 1.4 is beyond it.
+    ['round', ['1000', '', '1.4'], '769690.20'],
+    ['round', ['1000', '', '2'], ''],
+    ['oval', ['6', '4', '1.5'], '19.79'],
+    ['oval', ['4', '6', '1.5'], '19.79'],
+    ['oval', ['6', '', '1.5'], '0.00'],
+    ['oval', ['6', '-4', '1.5'], ''],
+    ['oval', ['1000', '1000', '1.5'], '824668.07'],
+  ] as const)('%s %j gives "%s"', (shape, [a, b, h], volume) => {
+    expect(customVolume(a, b, h, shape)).toBe(volume)
+  })
+
+  it('marks and requires only the dimensions the shape reads', () => {
+    const piscina = selection('3.5', '-5', '1.2')
+    const fields = dimensionFields(piscina)
+    expect(fields.larghezza.invalid).toBe(true)
+    pickShape(piscina, fields, 'round')
+    expect(Object.values(fields).map((f) => f.invalid)).toEqual([false, false, false])
+    expect(missingDimensions({ ...piscina, larghezza: '', altezza: '' })).toEqual(['altezza'])
+    // Back to a shape that reads the width: its wrong value is marked again.
+    pickShape(piscina, fields, 'oval')
+    expect(fields.larghezza.invalid).toBe(true)
+    expect(missingDimensions({ ...piscina, larghezza: '' })).toEqual(['larghezza'])
+  })
+
+  it('marks the diameter and height together when a round pool’s volume is beyond the bound', () => {
+    const piscina = selection('1000', '1000', '2')
+    const fields = dimensionFields(piscina)
+    expect(Object.values(fields).map((f) => f.invalid)).toEqual([true, true, true])
+    pickShape(piscina, fields, 'round')
+    expect(Object.values(fields).map((f) => f.invalid)).toEqual([true, false, true])
   })
 })

@@ -2,10 +2,29 @@ import { createField, type Field } from '../ui/field'
 import { DECIMAL } from '../ui/decimal'
 
 // The pool of the owner's own dimensions: what a dimension reads as, the bounds the backend takes,
-// the volume worked out from them, and the entry fields of the own-dimensions rows.
+// the volume worked out from them for each shape, and the entry fields of the own-dimensions rows.
 
-export const VOLUME_HELP =
-  "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza"
+/** The pool's outline seen from above: rectangular, round (a diameter) or oval (two axes). */
+export type PoolShape = 'rect' | 'round' | 'oval'
+
+export const POOL_SHAPES: readonly PoolShape[] = ['rect', 'round', 'oval']
+
+export const SHAPE_NAMES: Record<PoolShape, string> = {
+  rect: 'Rettangolare',
+  round: 'Rotonda',
+  oval: 'Ovale',
+}
+
+export const isPoolShape = (value: unknown): value is PoolShape =>
+  POOL_SHAPES.includes(value as PoolShape)
+
+/** How the volume is worked out, for the shape chosen. */
+export const VOLUME_HELP: Record<PoolShape, string> = {
+  rect: "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza",
+  round:
+    "Il volume viene calcolato moltiplicando l'area del cerchio (π per il raggio al quadrato, il raggio è metà del diametro) per il 70% dell'altezza",
+  oval: "Il volume viene calcolato moltiplicando l'area dell'ovale (π per metà dell'asse maggiore per metà dell'asse minore) per il 70% dell'altezza",
+}
 
 /** A dimension as the selection holds it: a number from the record, or the typed text. */
 export type Dimension = number | string | null
@@ -14,8 +33,36 @@ export type DimensionName = 'lunghezza' | 'larghezza' | 'altezza'
 
 export const DIMENSION_NAMES: readonly DimensionName[] = ['lunghezza', 'larghezza', 'altezza']
 
-/** The three dimensions of a selection. */
-export type Dimensions = Record<DimensionName, Dimension>
+/**
+ * The three dimensions of a selection and its shape (rectangular when absent). A round pool's
+ * diameter is `lunghezza`; an oval's axes are `lunghezza` (major) and `larghezza` (minor).
+ */
+export type Dimensions = Record<DimensionName, Dimension> & { shape?: PoolShape }
+
+/** The entry rows of each shape: the dimension each one writes, its input's name and label. */
+export const SHAPE_ROWS: Record<
+  PoolShape,
+  readonly { name: DimensionName; id: string; label: string }[]
+> = {
+  rect: [
+    { name: 'lunghezza', id: 'lunghezza', label: 'Lunghezza' },
+    { name: 'larghezza', id: 'larghezza', label: 'Larghezza' },
+    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+  ],
+  round: [
+    { name: 'lunghezza', id: 'diametro', label: 'Diametro' },
+    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+  ],
+  oval: [
+    { name: 'lunghezza', id: 'asse-maggiore', label: 'Asse maggiore' },
+    { name: 'larghezza', id: 'asse-minore', label: 'Asse minore' },
+    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+  ],
+}
+
+/** The dimensions that a shape's volume is worked out from. */
+export const shapeDimensions = (shape: PoolShape = 'rect'): DimensionName[] =>
+  SHAPE_ROWS[shape].map((row) => row.name)
 
 /**
  * A dimension as a number: a number stays; a text is read with "." or "," as decimal point,
@@ -44,20 +91,26 @@ export function poolDimension(value: Dimension | undefined): number | null {
 }
 
 /**
- * The custom volume in cubic metres, a text with two decimals: length × width × 70 % of the
- * height, the 70 % term first rounded to two decimals itself; 0.00 while none is typed. The
- * empty text for a dimension or a volume out of `POOL_BOUNDS` or no number: no absurd volume
- * (negative, endless, in powers of ten) is shown, nor sent.
+ * The custom volume in cubic metres, a text with two decimals: the area of the shape × 70 % of
+ * the height, the 70 % term first rounded to two decimals itself; 0.00 while none is typed. The
+ * area: length × width; round, π × (diameter / 2)² with the diameter in `lunghezza`
+ * (`larghezza` is not read); oval, π × (major axis / 2) × (minor axis / 2). The empty text for a
+ * dimension or a volume out of `POOL_BOUNDS` or no number: no absurd volume (negative, endless,
+ * in powers of ten) is shown, nor sent.
  */
 export function customVolume(
   lunghezza: Dimension,
   larghezza: Dimension,
   altezza: Dimension,
+  shape: PoolShape = 'rect',
 ): string {
-  const [l, w, a] = [lunghezza, larghezza, altezza].map(poolDimension)
+  const l = poolDimension(lunghezza)
+  const w = shape === 'round' ? l : poolDimension(larghezza)
+  const a = poolDimension(altezza)
   if (l === null || w === null || a === null) return ''
-  const h = ((70 * a) / 100).toFixed(2)
-  const volume = (l * w * Number(h)).toFixed(2)
+  const h = Number(((70 * a) / 100).toFixed(2))
+  const area = shape === 'rect' ? l * w : Math.PI * (l / 2) * (w / 2)
+  const volume = (area * h).toFixed(2)
   return Number(volume) <= POOL_BOUNDS.maxVolume ? volume : ''
 }
 
@@ -73,21 +126,28 @@ export function dimensionForSave(value: Dimension): Dimension {
 }
 
 /** The custom volume of a selection's dimensions (`customVolume`). */
-export const volumeOf = (d: Dimensions): string => customVolume(d.lunghezza, d.larghezza, d.altezza)
+export const volumeOf = (d: Dimensions): string =>
+  customVolume(d.lunghezza, d.larghezza, d.altezza, d.shape)
 
 const asText = (value: Dimension) => (value === null ? '' : String(value))
 
+/** The dimensions of the selection's shape that are still empty. */
+export function missingDimensions(piscina: Dimensions): DimensionName[] {
+  return shapeDimensions(piscina.shape).filter((name) => asText(piscina[name]).trim() === '')
+}
+
 /**
  * The dimensions of `piscina` that make no pool, to be marked: a filled one that no pool has
- * (negative, beyond the bounds, no number), and all three when each is one but together they
- * give no volume. An empty dimension is not marked: it is still to be typed.
+ * (negative, beyond the bounds, no number), and all of its shape's when each is one but together
+ * they give no volume. An empty dimension is not marked: it is still to be typed; one that the
+ * shape does not read (a round pool's width) is not marked either.
  */
 export function dimensionMarks(piscina: Dimensions): Record<DimensionName, boolean> {
+  const used = shapeDimensions(piscina.shape)
   const filled = (name: DimensionName) => asText(piscina[name]).trim() !== ''
   const wrong = (name: DimensionName) => filled(name) && poolDimension(piscina[name]) === null
-  const together =
-    DIMENSION_NAMES.every((name) => filled(name) && !wrong(name)) && volumeOf(piscina) === ''
-  const mark = (name: DimensionName) => wrong(name) || together
+  const together = used.every((name) => filled(name) && !wrong(name)) && volumeOf(piscina) === ''
+  const mark = (name: DimensionName) => used.includes(name) && (wrong(name) || together)
   return { lunghezza: mark('lunghezza'), larghezza: mark('larghezza'), altezza: mark('altezza') }
 }
 
@@ -98,12 +158,7 @@ export function dimensionMarks(piscina: Dimensions): Record<DimensionName, boole
  * of the required check, if it has one.
  */
 export function dimensionFields(piscina: Dimensions): Record<DimensionName, Field> {
-  const remark = () => {
-    const marks = dimensionMarks(piscina)
-    for (const name of DIMENSION_NAMES) {
-      if (asText(piscina[name]).trim() !== '') fields[name].invalid = marks[name]
-    }
-  }
+  const remark = () => applyMarks(piscina, fields)
   const field = (name: DimensionName) =>
     createField({
       text: asText(piscina[name]),
@@ -121,16 +176,25 @@ export function dimensionFields(piscina: Dimensions): Record<DimensionName, Fiel
   return fields
 }
 
-/** The dimension rows' labels: written out on the settings forms, short on the tabbed screen. */
-export const DIMENSION_ROWS = {
-  full: [
-    { name: 'lunghezza', label: 'Lunghezza' },
-    { name: 'larghezza', label: 'Larghezza' },
-    { name: 'altezza', label: 'Altezza' },
-  ],
-  short: [
-    { name: 'lunghezza', label: 'Lun' },
-    { name: 'larghezza', label: 'Lar' },
-    { name: 'altezza', label: 'Alt' },
-  ],
-} as const satisfies Record<string, readonly { name: DimensionName; label: string }[]>
+/**
+ * The selection's new shape; the fields' marks follow it (a dimension the shape does not read
+ * loses its mark, one it reads again gets its own back).
+ */
+export function pickShape(
+  piscina: Dimensions,
+  fields: Record<DimensionName, Field>,
+  shape: PoolShape,
+): void {
+  piscina.shape = shape
+  applyMarks(piscina, fields)
+}
+
+/** The marks of `dimensionMarks` on the filled fields; a field the shape does not read has none. */
+function applyMarks(piscina: Dimensions, fields: Record<DimensionName, Field>) {
+  const marks = dimensionMarks(piscina)
+  const used = shapeDimensions(piscina.shape)
+  for (const name of DIMENSION_NAMES) {
+    if (!used.includes(name)) fields[name].invalid = false
+    else if (asText(piscina[name]).trim() !== '') fields[name].invalid = marks[name]
+  }
+}

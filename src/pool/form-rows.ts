@@ -2,23 +2,45 @@ import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
 import type { FormRow } from '../ui/form'
 import { controlOptions, controlTypeName } from './control-type'
-import { DIMENSION_ROWS, VOLUME_HELP, type DimensionName } from './dimensions'
+import {
+  POOL_SHAPES,
+  SHAPE_NAMES,
+  SHAPE_ROWS,
+  VOLUME_HELP,
+  type DimensionName,
+  type PoolShape,
+} from './dimensions'
 
 // The rows that the binding forms share, described once for the form kit (ui/form.ts).
 
-/** The three dimension rows and the volume under them; their inputs are named `${prefix}-…`. */
+const shapeOptions = POOL_SHAPES.map((shape, at) => ({ value: at, label: SHAPE_NAMES[shape] }))
+
+/**
+ * The shape pick list, the dimension rows of the shape chosen and the volume under them, with
+ * the rule of that shape; their inputs are named `${prefix}-…` (`${prefix}-shape` the pick list).
+ */
 export function ownDimensionRows(o: {
   prefix: string
-  labels: keyof typeof DIMENSION_ROWS
+  shape: PoolShape
+  pickShape(shape: PoolShape): void
   fields: Record<DimensionName, Field>
   volumeLabel: string
   volume: string
 }): FormRow[] {
   return [
-    ...DIMENSION_ROWS[o.labels].map((row): FormRow => ({
+    {
+      kind: 'pick',
+      title: 'Forma :',
+      name: `${o.prefix}-shape`,
+      options: shapeOptions,
+      selected: POOL_SHAPES.indexOf(o.shape),
+      after: SHAPE_NAMES[o.shape],
+      pick: (at) => o.pickShape(POOL_SHAPES[at] ?? 'rect'),
+    },
+    ...SHAPE_ROWS[o.shape].map((row): FormRow => ({
       kind: 'measure',
       field: o.fields[row.name],
-      inputId: `${o.prefix}-${row.name}`,
+      inputId: `${o.prefix}-${row.id}`,
       label: row.label,
       unit: '(m)',
     })),
@@ -26,7 +48,7 @@ export function ownDimensionRows(o: {
       kind: 'volume',
       label: o.volumeLabel,
       volume: o.volume,
-      help: VOLUME_HELP,
+      help: VOLUME_HELP[o.shape],
       inputId: `${o.prefix}-volume`,
     },
   ]

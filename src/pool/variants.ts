@@ -23,7 +23,7 @@ export type BindingScreen =
 /** Where a field of the save body comes from; a field without a source is not sent. */
 export interface BodySources {
   pool_id?: 'selection' | 'customPoolId' | 'scanned'
-  /** `length`, `width`, `height`. */
+  /** `length`, `width`, `height`, and with the selection's dimensions its `shape`. */
   dimensions?: 'selection' | 'null'
   volume_custom?: 'customVolume' | 'null'
   end_season?: 'date text'

@@ -40,6 +40,7 @@ describe('custom dimensions settings form', () => {
         width: '5',
         height: '1.5',
         volume_custom: '52.50',
+        shape: 'rect',
       },
     ])
     // Untouched, the choice stores 1 once the save has succeeded.
@@ -60,6 +61,7 @@ describe('custom dimensions settings form', () => {
         width: null,
         height: null,
         volume_custom: '0.00',
+        shape: 'rect',
       },
     ])
   })
@@ -90,6 +92,7 @@ describe('custom dimensions settings form', () => {
     expect(formOutline(page.form.value)).toEqual([
       '## Settings',
       'Piscina: Custom',
+      'Forma : Rettangolare ▾ #custom-shape',
       'Lunghezza (m) #custom-lunghezza',
       'Larghezza (m) #custom-larghezza',
       'Altezza (m) #custom-altezza',

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
 import { PoolBinding, checkInputField } from '../pool/binding'
 import { controlOptions, controlTypeName } from '../pool/control-type'
-import { dimensionFields, volumeOf } from '../pool/dimensions'
+import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
 
@@ -34,6 +34,7 @@ export function createCustomSettingsPage(
 
   const volume = computed(() => volumeOf(state.piscina))
   const pickControlType = (id: number) => void (state.controlType = id)
+  const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
     title('Settings'),
@@ -42,7 +43,8 @@ export function createCustomSettingsPage(
         { kind: 'item', title: 'Piscina: Custom' },
         ...ownDimensionRows({
           prefix: 'custom',
-          labels: 'full',
+          shape: state.piscina.shape,
+          pickShape: chooseShape,
           fields,
           volumeLabel: rules.variant.volumeLabel ?? 'Volume',
           volume: volume.value,
@@ -65,6 +67,7 @@ export function createCustomSettingsPage(
     controlTypeName: computed(() => controlTypeName(state.controlType)),
     volumeLabel: rules.variant.volumeLabel,
     pickControlType,
+    pickShape: chooseShape,
     poolRegister,
   }
 }

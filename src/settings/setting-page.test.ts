@@ -55,6 +55,20 @@ describe('settings summary', () => {
     ])
   })
 
+  it('shows a round pool with its shape and diameter, and the volume of a circle', async () => {
+    const { page } = open({
+      user: user({ poolId: 90, length: 3.5, width: 3.5, height: 1.2, shape: 'round' }),
+    })
+    await page.getPools()
+    expect(page.poolRows.value).toEqual([
+      { title: '', after: CUSTOM_NAME },
+      { title: 'Forma:', after: 'Rotonda' },
+      { title: 'Diametro:', after: '3.5 m' },
+      { title: 'Altezza:', after: '1.2 m' },
+      { title: 'Volume:', after: '8.08' },
+    ])
+  })
+
   it('shows a custom pool without dimensions with the volume 0.00', async () => {
     const { page } = open({ user: user({ poolId: 90 }) })
     await page.getPools()

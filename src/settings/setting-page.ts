@@ -5,7 +5,7 @@ import type { Services } from '../core/services'
 import { PoolBinding } from '../pool/binding'
 import { isCustom } from '../pool/catalogue'
 import { controlTypeName } from '../pool/control-type'
-import { volumeOf } from '../pool/dimensions'
+import { SHAPE_NAMES, SHAPE_ROWS, volumeOf } from '../pool/dimensions'
 import { endSeasonRow } from '../pool/form-rows'
 import { present } from '../pool/record'
 import { button, list, title, type FormView } from '../ui/form'
@@ -18,11 +18,7 @@ export interface SummaryRow {
   after: string
 }
 
-const DIMENSION_ROWS = [
-  ['lunghezza', 'Lunghezza:'],
-  ['larghezza', 'Larghezza:'],
-  ['altezza', 'Altezza:'],
-] as const
+const DIMENSION_NAMES = ['lunghezza', 'larghezza', 'altezza'] as const
 
 /** The pool settings summary: what the account is bound to, shown only. */
 export function createSettingPage(
@@ -45,9 +41,7 @@ export function createSettingPage(
 
   // Until the catalogue has named a model with a volume, the pool counts as custom.
   const custom = computed(() => isCustom(state.piscine, state.piscina.id, state.piscina) === 0)
-  const hasDimensions = computed(() =>
-    DIMENSION_ROWS.some(([name]) => present(state.piscina[name])),
-  )
+  const hasDimensions = computed(() => DIMENSION_NAMES.some((name) => present(state.piscina[name])))
 
   const poolName = computed(() => {
     const { name } = state.piscina
@@ -60,9 +54,12 @@ export function createSettingPage(
   const poolRows = computed((): SummaryRow[] => {
     const rows: SummaryRow[] = [{ title: '', after: poolName.value }]
     if (!custom.value) return rows
-    for (const [name, title] of DIMENSION_ROWS) {
+    // A rectangle needs no word on its shape; a round or oval pool names it over its measures.
+    const { shape } = state.piscina
+    if (shape !== 'rect') rows.push({ title: 'Forma:', after: SHAPE_NAMES[shape] })
+    for (const { name, label } of SHAPE_ROWS[shape]) {
       const value = state.piscina[name]
-      if (present(value)) rows.push({ title, after: `${value} m` })
+      if (present(value)) rows.push({ title: `${label}:`, after: `${value} m` })
     }
     rows.push({ title: 'Volume:', after: volumeOf(state.piscina) })
     return rows

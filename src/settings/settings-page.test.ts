@@ -69,10 +69,38 @@ describe('pool settings form', () => {
         width: 4,
         height: 1.2,
         volume_custom: '26.88',
+        shape: 'rect',
       },
     ])
     expect(f.storedUser()).toMatchObject({ poolId: 91, volume: '26.88' })
     expect(f.kv.get('controlType')).toBe('2')
+  })
+
+  it('shows a round pool of the record again with its diameter, volume and rule, and sends it so', async () => {
+    const { page, sent } = open({
+      user: user({
+        poolId: 90,
+        end_season: '2019-1-1',
+        length: 3.5,
+        width: 3.5,
+        height: 1.2,
+        shape: 'round',
+      }),
+    })
+    await page.getPools()
+    const rows = page.form.value.flatMap((s) => (s.kind === 'list' ? s.rows : []))
+    expect(formOutline(page.form.value).slice(1, 5)).toEqual([
+      `Piscina : ${CUSTOM_NAME} ▾ #settings-pool`,
+      'Forma : Rotonda ▾ #settings-shape',
+      'Diametro (m) #settings-diametro',
+      'Altezza (m) #settings-altezza',
+    ])
+    expect(rows.find((r) => r.kind === 'volume')).toMatchObject({
+      volume: '8.08',
+      help: expect.stringContaining('diametro'),
+    })
+    await page.poolRegister()
+    expect(sent()[0]).toMatchObject({ length: 3.5, width: 3.5, height: 1.2, shape: 'round' })
   })
 
   it('keeps typed dimensions while the rows are hidden and sends them when they show again', async () => {
@@ -91,6 +119,7 @@ describe('pool settings form', () => {
       width: '5',
       height: '1.5',
       volume_custom: '52.50',
+      shape: 'rect',
     })
   })
 
@@ -169,8 +198,9 @@ describe('pool settings form', () => {
       '→ Registrazione piscina tramite barcode',
     ])
     page.pickPool(90)
-    expect(formOutline(page.form.value).slice(1, 7)).toEqual([
+    expect(formOutline(page.form.value).slice(1, 8)).toEqual([
       `Piscina : ${CUSTOM_NAME} ▾ #settings-pool`,
+      'Forma : Rettangolare ▾ #settings-shape',
       'Lunghezza (m) #settings-lunghezza',
       'Larghezza (m) #settings-larghezza',
       'Altezza (m) #settings-altezza',

@@ -5,7 +5,7 @@ import type { Services } from '../core/services'
 import { PoolBinding, checkInputField } from '../pool/binding'
 import { isCustom } from '../pool/catalogue'
 import { controlOptions, controlTypeName } from '../pool/control-type'
-import { dimensionFields, volumeOf } from '../pool/dimensions'
+import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
 
@@ -58,6 +58,7 @@ export function createSettingsPage(
   const volume = computed(() => volumeOf(state.piscina))
   const pickPool = (id: number) => void (state.piscina.id = Number(id))
   const pickControlType = (id: number) => void (state.controlType = id)
+  const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
   const toCustom = () => s.ui.navigate(Paths.settingsCustom)
   const toBarcode = () => s.ui.navigate(Paths.poolRegistration)
 
@@ -79,7 +80,8 @@ export function createSettingsPage(
         ...(custom.value
           ? ownDimensionRows({
               prefix: 'settings',
-              labels: 'full',
+              shape: state.piscina.shape,
+              pickShape: chooseShape,
               fields,
               volumeLabel: rules.variant.volumeLabel ?? 'Volume',
               volume: volume.value,
@@ -116,6 +118,7 @@ export function createSettingsPage(
     getPools,
     pickPool,
     pickControlType,
+    pickShape: chooseShape,
     poolRegister,
     toCustom,
     toBarcode,

@@ -5,7 +5,13 @@ import { PoolBinding, checkInputField, type Piscina } from '../pool/binding'
 import { controlOptions, controlTypeName } from '../pool/control-type'
 import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
-import { dimensionFields, volumeOf, type DimensionName } from '../pool/dimensions'
+import {
+  dimensionFields,
+  pickShape,
+  volumeOf,
+  type DimensionName,
+  type PoolShape,
+} from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, type FormRow, type FormView, type PickOption } from '../ui/form'
 
@@ -25,6 +31,8 @@ export type PoolPart =
     }
   | {
       kind: 'custom'
+      shape: PoolShape
+      pickShape(shape: PoolShape): void
       fields: Record<DimensionName, Field>
       volume: string
       volumeLabel: string
@@ -72,7 +80,8 @@ function poolRows(id: SettingsTab, pool: PoolPart): FormRow[] {
         { kind: 'item', title: 'Piscina: Custom' },
         ...ownDimensionRows({
           prefix: id,
-          labels: 'short',
+          shape: pool.shape,
+          pickShape: pool.pickShape,
           fields: pool.fields,
           volumeLabel: pool.volumeLabel,
           volume: pool.volume,
@@ -157,6 +166,8 @@ export function createTabsSettingsPage(
     }),
     tab3: reactive({
       kind: 'custom' as const,
+      shape: computed(() => state.user2.shape),
+      pickShape: (shape: PoolShape) => pickShape(state.user2, fields, shape),
       fields,
       volume: customVolume2,
       volumeLabel: rules.tab3.variant.volumeLabel ?? 'Vol',
