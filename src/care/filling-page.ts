@@ -24,7 +24,7 @@ const END_SEASON_EXPIRED: AdviceDialogView = {
 }
 
 export function createFillingPage(
-  s: Pick<Services, 'store' | 'api' | 'ui'>,
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
   /** The current time; the end-of-season check reads it in the phone's own time zone. */
   now: () => Date = () => new Date(),
 ) {

@@ -3,7 +3,15 @@ import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import { StoreKeys, type LocalStore } from '../core/local-store'
 import { withBusy } from '../core/ui-helpers'
-import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
+import type { Failure } from '../api/api-client'
+import {
+  dose,
+  missingDose,
+  text,
+  type GuidancePiece,
+  type PoolNotice,
+  type PoolNoticeCause,
+} from '../ui/care-tab'
 import { readDecimal } from '../ui/decimal'
 import type { AdviceDialog } from './water-rules'
 
@@ -65,7 +73,22 @@ export function bindingSaved(
   }
 }
 
-export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rules: Dosed) {
+/**
+ * Whether a failed pool request leaves the kept volume standing: no answer, a server error (5xx)
+ * or an answer that cannot be read say nothing about the pool; a refusal (4xx) may.
+ */
+const serverFault = (failure: Failure) => failure.kind !== 'error-answer' || failure.status >= 500
+
+/** Why the pool did not answer, as the owner is told: the phone, the server's silence, its error. */
+function causeOf(failure: Failure, online: boolean): PoolNoticeCause {
+  if (failure.kind !== 'no-answer') return 'error'
+  return online ? 'silent' : 'offline'
+}
+
+export function createPoolVolume(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
+  rules: Dosed,
+) {
   const notice: PoolNotice = reactive({
     status: 'loading' as PoolNotice['status'],
     retry: () => void getPool(),
@@ -96,8 +119,10 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
       return outcome
     })
     if (!outcome.ok) {
-      // Without a connection the volume of the last answer still doses the pool, and says so.
-      const last = outcome.failure.kind === 'no-answer' ? kept(poolId) : null
+      const { failure } = outcome
+      notice.cause = causeOf(failure, s.connection.state.online)
+      // Without an answer about the pool the volume of the last one still doses it, and says so.
+      const last = serverFault(failure) ? kept(poolId) : null
       // A custom pool's volume is the record's, as when the pool answers.
       const volume = last?.custom ? s.store.readUser().volume : last?.volume
       if (last && usable(volume)) {
@@ -109,6 +134,7 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
       }
       return
     }
+    delete notice.cause
     if (outcome.value === null) return
     // The record is read again now: the answer may come long after the screen opened.
     const custom = outcome.value.volume === null || outcome.value.volume === undefined
