@@ -44,6 +44,8 @@ export default defineConfig({
         '**/pick-lists.e2e.ts',
         '**/date-fields.e2e.ts',
         '**/notice-and-rows.e2e.ts',
+        '**/keyboard.e2e.ts',
+        '**/honest-answers.e2e.ts',
       ],
     },
   ],
