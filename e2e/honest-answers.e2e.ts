@@ -102,3 +102,33 @@ test('the daily check doses with the kept volume on a server error, and says so'
   await expect(dialog(page)).not.toContainText(' g di ')
   await closeDialog(page, 'Chiudi')
 })
+
+test('the pool catalogue says when it could not be loaded, and shows the one kept with its date', async ({
+  page,
+}) => {
+  await logInWithForm(page)
+  await expectHome(page)
+  await page.route('**/api/pools', (route) => route.abort('connectionrefused'))
+  await tap(screen(page).getByTestId('card-pools'))
+  const pools = screen(page)
+  const failed = pools.getByTestId('catalogue-failed')
+  await expect(failed).toContainText(
+    'Impossibile caricare il catalogo delle piscine: il server non risponde.',
+  )
+  await expectAccessible(page)
+
+  await page.unroute('**/api/pools')
+  await tap(failed.getByRole('button', { name: 'Riprova' }))
+  await expect(pools.getByText('Limnova Goccia 350')).toBeVisible()
+  await expect(pools.getByTestId('catalogue-failed')).toHaveCount(0)
+
+  // Next time the server errs, the catalogue just answered is shown, with its date.
+  await page.route('**/api/pools', (route) => route.fulfill({ status: 503, body: '{}' }))
+  await page.reload()
+  await expect(screen(page).getByTestId('kept-notice')).toContainText(
+    /Errore del server: catalogo salvato il \d+ \w+ \d{4}/,
+  )
+  await tap(screen(page).getByText('Limnova Goccia 350'))
+  await expect(page).toHaveURL(/#!\/piscina\/\d+\/$/)
+  await expect(screen(page).getByTestId('kept-notice')).toContainText('Errore del server')
+})

@@ -3,15 +3,8 @@ import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import { StoreKeys, type LocalStore } from '../core/local-store'
 import { withBusy } from '../core/ui-helpers'
-import type { Failure } from '../api/api-client'
-import {
-  dose,
-  missingDose,
-  text,
-  type GuidancePiece,
-  type PoolNotice,
-  type PoolNoticeCause,
-} from '../ui/care-tab'
+import { failureCause, serverFault } from '../core/connection'
+import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readDecimal } from '../ui/decimal'
 import type { AdviceDialog } from './water-rules'
 
@@ -73,18 +66,6 @@ export function bindingSaved(
   }
 }
 
-/**
- * Whether a failed pool request leaves the kept volume standing: no answer, a server error (5xx)
- * or an answer that cannot be read say nothing about the pool; a refusal (4xx) may.
- */
-const serverFault = (failure: Failure) => failure.kind !== 'error-answer' || failure.status >= 500
-
-/** Why the pool did not answer, as the owner is told: the phone, the server's silence, its error. */
-function causeOf(failure: Failure, online: boolean): PoolNoticeCause {
-  if (failure.kind !== 'no-answer') return 'error'
-  return online ? 'silent' : 'offline'
-}
-
 export function createPoolVolume(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
   rules: Dosed,
@@ -120,7 +101,8 @@ export function createPoolVolume(
     })
     if (!outcome.ok) {
       const { failure } = outcome
-      notice.cause = causeOf(failure, s.connection.state.online)
+      // Why the pool did not answer, as the owner is told: the phone, the server's silence, its error.
+      notice.cause = failureCause(failure, s.connection.state.online)
       // Without an answer about the pool the volume of the last one still doses it, and says so.
       const last = serverFault(failure) ? kept(poolId) : null
       // A custom pool's volume is the record's, as when the pool answers.
