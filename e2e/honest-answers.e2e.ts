@@ -128,7 +128,8 @@ test('the pool catalogue says when it could not be loaded, and shows the one kep
   await expect(screen(page).getByTestId('kept-notice')).toContainText(
     /Errore del server: catalogo salvato il \d+ \w+ \d{4}/,
   )
+  // The kept rows lead on like fresh ones.
   await tap(screen(page).getByText('Limnova Goccia 350'))
   await expect(page).toHaveURL(/#!\/piscina\/\d+\/$/)
-  await expect(screen(page).getByTestId('kept-notice')).toContainText('Errore del server')
+  await expect(screen(page).locator('.pool-name')).toHaveText('Limnova Goccia 350')
 })

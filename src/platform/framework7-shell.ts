@@ -155,6 +155,16 @@ export function installShellBehaviour(app: Framework7) {
   app.on('popupOpen', (popup: Layer) => opened(elementOf(popup), 'dialog'))
   app.on('popupClose', (popup: Layer) => closing(elementOf(popup)))
   app.on('popupClosed', (popup: Layer) => closed(elementOf(popup)))
+  // Sheets (the calendar) and popovers lie over the screen, outside its landmarks: they are named
+  // as the dialogs they are.
+  const named = (layer: Layer) => {
+    const el = elementOf(layer)
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
+    if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))
+      el.setAttribute('aria-label', el.querySelector('.calendar') ? 'Calendario' : 'Informazioni')
+  }
+  app.on('sheetOpen', named)
+  app.on('popoverOpen', named)
   app.on('panelOpen', (panel: Layer) => {
     elementOf(panel).inert = false
     const main = root.querySelector<HTMLElement>('#main-view')
