@@ -148,8 +148,7 @@ test.describe('a field row', () => {
     page,
   }) => {
     const daily = await openDaily(page)
-    await tap(daily.locator('#tab1 li .item-media'))
-    await page.keyboard.type('x')
+    await daily.getByPlaceholder('Inserire livello pH rilevato').fill('x')
     await expectSeen(daily.getByText('Inserire un numero'))
     await expectAccessible(page)
   })
