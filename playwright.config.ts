@@ -46,6 +46,8 @@ export default defineConfig({
         '**/notice-and-rows.e2e.ts',
         '**/reminders.e2e.ts',
         '**/pool-shapes.e2e.ts',
+        '**/keyboard.e2e.ts',
+        '**/honest-answers.e2e.ts',
       ],
     },
   ],

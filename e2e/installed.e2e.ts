@@ -81,7 +81,7 @@ test.describe('the installed app', () => {
     await page.reload()
     const filling = screen(page)
     await expect(filling.getByTestId('pool-notice').first()).toContainText(
-      'Impossibile caricare i dati della piscina.',
+      'Impossibile caricare i dati della piscina: il telefono è offline.',
     )
     await expect(filling.getByTestId('tab1-guidance')).toContainText(
       'aggiungere —non disponibile di',

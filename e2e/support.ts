@@ -147,8 +147,9 @@ export async function expectHome(page: Page) {
 }
 
 /**
- * axe-core over the page as it stands: no critical or serious violation. The host page's fixed
- * zoom (no user scaling) is what a phone app's host page must set, so that rule is left out.
+ * axe-core over the page as it stands: no critical or serious violation, no content outside the
+ * landmarks. The host page's fixed zoom (no user scaling) is what a phone app's host page must
+ * set, so that rule is left out.
  */
 export async function expectAccessible(page: Page) {
   // Colours are judged on the settled screen, not halfway through a page or dialog transition.
@@ -158,8 +159,10 @@ export async function expectAccessible(page: Page) {
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  // Content outside every landmark (region, a moderate rule) counts too: a screen reader's
+  // landmark list must reach all of a screen.
   const serious = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(serious, 'critical or serious accessibility violations').toEqual([])
 }

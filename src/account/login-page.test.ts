@@ -1,6 +1,38 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createLoginPage, NO_ANSWER_FACEBOOK, type LoginField } from './login-page'
+import { createLoginPage, type LoginField } from './login-page'
+import { ApiClient } from '../api/api-client'
+import { endpoints } from '../api/endpoints'
 import { fakeServices, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
+
+const WRONG = 'Username o Password errati.'
+const UNAVAILABLE = 'Il servizio non è disponibile in questo momento. Riprova tra poco.'
+const NO_LOGIN = 'Il server non risponde: non è stato possibile accedere'
+const LIMIT = 'Troppi tentativi di accesso. Riprova tra qualche minuto.'
+
+/** How each log-in failure reads: only a refused grant blames the password. */
+const LOGIN_FAILURES: [string, FakeAnswer, string][] = [
+  ['a refused grant (401)', { status: 401, body: { message: 'Credenziali non valide' } }, WRONG],
+  ['an incomplete grant (400)', { status: 400, body: { message: 'Inserisci email' } }, WRONG],
+  ['a limit (429)', { status: 429, body: { message: LIMIT } }, LIMIT],
+  [
+    'a server error (500)',
+    { status: 500, body: { message: 'Internal Server Error' } },
+    UNAVAILABLE,
+  ],
+  ['a gateway error (502)', { raw: '<html>Bad Gateway</html>', status: 502 }, UNAVAILABLE],
+  ['no answer', 'no-answer', NO_LOGIN],
+]
+
+/** A backend whose every answer is `status` with `message` and these headers. */
+function answering(status: number, message: string, headers: Record<string, string>) {
+  return endpoints(
+    new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/',
+      log: fakeServices().log,
+      fetch: async () => new Response(JSON.stringify({ message }), { status, headers }),
+    }),
+  )
+}
 
 const tokens = {
   status: 200,
@@ -77,22 +109,30 @@ describe('password log-in', () => {
     expect(p.model.fields[marked[0]].focusRequests).toBe(1)
   })
 
-  it.each<[string, FakeAnswer, string[]]>([
-    [
-      'wrong credentials',
-      { status: 401, body: { message: 'Credenziali non valide' } },
-      ['Username o Password errati.'],
-    ],
-    ['no answer', 'no-answer', []],
-    ['a malformed answer', { status: 200, body: { token: 'x' } }, []],
-  ])('on %s stores nothing', async (_name, answer, alerts) => {
+  it.each<[string, FakeAnswer, string]>([
+    ...LOGIN_FAILURES,
+    ['a malformed answer', { status: 200, body: { token: 'x' } }, UNAVAILABLE],
+  ])('on %s says why and stores nothing', async (_name, answer, alert) => {
     const p = page({ routes: { 'POST /oauth/token': answer } })
     p.type({ emailInput: 'a@b.it', passwordInput: 'x' })
     await p.model.login()
-    expect(p.seen.alerts).toEqual(alerts)
+    expect(p.seen.alerts).toEqual([alert])
     expect(p.storedUser()).toBeNull()
     expect(p.model.fields.emailInput.text).toBe('a@b.it')
     expect(p.seen.busy).toBe(0)
+    expect(p.seen.busyShown).toBe(1)
+  })
+
+  it.each([
+    ['120', `${LIMIT} Si potrà riprovare tra 2 minuti.`],
+    ['45', `${LIMIT} Si potrà riprovare tra 45 secondi.`],
+    ['61', `${LIMIT} Si potrà riprovare tra 2 minuti.`],
+  ])('a limit with retry-after %s gives its wait', async (seconds, alert) => {
+    const p = page()
+    p.services.api = answering(429, LIMIT, { 'retry-after': seconds })
+    await p.model.loginCall('a@b.it', 'x')
+    await p.model.facebookLoginCall('fb')
+    expect(p.seen.alerts).toEqual([alert, alert])
   })
 
   it('stays on the log-in screen, already logged in, when the user fetch fails', async () => {
@@ -143,12 +183,7 @@ describe('Facebook log-in', () => {
   })
 
   it.each<[string, FakeAnswer, string]>([
-    [
-      'a rejected token',
-      { status: 401, body: { message: 'Token Facebook non valido' } },
-      'Username o Password errati.',
-    ],
-    ['no answer', 'no-answer', NO_ANSWER_FACEBOOK],
+    ...LOGIN_FAILURES,
     [
       'a malformed answer',
       { status: 200, body: { data: {} } },
@@ -266,7 +301,8 @@ describe('registration', () => {
     ],
     ['a refusal without its reason', { status: 200, body: { result: 0 } }, []],
     ['another result code', { status: 200, body: { result: '1' } }, []],
-    ['no answer', 'no-answer', []],
+    ['a server error', { status: 500, body: { message: 'Internal Server Error' } }, [UNAVAILABLE]],
+    ['no answer', 'no-answer', ['Il server non risponde: la registrazione non è stata completata']],
   ])('on %s keeps the popup open with the typed values', async (_name, answer, alerts) => {
     const p = page({ routes: { 'POST /api/auth/register': answer } })
     p.model.openRegistration()
@@ -305,6 +341,20 @@ describe('password reset', () => {
       'an error answer',
       { status: 422, body: { message: 'Email non valida' } },
       dialog('error', 'Email errata'),
+    ],
+    [
+      'a limit',
+      { status: 429, body: { message: 'Troppe richieste. Riprova più tardi.' } },
+      dialog('error', 'Troppe richieste. Riprova più tardi.'),
+    ],
+    ['a server error', { status: 503, body: {} }, dialog('error', UNAVAILABLE)],
+    [
+      'no answer',
+      'no-answer',
+      dialog(
+        'error',
+        "Il server non risponde: l'email per reimpostare la password non è stata inviata",
+      ),
     ],
   ])('answers %s with its dialog', async (_name, answer, expected) => {
     const p = page({ routes: { 'POST /api/password/email': answer } })

@@ -2,12 +2,33 @@ import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { fetchUser } from '../core/user-fetch'
 import { Paths } from '../core/paths'
-import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import {
+  alertErrorAnswer,
+  limitText,
+  NoAnswer,
+  SERVICE_UNAVAILABLE,
+  withBusy,
+} from '../core/ui-helpers'
+import type { Failure } from '../api/api-client'
 import { createField, requireAll, type Field } from '../ui/field'
 
 export const WRONG_CREDENTIALS = 'Username o Password errati.'
-export const NO_ANSWER_FACEBOOK =
-  'Il server non risponde. Controlla la connessione a internet e riprova.'
+
+/**
+ * Why a log-in failed, as the owner reads it. Only a refused grant (400, 401) blames the
+ * credentials; a limit gives the backend's reason and wait, a server error or an unreadable answer
+ * says the service is down, no answer says that the owner was not logged in.
+ */
+export function loginFailureText(failure: Failure): string {
+  if (failure.kind === 'no-answer') return NoAnswer.login
+  if (failure.kind === 'other') return SERVICE_UNAVAILABLE
+  if (failure.status === 400 || failure.status === 401) return WRONG_CREDENTIALS
+  if (failure.status === 429) return limitText(failure)
+  if (failure.status >= 500) return SERVICE_UNAVAILABLE
+  return failure.message
+}
+
+const RESET_TITLE = 'Reimposta Password'
 
 /** How long a log-in after registration waits for the popup to report its close. */
 const REGISTRATION_CLOSE_WAIT_MS = 2000
@@ -55,7 +76,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       }),
     )
     if (!outcome.ok) {
-      if (outcome.failure.kind === 'error-answer') await s.ui.alert(WRONG_CREDENTIALS)
+      await s.ui.alert(loginFailureText(outcome.failure))
       return
     }
     s.store.replaceUser({
@@ -92,13 +113,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     const outcome = await withBusy(s.ui, () => s.api.facebookToken(token))
     if (!outcome.ok) {
       const { failure } = outcome
-      const text =
-        failure.kind === 'error-answer'
-          ? WRONG_CREDENTIALS
-          : failure.kind === 'no-answer'
-            ? NO_ANSWER_FACEBOOK
-            : failure.message
-      await s.ui.alert(text)
+      // An unreadable answer shows what was missing in it, as the log-in service reports it.
+      await s.ui.alert(failure.kind === 'other' ? failure.message : loginFailureText(failure))
       return
     }
     s.store.replaceUser({ isLogged: true, accessToken: outcome.value.accessToken })
@@ -131,7 +147,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
         password_confirmation: f.confermaPassword.value,
       }),
     )
-    if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure)
+    if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure, NoAnswer.registration)
     if (outcome.value.result === 1) {
       await s.ui.alert('Registrazione effettuata con successo')
       // The popup belongs to the log-in screen, which the log-in replaces: it closes first.
@@ -172,7 +188,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     if (!address) {
       await s.ui.advice({
         icon: 'error',
-        text: 'Reimposta Password',
+        text: RESET_TITLE,
         content: 'Email obbligatoria per il recupero della password',
         button: 'Chiudi',
       })
@@ -182,18 +198,25 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     if (outcome.ok) {
       await s.ui.advice({
         icon: outcome.value.result === 1 ? 'success' : 'error',
-        text: 'Reimposta Password',
+        text: RESET_TITLE,
         content: outcome.value.text,
         button: 'Chiudi',
       })
-    } else if (outcome.failure.kind === 'error-answer') {
-      await s.ui.advice({
-        icon: 'error',
-        text: 'Reimposta Password',
-        content: 'Email errata',
-        button: 'Chiudi',
-      })
+      return
     }
+    const content = resetFailureText(outcome.failure)
+    if (content !== null) {
+      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: 'Chiudi' })
+    }
+  }
+
+  /** A refused address is "Email errata"; a limit, a server error or no answer say so instead. */
+  function resetFailureText(failure: Failure): string | null {
+    if (failure.kind === 'no-answer') return NoAnswer.passwordReset
+    if (failure.kind === 'other') return null
+    if (failure.status === 429) return limitText(failure)
+    if (failure.status >= 500) return SERVICE_UNAVAILABLE
+    return 'Email errata'
   }
 
   function openPrivacy() {

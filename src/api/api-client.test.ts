@@ -94,6 +94,27 @@ describe('failure triage', () => {
     )
   })
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['seconds', { 'retry-after': '90' }, 90],
+    ['an HTTP date', { 'retry-after': new Date(Date.now() + 30_000).toUTCString() }, 30],
+    ['nothing readable', { 'retry-after': 'soon' }, undefined],
+    ['no header', {}, undefined],
+  ])('reads the wait of a limit given as %s', async (_name, headers, seconds) => {
+    const api = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/',
+      log: new DebugLog(),
+      fetch: async () => new Response('{"message":"Troppi tentativi."}', { status: 429, headers }),
+    })
+    const outcome = await api.send({ method: 'GET', path: 'api/x', headerSet: 'none' }, () => 1)
+    const failure = outcome.ok ? null : outcome.failure
+    expect(failure).toMatchObject({ kind: 'error-answer', status: 429 })
+    // An HTTP date counts from now, to the second.
+    const wait = (failure as { retryAfterSeconds?: number }).retryAfterSeconds
+    if (seconds === undefined) expect(wait).toBeUndefined()
+    else expect(wait).toBeGreaterThanOrEqual(seconds - 1)
+    if (seconds !== undefined) expect(wait).toBeLessThanOrEqual(seconds)
+  })
+
   it('counts a request past its time limit as no answer', async () => {
     const log = new DebugLog()
     const hanging: typeof fetch = (_url, init) =>

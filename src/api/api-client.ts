@@ -4,8 +4,17 @@ import type { DebugLog } from './debug-log'
 export type HeaderSet = 'BearerJsonHeaders' | 'BearerHeaders' | 'JsonHeaders' | 'none'
 
 export type Failure =
-  /** The backend answered with a status outside 2xx. */
-  | { kind: 'error-answer'; status: number; body: unknown; message: string }
+  /**
+   * The backend answered with a status outside 2xx; a refusal for too many requests (429) or an
+   * unavailable service (503) may say how many seconds to wait (its `retry-after`).
+   */
+  | {
+      kind: 'error-answer'
+      status: number
+      body: unknown
+      message: string
+      retryAfterSeconds?: number
+    }
   /** The request went out and nothing came back (offline, backend down, time limit passed). */
   | { kind: 'no-answer'; message: string }
   /** Anything else, such as an answer without a field that the caller reads. */
@@ -109,11 +118,13 @@ export class ApiClient {
 
     const body = parseJson(text)
     if (!response.ok) {
+      const wait = retryAfterSeconds(response.headers.get('retry-after'), Date.now())
       return this.fail(request, {
         kind: 'error-answer',
         status: response.status,
         body: body.ok ? body.value : text,
         message: errorMessage(body.ok ? body.value : undefined),
+        ...(wait === null ? {} : { retryAfterSeconds: wait }),
       })
     }
     if (!body.ok) return this.fail(request, { kind: 'other', message: 'Risposta non valida.' })
@@ -144,6 +155,15 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false }
   }
+}
+
+/** A `retry-after` header as seconds from now: a number of seconds, or an HTTP date. */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  const value = header?.trim()
+  if (!value) return null
+  if (/^\d+$/.test(value)) return Number(value)
+  const at = Date.parse(value)
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000))
 }
 
 function errorMessage(body: unknown): string {

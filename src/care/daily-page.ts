@@ -13,7 +13,7 @@ export type DailyTab = TabId<typeof Paths.daily>
 const NEXT = 'Fase successiva'
 const PREVIOUS = 'Fase precedente'
 
-export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
+export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>) {
   const rules = reactive(new WaterRules('daily', () => s.store.read(StoreKeys.controlType)))
   const state = reactive({
     dialog: null as AdviceDialog | null,

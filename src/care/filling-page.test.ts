@@ -174,7 +174,11 @@ describe('switching the reminders on', () => {
       { status: 422, body: { message: 'Token scaduto' } },
       { alerts: ['Token scaduto'], ends: false },
     ],
-    ['unanswered', 'no-answer', { alerts: [], ends: false }],
+    [
+      'unanswered',
+      'no-answer',
+      { alerts: ['Il server non risponde: le notifiche non sono state attivate'], ends: false },
+    ],
   ]
   const dates: [string, string | undefined, boolean][] = [
     ['an end of season past', '2027-4-29', true],

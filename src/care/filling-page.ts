@@ -3,7 +3,7 @@ import type { Services } from '../core/services'
 import { StoreKeys } from '../core/local-store'
 import { Paths, ruleTarget, tabPath, type TabId } from '../core/paths'
 import type { AdviceDialogView } from '../core/ui'
-import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
 import { text, type CareTabView, type FooterButton } from '../ui/care-tab'
 import { createField } from '../ui/field'
 import { endSeasonPassed } from './end-season'
@@ -24,7 +24,7 @@ const END_SEASON_EXPIRED: AdviceDialogView = {
 }
 
 export function createFillingPage(
-  s: Pick<Services, 'store' | 'api' | 'ui'>,
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
   /** The current time; the end-of-season check reads it in the phone's own time zone. */
   now: () => Date = () => new Date(),
 ) {
@@ -52,7 +52,7 @@ export function createFillingPage(
     if (!outcome.ok) {
       // An answer that cannot be read does not prove that the reminders are on.
       if (outcome.failure.kind === 'other') await s.ui.alert('Impossibile attivare le notifiche')
-      else await alertErrorAnswer(s.ui, outcome.failure)
+      else await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.reminders)
       return
     }
     if (outcome.value.esitoUpdate !== 1) {

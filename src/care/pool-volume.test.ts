@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { guidanceText } from '../ui/care-tab'
+import { guidanceText, poolNoticeText } from '../ui/care-tab'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 import { PoolBinding } from '../pool/binding'
 import { createPoolVolume } from './pool-volume'
@@ -123,19 +123,55 @@ describe('the volume kept for offline use', () => {
     return fake.kv.map.get('keptPool')!
   }
 
-  it('doses with the last answer when no answer comes, and says since when', async () => {
-    const kept = await answeredOnce(12.5)
-    const s = setUp({
-      routes: { 'GET /api/pool/4': 'no-answer' },
-      user: OWNER,
-      store: { keptPool: kept },
-    })
+  it.each<[string, FakeAnswer, boolean, string]>([
+    ['no answer, offline', 'no-answer', false, 'il telefono è offline'],
+    ['no answer, online', 'no-answer', true, 'il server non risponde'],
+    [
+      'a server error',
+      { status: 500, body: { message: 'Errore' } },
+      true,
+      'il server ha risposto con un errore',
+    ],
+    [
+      'a gateway error',
+      { raw: '<html>', status: 502 },
+      true,
+      'il server ha risposto con un errore',
+    ],
+    ['an answer that cannot be read', { raw: 'oops' }, true, 'il server ha risposto con un errore'],
+  ])(
+    'doses with the last answer on %s, and says since when and why',
+    async (_name, answer, online, why) => {
+      const kept = await answeredOnce(12.5)
+      const s = setUp({
+        routes: { 'GET /api/pool/4': answer },
+        user: OWNER,
+        store: { keptPool: kept },
+      })
+      s.setOnline(online)
+      await s.volume.getPool()
+      expect(s.volume.notice.status).toBe('kept')
+      expect(s.shown()).toBe('12.512.5 kg')
+      expect(s.volume.notice.keptAt?.getTime()).toBeCloseTo(Date.now(), -4)
+      expect(poolNoticeText(s.volume.notice)).toMatch(
+        new RegExp(
+          `^Dati della piscina salvati il \\d+ \\w+ \\d{4}: ${why}, le dosi seguono quei dati\\.$`,
+        ),
+      )
+      // The record itself keeps its fields: the kept volume lives beside it.
+      expect(s.storedUser()).toEqual(OWNER)
+    },
+  )
+
+  it.each<[string, FakeAnswer, boolean, string]>([
+    ['no answer, offline', 'no-answer', false, ': il telefono è offline.'],
+    ['a server error', { status: 503, body: {} }, true, ': il server ha risposto con un errore.'],
+    ['a pool with no volume', pool('tanti'), true, '.'],
+  ])('with nothing kept says why the pool is missing on %s', async (_name, answer, online, why) => {
+    const s = setUp({ routes: { 'GET /api/pool/4': answer } })
+    s.setOnline(online)
     await s.volume.getPool()
-    expect(s.volume.notice.status).toBe('kept')
-    expect(s.shown()).toBe('12.512.5 kg')
-    expect(s.volume.notice.keptAt?.getTime()).toBeCloseTo(Date.now(), -4)
-    // The record itself keeps its fields: the kept volume lives beside it.
-    expect(s.storedUser()).toEqual(OWNER)
+    expect(poolNoticeText(s.volume.notice)).toBe(`Impossibile caricare i dati della piscina${why}`)
   })
 
   it.each<[string, FakeAnswer, FakeOptions['user']]>([

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import { withBusy } from '../core/ui-helpers'
+import { failureCause, serverFault } from '../core/connection'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readKept, usableVolume, writeKept } from '../pool/kept-pool'
 import type { AdviceDialog } from './water-rules'
@@ -20,7 +21,10 @@ const NO_DOSE =
 // " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
 const QUOTED_DOSE = / -?\d+(?:\.\d+)?(?:\/-?\d+(?:\.\d+)?)? g( di)?/
 
-export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rules: Dosed) {
+export function createPoolVolume(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
+  rules: Dosed,
+) {
   const notice: PoolNotice = reactive({
     status: 'loading' as PoolNotice['status'],
     retry: () => void getPool(),
@@ -39,8 +43,11 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
       return outcome
     })
     if (!outcome.ok) {
-      // Without a connection the volume of the last answer still doses the pool, and says so.
-      const last = outcome.failure.kind === 'no-answer' ? readKept(s.store, poolId) : null
+      const { failure } = outcome
+      // Why the pool did not answer, as the owner is told: the phone, the server's silence, its error.
+      notice.cause = failureCause(failure, s.connection.state.online)
+      // Without an answer about the pool the volume of the last one still doses it, and says so.
+      const last = serverFault(failure) ? readKept(s.store, poolId) : null
       // A custom pool's volume is the record's, as when the pool answers.
       const volume = last?.custom ? s.store.readUser().volume : last?.volume
       if (last && usableVolume(volume)) {
@@ -52,6 +59,7 @@ export function createPoolVolume(s: Pick<Services, 'store' | 'api' | 'ui'>, rule
       }
       return
     }
+    delete notice.cause
     if (outcome.value === null) return
     // The record is read again now: the answer may come long after the screen opened.
     const custom = outcome.value.volume === null || outcome.value.volume === undefined

@@ -155,7 +155,10 @@ describe('controlloPh (3 m³, daily)', () => {
     ['7.6', 'inRange', blue, 'Controllo pH effettuato con successo', 'pH compreso tra 7.2 e 7.6'],
     ['7.19', 'low', red, 'pH inferiore a 7.2', 'Aggiungere 3 g di Correttore pH+'],
     ['7.0', 'low', red, 'pH inferiore a 7.2', 'Aggiungere 60 g di Correttore pH+'],
-    ['-1', 'low', red, 'pH inferiore a 7.2', 'Aggiungere 2460 g di Correttore pH+'],
+    ['0', 'low', red, 'pH inferiore a 7.2', 'Aggiungere 2160 g di Correttore pH+'],
+    // No test kit reads below 0: asked again like a value above 14, and no dose is quoted.
+    ['-0.1', 'outOfScale', red, 'pH inferiore a 0.0', 'Inserire un valore compreso tra 0 e 14'],
+    ['-1', 'outOfScale', red, 'pH inferiore a 0.0', 'Inserire un valore compreso tra 0 e 14'],
     ['7.61', 'high', red, 'pH superiore a 7.6', 'Aggiungere 3 g di Correttore pH-'],
     ['8.0', 'high', red, 'pH superiore a 7.6', 'Aggiungere 120 g di Correttore pH-'],
     ['14.05', 'high', red, 'pH superiore a 7.6', 'Aggiungere 1935 g di Correttore pH-'],
@@ -174,6 +177,9 @@ describe('controlloPh (3 m³, daily)', () => {
 
 describe('disinfectant checks', () => {
   it.each([
+    ['-0.01', 'invalid'],
+    ['-1', 'invalid'],
+    ['0', 'low'],
     ['0.59', 'low'],
     ['0.6', 'inRange'],
     ['1', 'inRange'],
@@ -202,6 +208,13 @@ describe('disinfectant checks', () => {
       'Ossigeno Attivo inferiore a 0.6 ppm',
       'Aggiungere Ossigeno Liquido 30.00 g. Poi rieffettuare il Test',
     ],
+    [
+      'controlloOssigeno',
+      '-0.5',
+      red,
+      'Valore non valido',
+      'Il livello di ossigeno non può essere negativo: inserire il valore rilevato',
+    ],
     ['controlloOssigeno', '2', red, 'Ossigeno Attivo superiore a 1.0 ppm', ban],
     ['controlloOssigeno', '3.5', red, 'Ossigeno Attivo superiore a 3.0 ppm', assist],
     [
@@ -225,6 +238,13 @@ describe('disinfectant checks', () => {
       red,
       'Cloro inferiore a 0.6 ppm',
       'Aggiungere Cloro Granulare 30.00 g. Poi rieffettuare il Test',
+    ],
+    [
+      'controlloCloro',
+      '-0.5',
+      red,
+      'Valore non valido',
+      'Il livello di cloro non può essere negativo: inserire il valore rilevato',
     ],
     ['controlloCloro', '2', red, 'Cloro superiore a 1.0 ppm', ban],
     ['controlloCloro', '3.5', red, 'Cloro superiore a 3.0 ppm', assist],
@@ -295,6 +315,8 @@ describe('tab links', () => {
     ['filling', 'clorotabLink', '1', '2', null],
     ['daily', 'pHtabLink', '', '2', ''],
     ['daily', 'pHtabLink', '15', null, ''],
+    ['daily', 'pHtabLink', '-1', null, ''],
+    ['daily', 'ossigenotabLink', '-0.5', null, 'tab2/'],
     ['daily', 'pHtabLink', '7.4', null, 'tab2/'],
     ['daily', 'pHtabLink', '7.4', '2', 'tab3/'],
     ['daily', 'pHtabId', '', null, 'tab1'],

@@ -9,7 +9,16 @@ export type AdviceIcon = 'error' | 'success'
 
 export interface AdviceDialog {
   check: 'pH' | 'ossigeno' | 'cloro' | 'limpidezza'
-  outcome: 'missing' | 'low' | 'high' | 'outOfScale' | 'veryHigh' | 'inRange' | 'clear' | 'notClear'
+  outcome:
+    | 'missing'
+    | 'invalid'
+    | 'low'
+    | 'high'
+    | 'outOfScale'
+    | 'veryHigh'
+    | 'inRange'
+    | 'clear'
+    | 'notClear'
   icon: AdviceIcon
   /** Headline. */
   text: string
@@ -127,16 +136,20 @@ function dialog(
   }
 }
 
+const PH_SCALE = 'Inserire un valore compreso tra 0 e 14'
+
 const LEVEL_TEXTS = {
   ossigeno: {
     name: 'Ossigeno Attivo',
     missing: 'Inserire il valore di ossigeno rilevato per proseguire',
+    invalid: 'Il livello di ossigeno non può essere negativo: inserire il valore rilevato',
     product: 'Ossigeno Liquido',
   },
   // Granular chlorine is what raises a low chlorine level.
   cloro: {
     name: 'Cloro',
     missing: 'Inserire il valore di cloro rilevato per proseguire',
+    invalid: 'Il livello di cloro non può essere negativo: inserire il valore rilevato',
     product: 'Cloro Granulare',
   },
 } as const
@@ -214,6 +227,10 @@ export class WaterRules {
       )
     }
     const p = readDecimal(this.pH)
+    // No test kit reads a pH outside 0 to 14: such a value is asked again, with no dose.
+    if (p < 0) {
+      return dialog('pH', 'outOfScale', 'pH inferiore a 0.0', PH_SCALE)
+    }
     if (p < PH_MIN) {
       const content = 'Aggiungere ' + this.aggiungiCorrettore + ' g di Correttore pH+'
       return dialog('pH', 'low', 'pH inferiore a 7.2', content)
@@ -224,12 +241,7 @@ export class WaterRules {
       return dialog('pH', 'high', 'pH superiore a 7.6', content)
     }
     if (p > 14) {
-      return dialog(
-        'pH',
-        'outOfScale',
-        'pH superiore a 14.0',
-        'Inserire un valore compreso tra 0 e 14',
-      )
+      return dialog('pH', 'outOfScale', 'pH superiore a 14.0', PH_SCALE)
     }
     return dialog(
       'pH',
@@ -306,6 +318,8 @@ export class WaterRules {
       return dialog(check, 'missing', 'Valore obbligatorio', t.missing)
     }
     const c = readDecimal(this.cloro)
+    // No test strip reads a negative level: it is asked again, like a missing one, with no dose.
+    if (c < 0) return dialog(check, 'invalid', 'Valore non valido', t.invalid)
     if (c < LEVEL_MIN) {
       const content =
         'Aggiungere ' + t.product + ' ' + this.minCloro + ' g. Poi rieffettuare il Test'

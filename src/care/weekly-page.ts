@@ -9,7 +9,7 @@ import { WaterRules } from './water-rules'
 
 export type WeeklyTab = TabId<typeof Paths.weekly>
 
-export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
+export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>) {
   const rules = reactive(new WaterRules('weekly', () => s.store.read(StoreKeys.controlType)))
   const state = reactive({ dialog: null as AdviceDialogView | null })
   const pool = createPoolVolume(s, rules)

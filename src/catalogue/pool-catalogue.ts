@@ -3,6 +3,7 @@ import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { withBusy } from '../core/ui-helpers'
 import { StoreKeys } from '../core/local-store'
+import { failureCause, serverFault, type FailureCause } from '../core/connection'
 
 /** A label and its value, shown as "label value" with the label in bold. */
 export interface InfoLine {
@@ -41,11 +42,13 @@ interface KeptCatalogue {
 }
 
 /** The catalogue as the backend answers it, loaded afresh on every visit. */
-export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui'>) {
+export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui' | 'connection'>) {
   const state = reactive({
     piscine: [] as PoolRecord[],
-    /** Set when no answer came and the rows are those of an earlier answer. */
+    /** Set when the catalogue did not come and the rows are those of an earlier answer. */
     keptAt: null as Date | null,
+    /** Why the last request brought no catalogue; null once one came. */
+    cause: null as FailureCause | null,
   })
 
   function kept(): KeptCatalogue | null {
@@ -60,19 +63,23 @@ export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui'>) {
   }
 
   /**
-   * Loads the catalogue; a failure leaves the list empty and shows nothing, but without a
-   * connection the last answer is shown with its date.
+   * Loads the catalogue. When it does not come, the last answer is shown with its date, as long as
+   * the failure says nothing about the catalogue (no answer, a server error); the cause is kept
+   * for the notice either way.
    */
   async function getPools() {
     const outcome = await withBusy(s.ui, () => s.api.getPools(s.store.readUser().accessToken))
     if (outcome.ok) {
       state.piscine = outcome.value
       state.keptAt = null
+      state.cause = null
       const keep: KeptCatalogue = { savedAt: new Date().toISOString(), piscine: outcome.value }
       s.store.write(StoreKeys.keptCatalogue, JSON.stringify(keep))
       return
     }
-    const last = outcome.failure.kind === 'no-answer' ? kept() : null
+    const { failure } = outcome
+    state.cause = failureCause(failure, s.connection.state.online)
+    const last = serverFault(failure) ? kept() : null
     if (last) {
       state.piscine = last.piscine
       state.keptAt = new Date(last.savedAt)
@@ -82,6 +89,37 @@ export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui'>) {
   return { state, getPools }
 }
 
-/** How the owner is told that the list is an earlier one. */
-export const keptCatalogueNotice = (at: Date) =>
-  `Senza connessione: catalogo salvato il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+const CAUSE_LEADS: Record<FailureCause, string> = {
+  offline: 'Senza connessione',
+  silent: 'Il server non risponde',
+  error: 'Errore del server',
+}
+
+const CAUSE_CLAUSES: Record<FailureCause, string> = {
+  offline: 'il telefono è offline',
+  silent: 'il server non risponde',
+  error: 'il server ha risposto con un errore',
+}
+
+/** How the owner is told that the list is an earlier one, and why. */
+export const keptCatalogueNotice = (at: Date, cause: FailureCause) =>
+  `${CAUSE_LEADS[cause]}: catalogo salvato il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+
+/** What a catalogue screen says over its content when the catalogue did not come. */
+export interface CatalogueNotice {
+  /** 'kept': an earlier answer is shown; 'failed': nothing is. */
+  status: 'kept' | 'failed'
+  text: string
+}
+
+export function catalogueNotice(state: {
+  keptAt: Date | null
+  cause: FailureCause | null
+}): CatalogueNotice | null {
+  if (state.cause === null) return null
+  if (state.keptAt) return { status: 'kept', text: keptCatalogueNotice(state.keptAt, state.cause) }
+  return {
+    status: 'failed',
+    text: `Impossibile caricare il catalogo delle piscine: ${CAUSE_CLAUSES[state.cause]}.`,
+  }
+}

@@ -2,7 +2,14 @@ import { reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
 import type { PictureName } from '../ui/pictures'
-import { createPoolCatalogue, poolLines, selectById, type InfoLine } from './pool-catalogue'
+import {
+  catalogueNotice,
+  createPoolCatalogue,
+  poolLines,
+  selectById,
+  type CatalogueNotice,
+  type InfoLine,
+} from './pool-catalogue'
 
 /** A picture: the catalogue's own address, or one of the app's pictures. */
 export type PictureSource = { url: string } | { picture: PictureName }
@@ -33,7 +40,10 @@ function detail(pool: PoolRecord): PoolDetail {
 }
 
 /** One model in full, picked from the whole catalogue by the route's id. */
-export function createPoolPage(s: Pick<Services, 'api' | 'store' | 'ui'>, routeId: string) {
+export function createPoolPage(
+  s: Pick<Services, 'api' | 'store' | 'ui' | 'connection'>,
+  routeId: string,
+) {
   const catalogue = createPoolCatalogue(s)
   const state = reactive({ id: routeId })
   /** The models whose id is the route's: empty before the answer and for an unknown id. */
@@ -42,6 +52,10 @@ export function createPoolPage(s: Pick<Services, 'api' | 'store' | 'ui'>, routeI
     state,
     catalogue: catalogue.state,
     getPools: catalogue.getPools,
+    /** Said over the model when the catalogue did not come: an earlier one, or none; else null. */
+    get notice(): CatalogueNotice | null {
+      return catalogueNotice(catalogue.state)
+    },
     get selectedId(): PoolRecord[] {
       return selectedId()
     },

@@ -85,42 +85,66 @@ describe('pool list', () => {
     ])
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['an error answer', { status: 500, body: { message: 'Errore' } }],
-    ['no answer', 'no-answer'],
-    ['an answer that is not a list', { status: 200, body: { data: [] } }],
-  ])('stays empty and silent on %s, with the busy indicator gone', async (_name, answer) => {
-    const fake = services(answer)
-    const page = createPoolsPage(fake.services)
-    await page.getPools()
-    expect(page.rows).toEqual([])
-    expect(fake.seen.busy).toBe(0)
-    expect([...fake.seen.alerts, ...fake.seen.navigations]).toEqual([])
-  })
+  const FAILED = 'Impossibile caricare il catalogo delle piscine: '
+  it.each<[string, FakeAnswer, boolean, string]>([
+    [
+      'a server error',
+      { status: 500, body: { message: 'Errore' } },
+      true,
+      'il server ha risposto con un errore.',
+    ],
+    ['a refusal', { status: 401, body: {} }, true, 'il server ha risposto con un errore.'],
+    ['no answer, offline', 'no-answer', false, 'il telefono è offline.'],
+    ['no answer, online', 'no-answer', true, 'il server non risponde.'],
+    [
+      'an answer that is not a list',
+      { status: 200, body: { data: [] } },
+      true,
+      'il server ha risposto con un errore.',
+    ],
+  ])(
+    'with nothing kept, says on %s that the catalogue could not be loaded, and a retry loads it',
+    async (_name, answer, online, why) => {
+      const fake = services(answer)
+      fake.setOnline(online)
+      const page = createPoolsPage(fake.services)
+      await page.getPools()
+      expect([page.rows, page.notice]).toEqual([[], { status: 'failed', text: FAILED + why }])
+      expect(fake.seen.busy).toBe(0)
+      expect([...fake.seen.alerts, ...fake.seen.navigations]).toEqual([])
+      fake.backend.routes['GET /api/pools'] = { status: 200, body: catalogue }
+      await page.getPools()
+      expect([page.rows.length, page.notice]).toEqual([3, null])
+    },
+  )
 
-  it('shows its last answer without a connection, marked as such, and not after an error', async () => {
-    const online = services({ status: 200, body: catalogue })
-    await createPoolsPage(online.services).getPools()
-    const kept = online.kv.map.get('keptCatalogue')!
+  it.each<[string, FakeAnswer, boolean, string | null]>([
+    ['no answer, offline', 'no-answer', false, 'Senza connessione'],
+    ['no answer, online', 'no-answer', true, 'Il server non risponde'],
+    ['a server error', { status: 502, body: {} }, true, 'Errore del server'],
+    ['an answer that cannot be read', { raw: 'oops' }, true, 'Errore del server'],
+    // A refusal may be about the account: the earlier catalogue is not shown.
+    ['a refusal', { status: 401, body: {} }, true, null],
+  ])('shows its last answer on %s, with its date and why', async (_name, answer, online, lead) => {
+    const first = services({ status: 200, body: catalogue })
+    await createPoolsPage(first.services).getPools()
+    const kept = first.kv.map.get('keptCatalogue')!
 
-    const offline = fakeServices({
+    const later = fakeServices({
       user: { accessToken: 'tok' },
       store: { keptCatalogue: kept },
-      routes: { 'GET /api/pools': 'no-answer' },
+      routes: { 'GET /api/pools': answer },
     })
-    const page = createPoolsPage(offline.services)
+    later.setOnline(online)
+    const page = createPoolsPage(later.services)
     await page.getPools()
+    if (lead === null) {
+      expect([page.rows, page.notice?.status]).toEqual([[], 'failed'])
+      return
+    }
     expect(page.rows.map((r) => r.id)).toEqual([3, 7, 90])
-    expect(page.keptNotice).toMatch(/^Senza connessione: catalogo salvato il \d+ \w+ \d{4}$/)
-
-    const refused = fakeServices({
-      user: { accessToken: 'tok' },
-      store: { keptCatalogue: kept },
-      routes: { 'GET /api/pools': { status: 401, body: {} } },
-    })
-    const refusedPage = createPoolsPage(refused.services)
-    await refusedPage.getPools()
-    expect([refusedPage.rows, refusedPage.keptNotice]).toEqual([[], null])
+    expect(page.notice?.status).toBe('kept')
+    expect(page.notice?.text).toMatch(new RegExp(`^${lead}: catalogo salvato il \\d+ \\w+ \\d{4}$`))
   })
 
   it('narrows the rows to the names with every word searched, accents and case aside', async () => {

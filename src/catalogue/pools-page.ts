@@ -3,9 +3,10 @@ import type { PoolRecord } from '../api/endpoints'
 import { poolPath, type Path } from '../core/paths'
 import type { Services } from '../core/services'
 import {
+  catalogueNotice,
   createPoolCatalogue,
-  keptCatalogueNotice,
   poolLines,
+  type CatalogueNotice,
   type InfoLine,
 } from './pool-catalogue'
 import { matchesSearch } from '../ui/search'
@@ -26,7 +27,7 @@ const row = (pool: PoolRecord): PoolRow => ({
 })
 
 /** The list of pool models, narrowed by the search bar's text. */
-export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui'>) {
+export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui' | 'connection'>) {
   const catalogue = createPoolCatalogue(s)
   const search = reactive({ query: '' })
   return {
@@ -34,9 +35,9 @@ export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui'>) {
     getPools: catalogue.getPools,
     /** The search bar's text: only the rows whose name line has every word of it are shown. */
     search: (query: string) => void (search.query = query),
-    /** Said over the list while it is an earlier answer; null while it is fresh. */
-    get keptNotice(): string | null {
-      return catalogue.state.keptAt ? keptCatalogueNotice(catalogue.state.keptAt) : null
+    /** Said over the list when the catalogue did not come: an earlier one, or none; else null. */
+    get notice(): CatalogueNotice | null {
+      return catalogueNotice(catalogue.state)
     },
     /** One row per model that the search finds, in the answer's order. */
     get rows(): PoolRow[] {

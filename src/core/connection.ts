@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Failure } from '../api/api-client'
 import type { Network } from '../platform/ports'
 
 export const OFFLINE_NOTICE = 'Sei offline'
@@ -31,3 +32,18 @@ export function createConnection(network: Network) {
 }
 
 export type Connection = ReturnType<typeof createConnection>
+
+/** Why a read brought nothing: the phone is offline, the server is silent, or it answered badly. */
+export type FailureCause = 'offline' | 'silent' | 'error'
+
+export function failureCause(failure: Failure, online: boolean): FailureCause {
+  if (failure.kind !== 'no-answer') return 'error'
+  return online ? 'silent' : 'offline'
+}
+
+/**
+ * Whether a failed read says nothing about the data, so that a kept copy still stands: no answer,
+ * a server error (5xx) or an answer that cannot be read. A refusal (4xx) may be about the data.
+ */
+export const serverFault = (failure: Failure) =>
+  failure.kind !== 'error-answer' || failure.status >= 500

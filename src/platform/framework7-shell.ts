@@ -15,6 +15,39 @@ function inertBehindCurrentPage(root: HTMLElement) {
   })
 }
 
+/**
+ * Only the tab on show of each tabbed screen takes focus and taps: the keyboard and a screen reader
+ * stay out of the steps beside it, which would otherwise slide half into view. Swipeable tabs
+ * (a swiper-container) follow their slides themselves.
+ */
+function inertHiddenTabs(root: HTMLElement) {
+  root.querySelectorAll<HTMLElement>('.tabs:not(swiper-container) > .tab').forEach((tab) => {
+    tab.inert = !tab.classList.contains('tab-active')
+  })
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([type="hidden"]):not([disabled]), select, textarea, a[href], .link, .button, [tabindex="0"]'
+
+/** Whether a person sees the element where it is: drawn, not inert, inside the window. */
+function onScreen(el: Element): boolean {
+  if (!el.isConnected || el.closest('[inert]')) return false
+  const box = el.getBoundingClientRect()
+  return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth
+}
+
+/** The first control on screen of the current page (of its tab on show, if it has tabs). */
+function firstControlOnScreen(root: HTMLElement): HTMLElement | null {
+  const page = root.querySelector<HTMLElement>('#main-view > .page-current')
+  if (!page) return null
+  const scopes = [page.querySelector('.tab-active'), page].filter((el): el is Element => !!el)
+  for (const scope of scopes) {
+    const control = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).find(onScreen)
+    if (control) return control
+  }
+  return null
+}
+
 type Router = Framework7['views']['main']['router']
 
 /** Puts the address of the router's current screen in the address bar, if another one is there. */
@@ -47,6 +80,7 @@ export function installShellBehaviour(app: Framework7) {
       el.inert = modal
     })
     inertBehindCurrentPage(root)
+    inertHiddenTabs(root)
     if (modal) return
     // The side panel's screen is out of reach while the panel is closed.
     root.querySelectorAll<HTMLElement>('.panel').forEach((panel) => {
@@ -75,11 +109,16 @@ export function installShellBehaviour(app: Framework7) {
     const [{ returnFocus }] = modals.splice(index, 1)
     refreshInert()
     // The focus goes back where it was, unless the screen has put it somewhere meanwhile (a field
-    // that an alert was about).
+    // that an alert was about). Where it was may have left the screen meanwhile (a check that led
+    // to the next step): then it goes to the first control on screen.
     const active = document.activeElement
     const unclaimed = !active || active === document.body || layer.contains(active)
-    if (unclaimed && returnFocus instanceof HTMLElement && returnFocus.isConnected)
-      returnFocus.focus()
+    if (!unclaimed) return
+    const target =
+      returnFocus instanceof HTMLElement && onScreen(returnFocus)
+        ? returnFocus
+        : firstControlOnScreen(root)
+    target?.focus({ preventScroll: true })
   }
 
   // A close whose end never comes (its owner left the page halfway through the animation, and
@@ -116,6 +155,16 @@ export function installShellBehaviour(app: Framework7) {
   app.on('popupOpen', (popup: Layer) => opened(elementOf(popup), 'dialog'))
   app.on('popupClose', (popup: Layer) => closing(elementOf(popup)))
   app.on('popupClosed', (popup: Layer) => closed(elementOf(popup)))
+  // Sheets (the calendar) and popovers lie over the screen, outside its landmarks: they are named
+  // as the dialogs they are.
+  const named = (layer: Layer) => {
+    const el = elementOf(layer)
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
+    if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))
+      el.setAttribute('aria-label', el.querySelector('.calendar') ? 'Calendario' : 'Informazioni')
+  }
+  app.on('sheetOpen', named)
+  app.on('popoverOpen', named)
   app.on('panelOpen', (panel: Layer) => {
     elementOf(panel).inert = false
     const main = root.querySelector<HTMLElement>('#main-view')
@@ -126,6 +175,7 @@ export function installShellBehaviour(app: Framework7) {
     if (main) main.inert = modals.length > 0
     refreshInert()
   })
+  app.on('tabShow', () => inertHiddenTabs(root))
   app.on('pageAfterIn', refreshInert)
   app.on('pageInit', refreshInert)
   refreshInert()

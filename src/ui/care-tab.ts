@@ -24,12 +24,19 @@ export interface SwitchPart {
   select(): void
 }
 
+/**
+ * Why the pool's data did not come ('kept' and 'failed'): the phone is offline, the server is
+ * silent while the phone is online, or the server answered with an error.
+ */
+export type PoolNoticeCause = 'offline' | 'silent' | 'error'
+
 /** Whether the doses are the pool's yet; shared by every tab of a screen. */
 export interface PoolNotice {
-  /** 'kept': no answer came, and the doses follow the volume kept from an earlier answer. */
+  /** 'kept': the pool did not answer, and the doses follow the volume of an earlier answer. */
   status: 'loading' | 'known' | 'kept' | 'failed'
   /** When the kept volume was answered ('kept' only). */
   keptAt?: Date
+  cause?: PoolNoticeCause
   /** Asks for the pool again. */
   retry(): void
 }
@@ -37,6 +44,25 @@ export interface PoolNotice {
 /** The day a kept volume was answered, as the owner reads it. */
 export const keptNotice = (at: Date) =>
   `Dati della piscina salvati il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+
+/** Why the pool's data did not come, as a clause of the notice. */
+export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = {
+  offline: 'il telefono è offline',
+  silent: 'il server non risponde',
+  error: 'il server ha risposto con un errore',
+}
+
+/** The notice over the doses while they follow a kept volume, or none. */
+export function poolNoticeText(notice: PoolNotice): string {
+  const cause = notice.cause ? CAUSE_TEXTS[notice.cause] : null
+  if (notice.status === 'kept' && notice.keptAt) {
+    return `${keptNotice(notice.keptAt)}: ${cause ?? 'il server non risponde'}, le dosi seguono quei dati.`
+  }
+  // The pool answered, but with no volume that doses it: no cause to name.
+  return cause
+    ? `Impossibile caricare i dati della piscina: ${cause}.`
+    : 'Impossibile caricare i dati della piscina.'
+}
 
 export interface CareTabView<Id extends string = string> {
   id: Id
