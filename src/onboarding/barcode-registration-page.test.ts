@@ -98,7 +98,7 @@ describe('barcode registration scan and save', () => {
     ['esito_update 0', saved(0), ["Impossibile completare l'operazione"]],
     ['esito_update "1"', saved('1'), ["Impossibile completare l'operazione"]],
     ['an error answer', { status: 401, body: { message: 'Accedi di nuovo' } }, ['Accedi di nuovo']],
-    ['no answer', 'no-answer', []],
+    ['no answer', 'no-answer', ['Il server non risponde: la scelta non è stata salvata']],
   ] as const)('stays with the same selection on %s', async (_, answer, alerts) => {
     const { f, page: p } = page({
       user: { accessToken: 't', poolId: 11 },

@@ -58,7 +58,7 @@ describe('end-of-season date', () => {
     ['esito_update 0', saved(0), ["Impossibile completare l'operazione"]],
     ['esito_update "1"', saved('1'), ["Impossibile completare l'operazione"]],
     ['an error answer', { status: 422, body: { message: 'Data non valida' } }, ['Data non valida']],
-    ['no answer', 'no-answer', []],
+    ['no answer', 'no-answer', ['Il server non risponde: la scelta non è stata salvata']],
   ] as const)('keeps the marker and the record on %s', async (_, answer, alerts) => {
     const { f, page: p } = page({ end_season: '2018-9-30' }, answer, { set_end_season: 'true' })
     await p.endSeasonDateRegister()

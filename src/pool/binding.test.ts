@@ -404,7 +404,7 @@ describe('save answers', () => {
       { status: 422, body: { message: 'Altezza non valida' } },
       ['Altezza non valida'],
     ],
-    ['no answer', 'no-answer', []],
+    ['no answer', 'no-answer', ['Il server non risponde: la scelta non è stata salvata']],
   ] as const)('on %s it stores nothing and alerts %o', async (_, answer, alerts) => {
     const f = fakeServices({
       user: before,

@@ -3,7 +3,7 @@ import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
 import { StoreKeys, type LocalStore, type UserRecord } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
 import { storedControlType, type ControlTypeId } from './control-type'
@@ -218,7 +218,8 @@ export class PoolBinding {
       () => s.api.editUser(body, s.store.readUser().accessToken),
     )
     if (!outcome.ok) {
-      await alertErrorAnswer(s.ui, outcome.failure)
+      // With no answer the owner is told that nothing was saved.
+      await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.save)
       return false
     }
     const { esitoUpdate, user } = outcome.value
