@@ -215,6 +215,7 @@ test.describe('the end-of-season screen', () => {
     // The expired date is shown as stored, and the field says at once why it cannot stay.
     await expect(field).toHaveValue(`${d} - ${m} - ${y}`)
     await expectSeen(endSeason.getByText(NOT_AHEAD))
+    await expectAccessible(page)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     await tap(field)
