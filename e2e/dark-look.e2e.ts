@@ -27,10 +27,14 @@ async function stop(page: Page, name: string) {
   await expectAccessible(page)
 }
 
+/** Opens the address afresh; a reload that meets the previous screen still sliding in is retried. */
 async function open(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
+  const wanted = new RegExp(`#!${address}$`)
+  await expect(async () => {
+    await page.goto(`/#!${address}`)
+    await page.reload()
+    await expect(page).toHaveURL(wanted, { timeout: 2_000 })
+  }).toPass({ timeout: 15_000 })
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
 }
 
