@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner } from './onboarding-fixtures'
-import { expectHome, screen, tap } from './support'
+import { expectHome, expectSeen, screen, tap } from './support'
 
 // Every date field that a person can change, driven through the calendar sheet to the first and
 // last days of months (the first and the last week rows of the sheet), in both looks, on the
@@ -8,6 +8,7 @@ import { expectHome, screen, tap } from './support'
 // picked date is the one that is saved.
 
 const GOCCIA_CODE = '8006135000115'
+const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
 
 /** The months start from the year shown today; the one saved last is in the future. */
 function targets(): Date[] {
@@ -108,10 +109,31 @@ async function savedOnFirstFilling(page: Page, date: Date) {
   expect((await backendUser(page)).end_season).toMatch(savedAs(date))
 }
 
+async function saveButton(page: Page) {
+  await tap(screen(page).getByRole('button', { name: 'Salva' }))
+}
+
+/** Today is picked and refused: the field says why, the save sends nothing and the screen stays. */
+async function refuseToday(page: Page, dateScreen: DateScreen, field: Locator) {
+  const address = page.url()
+  const before = (await backendUser(page)).end_season
+  await pickDate(page, field, new Date())
+  const row = field.locator('xpath=ancestor::li[1]')
+  await expect(row.locator('.item-input-invalid, .input-invalid').first()).toBeAttached()
+  await expectSeen(row.getByText(NOT_AHEAD))
+  await dateScreen.save(page)
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+  expect(page.url()).toBe(address)
+  await expectSeen(row.getByText(NOT_AHEAD))
+  expect((await backendUser(page)).end_season).toBe(before)
+}
+
 interface DateScreen {
   name: string
   /** Opens the screen and gives its date field. */
   open(page: Page): Promise<Locator>
+  /** The screen's action that sends the date. */
+  save(page: Page): Promise<void>
   /** The screen's own action after the last pick, ending where the date is seen saved. */
   finish(page: Page, date: Date): Promise<void>
 }
@@ -128,6 +150,7 @@ const SCREENS: DateScreen[] = [
       await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
       return screen(page).locator('#end-season-date')
     },
+    save: saveButton,
     async finish(page, date) {
       await tap(screen(page).getByRole('button', { name: 'Salva' }))
       await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
@@ -142,9 +165,13 @@ const SCREENS: DateScreen[] = [
       await openByAddress(page, '/registrazione-piscina/')
       return screen(page).locator('#registration-date')
     },
-    async finish(page, date) {
+    // A found code is saved at once.
+    async save(page) {
       await tap(screen(page).getByText('clicca qui'))
       await typeCode(page)
+    },
+    async finish(page, date) {
+      await this.save(page)
       await savedOnFirstFilling(page, date)
     },
   },
@@ -155,6 +182,7 @@ const SCREENS: DateScreen[] = [
       await openByAddress(page, '/settings/')
       return screen(page).locator('#settings-date')
     },
+    save: saveButton,
     async finish(page, date) {
       await tap(screen(page).getByRole('button', { name: 'Salva' }))
       await savedOnFirstFilling(page, date)
@@ -176,6 +204,7 @@ const SCREENS: DateScreen[] = [
       await expect(form.locator('#custom-volume')).toHaveValue('26.88')
       return form.locator('#custom-date')
     },
+    save: saveButton,
     async finish(page, date) {
       await tap(screen(page).getByRole('button', { name: 'Salva' }))
       await savedOnFirstFilling(page, date)
@@ -188,6 +217,9 @@ const SCREENS: DateScreen[] = [
       await boundOwner(page)
       await openByAddress(page, '/tabs-settings/')
       return screen(page).locator('#tab1-date')
+    },
+    async save(page) {
+      await tap(screen(page).locator('#settings-tab1').getByRole('button', { name: 'Salva' }))
     },
     async finish(page, date) {
       const tab = screen(page).locator('#settings-tab1')
@@ -208,8 +240,11 @@ for (const width of [320, 430]) {
     })
 
     for (const dateScreen of SCREENS) {
-      test(`${dateScreen.name} takes the first and last days of months`, async ({ page }) => {
+      test(`${dateScreen.name} refuses today and takes the first and last days of months`, async ({
+        page,
+      }) => {
         const field = await dateScreen.open(page)
+        await refuseToday(page, dateScreen, field)
         const dates = targets()
         for (const date of dates) await pickDate(page, field, date)
         await dateScreen.finish(page, dates[dates.length - 1])

@@ -1,8 +1,23 @@
 import { expect, test } from '@playwright/test'
 import { backendUser, bindThroughBackend, dateText, newOwner, stored } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  expectSeen,
+  screen,
+  tap,
+} from './support'
 
-const today = () => dateText(new Date())
+const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
+
+/** The first day that an end of season may be: tomorrow. */
+const tomorrow = () => {
+  const date = new Date()
+  date.setDate(date.getDate() + 1)
+  return dateText(date)
+}
 
 test.describe('a new owner goes through onboarding', () => {
   test('by the list of models to the first-filling screen', async ({ page }) => {
@@ -33,7 +48,7 @@ test.describe('a new owner goes through onboarding', () => {
 
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     const endSeason = screen(page)
-    const [y, m, d] = today().split('-')
+    const [y, m, d] = tomorrow().split('-')
     await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(`${d} - ${m} - ${y}`)
     await expectAccessible(page)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
@@ -51,7 +66,7 @@ test.describe('a new owner goes through onboarding', () => {
     expect(await stored(page, 'controlType')).toBe('2')
     expect(await backendUser(page)).toMatchObject({
       pool_id: 14,
-      end_season: today(),
+      end_season: tomorrow(),
       volume_custom: null,
       length: null,
     })
@@ -182,24 +197,35 @@ test.describe('the end-of-season screen', () => {
   })
 
   test('returns home after renewing an expired date, and forgets the renewal', async ({ page }) => {
+    const yesterday = new Date()
+    yesterday.setDate(yesterday.getDate() - 1)
+    const expired = dateText(yesterday)
     await newOwner(page)
-    await bindThroughBackend(page, { pool_id: 11, end_season: '2020-9-30', volume_custom: null })
-    await page.evaluate(() => {
+    await bindThroughBackend(page, { pool_id: 11, end_season: expired, volume_custom: null })
+    await page.evaluate((end_season) => {
       const user = JSON.parse(localStorage.getItem('user') ?? '{}')
-      localStorage.setItem('user', JSON.stringify({ ...user, poolId: 11, end_season: '2020-9-30' }))
+      localStorage.setItem('user', JSON.stringify({ ...user, poolId: 11, end_season }))
       localStorage.setItem('set_end_season', 'true')
-    })
+    }, expired)
     await page.goto('/#!/registrazione-end-season/')
     await page.reload()
     const endSeason = screen(page)
-    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('30 - 9 - 2020')
-    await tap(endSeason.getByLabel('Data di fine stagione'))
+    const field = endSeason.getByLabel('Data di fine stagione')
+    const [y, m, d] = expired.split('-')
+    // The expired date is shown as stored, and the field says at once why it cannot stay.
+    await expect(field).toHaveValue(`${d} - ${m} - ${y}`)
+    await expectSeen(endSeason.getByText(NOT_AHEAD))
+    await expectAccessible(page)
+    await tap(endSeason.getByRole('button', { name: 'Salva' }))
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    await tap(field)
     const calendar = page.locator('.calendar.modal-in')
     await tap(calendar.locator('.calendar-next-year-button'))
     await tap(calendar.locator('.calendar-month-current .calendar-day >> text="15"').first())
+    await expect(endSeason.getByText(NOT_AHEAD)).toHaveCount(0)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expectHome(page)
     expect(await stored(page, 'set_end_season')).toBeNull()
-    expect(await backendUser(page)).toMatchObject({ end_season: '2021-9-15' })
+    expect(await backendUser(page)).toMatchObject({ end_season: `${Number(y) + 1}-${m}-15` })
   })
 })

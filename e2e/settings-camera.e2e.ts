@@ -14,8 +14,10 @@ import {
 // The QR code of "Limnova Mini Spa 200", id 18: both scanners accept QR codes.
 test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
 
-const today = new Date()
-const twoDigitMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getDate()}`
+// A new owner's date field starts on tomorrow, the first end of season that a save takes.
+const tomorrow = new Date()
+tomorrow.setDate(tomorrow.getDate() + 1)
+const twoDigitMonth = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${tomorrow.getDate()}`
 
 async function openByAddress(page: Page, address: string) {
   await page.goto(`/#!${address}`)

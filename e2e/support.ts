@@ -146,24 +146,51 @@ export async function expectHome(page: Page) {
   ).toBeInViewport()
 }
 
-/**
- * axe-core over the page as it stands: no critical or serious violation, no content outside the
- * landmarks. The host page's fixed zoom (no user scaling) is what a phone app's host page must
- * set, so that rule is left out.
- */
-export async function expectAccessible(page: Page) {
-  // Colours are judged on the settled screen, not halfway through a page or dialog transition.
+/** No page sliding in, no dialog opening: the screen as a person sees it once it is still. */
+async function settled(page: Page) {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
+}
+
+/**
+ * axe-core over the page as it stands: critical and serious violations, and content outside the
+ * landmarks. The host page's fixed zoom (no user scaling) is what a phone app's host page must
+ * set, so that rule is left out.
+ */
+async function seriousViolations(page: Page, scheme: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   // Content outside every landmark (region, a moderate rule) counts too: a screen reader's
   // landmark list must reach all of a screen.
-  const serious = results.violations
+  return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    .map((v) => `${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/**
+ * Axe finds no critical or serious fault on the screen in either colour scheme of the phone (the
+ * app follows it): the one the page is in, then the other; the page is left in the first one.
+ */
+export async function expectAccessible(page: Page) {
+  // Colours are judged on the settled screen, not halfway through a page or dialog transition.
+  await settled(page)
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const [first, second] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)
+  const serious = await seriousViolations(page, first)
+  const inScheme = async (scheme: 'dark' | 'light') => {
+    await page.emulateMedia({ colorScheme: scheme })
+    const html = expect(page.locator('html'))
+    await (scheme === 'dark' ? html : html.not).toHaveClass(/\bdark\b/)
+    await settled(page)
+  }
+  try {
+    await inScheme(second)
+    serious.push(...(await seriousViolations(page, second)))
+  } finally {
+    await inScheme(first)
+  }
   expect(serious, 'critical or serious accessibility violations').toEqual([])
 }
 

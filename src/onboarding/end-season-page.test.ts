@@ -7,7 +7,7 @@ const saved = (esito: unknown = 1): FakeAnswer => ({
   status: 200,
   body: { data: { esito_update: esito, user: { pool_id: 11, end_season: '2019-10-12' } } },
 })
-const TODAY = new Date(2019, 8, 5)
+const TODAY = new Date(2019, 8, 4)
 
 function page(user: UserRecord = {}, answer: FakeAnswer = saved(), store = {}) {
   const f = fakeServices({
@@ -22,9 +22,9 @@ function page(user: UserRecord = {}, answer: FakeAnswer = saved(), store = {}) {
 }
 
 describe('end-of-season date', () => {
-  it('starts a new user on today and sends today without leading zeros', async () => {
+  it('starts a new user on tomorrow and sends it without leading zeros', async () => {
     const { f, page: p } = page()
-    expect(p.dateField.initial).toEqual(TODAY)
+    expect(p.dateField.initial).toEqual(new Date(2019, 8, 5))
     await p.endSeasonDateRegister()
     expect(f.requests[0].body).toStrictEqual({ end_season: '2019-9-5' })
     expect(f.storedUser()).toMatchObject({ end_season: '2019-10-12' })
@@ -61,6 +61,7 @@ describe('end-of-season date', () => {
     ['no answer', 'no-answer', ['Il server non risponde: la scelta non è stata salvata']],
   ] as const)('keeps the marker and the record on %s', async (_, answer, alerts) => {
     const { f, page: p } = page({ end_season: '2018-9-30' }, answer, { set_end_season: 'true' })
+    p.dateField.report(new Date(2020, 8, 30))
     await p.endSeasonDateRegister()
     expect(f.seen.alerts).toEqual(alerts)
     expect(f.kv.get('set_end_season')).toBe('true')

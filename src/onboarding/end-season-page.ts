@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from '../pool/binding'
+import { PoolBinding, checkEndSeason } from '../pool/binding'
 import { endSeasonRow } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
 
@@ -14,7 +14,7 @@ export function createEndSeasonPage(
   const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function endSeasonDateRegister() {
-    if (!checkInputField(dateField, state.endSeason)) return
+    if (!checkEndSeason(dateField, state.endSeason)) return
     await rules.save(s, rules.saveBody({ dateText: state.endSeason, store: s.store }))
   }
 

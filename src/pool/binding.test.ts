@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { PoolRecord } from '../api/endpoints'
 import type { UserRecord } from '../core/local-store'
 import { fakeServices, type FakeAnswer } from '../testing/fake-services'
-import { PoolBinding, checkInputField, type Piscina } from './binding'
+import { endSeasonPassed } from '../care/end-season'
+import { PoolBinding, checkEndSeason, checkInputField, type Piscina } from './binding'
 import { choiceList, isCustom, setCustomPoolId } from './catalogue'
 import { customVolume } from './dimensions'
+import { NOT_AHEAD } from './season-date'
 import { BINDING_VARIANTS, type BindingScreen } from './variants'
 import { createField } from '../ui/field'
 
@@ -551,5 +553,73 @@ describe('barcode lookup', () => {
     expect(await new PoolBinding('barcodeRegistration').scan(f.services)).toBeNull()
     expect(f.systemAlerts).toEqual(['Scanning failed: Camera non disponibile'])
     expect(f.requests).toEqual([])
+  })
+})
+
+describe('an end of season after today', () => {
+  // A moment late in the evening: the field was opened minutes before midnight.
+  const now = new Date(2026, 11, 31, 23, 50)
+  const endSeason = (record: UserRecord = {}, at = now) => {
+    const sent: string[] = []
+    const field = new PoolBinding('endSeason').endSeasonField(record, at, (t) => sent.push(t))
+    field.report(field.initial)
+    return { field, chosen: () => sent[sent.length - 1] }
+  }
+
+  it('starts a new owner on tomorrow, across the turn of the year, and takes it', () => {
+    const { field, chosen } = endSeason()
+    expect(field.initial).toEqual(new Date(2027, 0, 1))
+    expect(field.invalid).toBe(false)
+    expect(checkEndSeason(field, chosen())).toBe(1)
+    // Taken now, it is not over when the first filling looks at it, at any time of today.
+    expect(endSeasonPassed(chosen(), now)).toBe(false)
+  })
+
+  it.each([
+    ['today', new Date(2026, 11, 31), false],
+    ['yesterday', new Date(2026, 11, 30), false],
+    ['a year ago', new Date(2025, 11, 31), false],
+    ['tomorrow', new Date(2027, 0, 1), true],
+    ['the end of next summer', new Date(2027, 8, 30), true],
+  ])('judges %s at once on the field and again on the save', (_, picked, taken) => {
+    const { field, chosen } = endSeason()
+    field.report(picked)
+    expect(field).toMatchObject({ invalid: !taken, focusRequests: 0 })
+    if (!taken) expect(field.message).toBe(NOT_AHEAD)
+    expect(checkEndSeason(field, chosen())).toBe(taken ? 1 : 0)
+    expect(field.focusRequests).toBe(taken ? 0 : 1)
+    // Every date the field takes is still ahead for the care screens this evening.
+    if (taken) expect(endSeasonPassed(chosen(), now)).toBe(false)
+  })
+
+  it('judges by the calendar day, at any hour of today', () => {
+    const earlyMorning = new Date(2026, 11, 31, 0, 5)
+    expect(endSeason({}, earlyMorning).field.initial).toEqual(new Date(2027, 0, 1))
+    const { field } = endSeason({ end_season: '2026-12-31' }, earlyMorning)
+    expect(field.invalid).toBe(true)
+  })
+
+  it('shows a stored date as it is, marks it when it is over, and takes a later pick', () => {
+    const { field, chosen } = endSeason({ end_season: '2026-9-30' })
+    expect(field.initial).toEqual(new Date(2026, 8, 30))
+    expect(field).toMatchObject({ invalid: true, message: NOT_AHEAD })
+    expect(checkEndSeason(field, chosen())).toBe(0)
+    field.report(new Date(2027, 8, 30))
+    expect(field.invalid).toBe(false)
+    expect(checkEndSeason(field, chosen())).toBe(1)
+    expect(chosen()).toBe('2027-9-30')
+    expect(endSeason({ end_season: '2027-04-30' }).field.invalid).toBe(false)
+  })
+
+  it('asks for the date, not a later one, while the field is empty', () => {
+    const field = new PoolBinding('settings').endSeasonField({}, now)
+    expect(checkEndSeason(field, null)).toBe(0)
+    expect(field).toMatchObject({ invalid: true, message: 'Campo obbligatorio' })
+  })
+
+  it('never marks the summary that only shows the date', () => {
+    const field = new PoolBinding('setting').endSeasonField({ end_season: '2020-9-30' }, now)
+    field.report(field.initial)
+    expect(field.invalid).toBe(false)
   })
 })

@@ -18,7 +18,15 @@ import {
 import { bindingSaved } from './kept-pool'
 import { present } from './record'
 import { SCANNER_SETTINGS } from './scanner-settings'
-import { dateText, displayDate, parseDateText, type DisplayFormat } from './season-date'
+import {
+  NOT_AHEAD,
+  dateText,
+  dayAfter,
+  displayDate,
+  isAhead,
+  parseDateText,
+  type DisplayFormat,
+} from './season-date'
 import { BINDING_VARIANTS, type BindingScreen, type BindingVariant } from './variants'
 
 // The rules that bind the account to a pool, shared by the onboarding and the pool settings
@@ -44,6 +52,17 @@ export function checkInputField(
 ): 0 | 1 {
   if (value !== null && value !== undefined && value !== '') return 1
   field.check()
+  field.focus()
+  return 0
+}
+
+/**
+ * The end-of-season check of a save: the chosen date text is present (else as `checkInputField`)
+ * and names a day after today, else the field is marked with why, focused, and 0 comes back.
+ */
+export function checkEndSeason(field: DateField, text: string | null | undefined): 0 | 1 {
+  if (!checkInputField(field, text)) return 0
+  if (field.accepts(parseDateText(text))) return 1
   field.focus()
   return 0
 }
@@ -128,15 +147,19 @@ export class PoolBinding {
   }
 
   /**
-   * The end-of-season field of this screen: it opens on the stored date (else `today`), shows it
-   * in the screen's format, and hands every picked date on as the text that is sent.
+   * The end-of-season field of this screen: it opens on the stored date as it is, else on
+   * tomorrow, the first day that a save takes; it shows the date in the screen's format, marks a
+   * date that is not after today at once (unless the field is shown only), and hands every picked
+   * date on as the text that is sent.
    */
   endSeasonField(record: UserRecord, today: Date, report?: (text: string) => void): DateField {
+    const { readOnly } = this.rule(this.variant.date, 'date')
     return createDateField({
-      initial: parseDateText(record.end_season) ?? today,
+      initial: parseDateText(record.end_season) ?? dayAfter(today),
       displayFormat: this.displayFormat,
-      readOnly: this.rule(this.variant.date, 'date').readOnly,
+      readOnly,
       onReport: report && ((date) => report(this.dateText(date))),
+      refusal: readOnly ? undefined : (date) => (isAhead(date, today) ? null : NOT_AHEAD),
     })
   }
 

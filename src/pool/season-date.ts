@@ -38,3 +38,23 @@ export function displayDate(date: Date, format: DisplayFormat): string {
     ? `${pad(d)} - ${pad(m)} - ${date.getFullYear()}`
     : `${d} - ${m} - ${date.getFullYear()}`
 }
+
+/** What a date field says of an end-of-season date that is today or earlier. */
+export const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
+
+const calendarDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate())
+
+/**
+ * Whether the end of season falls on a later calendar day than `today`. The care screens count a
+ * date as passed from its own midnight on, so a date of today is already over and never accepted.
+ */
+export function isAhead(date: Date, today: Date): boolean {
+  return calendarDay(date).getTime() > calendarDay(today).getTime()
+}
+
+/** The first acceptable end of season: the day after `today`, at local midnight. */
+export function dayAfter(today: Date): Date {
+  const next = calendarDay(today)
+  next.setDate(next.getDate() + 1)
+  return next
+}

@@ -9,7 +9,7 @@ const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
     ...options,
     routes: { 'POST /api/editUser': savedEcho(), ...options.routes },
   })
-  const page = createCustomSettingsPage(f.services, () => day(2019, 9, 5))
+  const page = createCustomSettingsPage(f.services, () => day(2018, 1, 4))
   return { f, page, sent: () => f.requests.map((r) => r.body) }
 }
 

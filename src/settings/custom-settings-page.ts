@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from '../pool/binding'
+import { PoolBinding, checkEndSeason } from '../pool/binding'
 import { controlOptions, controlTypeName } from '../pool/control-type'
 import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
@@ -23,7 +23,7 @@ export function createCustomSettingsPage(
   const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function poolRegister() {
-    if (!checkInputField(dateField, state.endSeason)) return
+    if (!checkEndSeason(dateField, state.endSeason)) return
     const body = rules.saveBody({
       piscina: state.piscina,
       dateText: state.endSeason,

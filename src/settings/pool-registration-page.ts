@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from '../pool/binding'
+import { PoolBinding, checkEndSeason } from '../pool/binding'
 import { controlOptions, controlTypeName } from '../pool/control-type'
 
 /** The one-page registration: date, control type and the pool by its barcode, saved at once. */
@@ -22,7 +22,7 @@ export function createPoolRegistrationPage(
   const dateField = rules.endSeasonField(record, today(), (text) => (state.endSeason = text))
 
   async function poolRegister() {
-    if (!checkInputField(dateField, state.endSeason)) return
+    if (!checkEndSeason(dateField, state.endSeason)) return
     const body = rules.saveBody({
       scannedId: state.poolId,
       dateText: state.endSeason,

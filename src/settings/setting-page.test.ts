@@ -6,7 +6,7 @@ import { CUSTOM_NAME, catalogue, day, pool, pools, user } from './settings-fixtu
 
 const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
   const f = fakeServices({ routes: { 'GET /api/pools': pools() }, ...options })
-  const page = createSettingPage(f.services, () => day(2019, 9, 5))
+  const page = createSettingPage(f.services, () => day(2019, 9, 4))
   return { f, page }
 }
 

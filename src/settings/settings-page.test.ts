@@ -9,7 +9,7 @@ const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
     ...options,
     routes: { 'GET /api/pools': pools(), 'POST /api/editUser': savedEcho(), ...options.routes },
   })
-  const page = createSettingsPage(f.services, () => day(2019, 9, 5))
+  const page = createSettingsPage(f.services, () => day(2018, 1, 4))
   return { f, page, sent: () => f.requests.filter((r) => r.method === 'POST').map((r) => r.body) }
 }
 
@@ -146,16 +146,16 @@ describe('pool settings form', () => {
     expect(sent()[0]).toMatchObject({ end_season: text })
   })
 
-  it('starts the picker on today without a stored date, and refuses to send before it reports', async () => {
+  it('starts the picker on tomorrow without a stored date, and refuses to send before it reports', async () => {
     const { f, page, sent } = open({ user: user({ poolId: 11 }) })
-    expect(page.dateField.initial).toEqual(day(2019, 9, 5))
+    expect(page.dateField.initial).toEqual(day(2018, 1, 5))
     const focus = page.dateField.focusRequests
     await page.poolRegister()
     expect(sent()).toEqual([])
     expect(page.dateField.focusRequests).toBe(focus + 1)
     page.dateField.report(page.dateField.initial)
     await page.poolRegister()
-    expect(sent()[0]).toMatchObject({ end_season: '2019-09-5' })
+    expect(sent()[0]).toMatchObject({ end_season: '2018-01-5' })
     expect(f.seen.navigations).toEqual(['/riempimento/'])
   })
 

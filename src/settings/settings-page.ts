@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField } from '../pool/binding'
+import { PoolBinding, checkEndSeason } from '../pool/binding'
 import { isCustom } from '../pool/catalogue'
 import { controlOptions, controlTypeName } from '../pool/control-type'
 import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
@@ -43,7 +43,7 @@ export function createSettingsPage(
   async function poolRegister() {
     // The test runs again here, so the body follows the selection as it stands at the tap.
     isCustom(state.piscine, state.piscina.id, state.piscina)
-    if (!checkInputField(dateField, state.endSeason)) return
+    if (!checkEndSeason(dateField, state.endSeason)) return
     const body = rules.saveBody({
       piscina: state.piscina,
       dateText: state.endSeason,

@@ -21,7 +21,7 @@ const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
       ...options.routes,
     },
   })
-  const page = createTabsSettingsPage(f.services, () => day(2019, 9, 5))
+  const page = createTabsSettingsPage(f.services, () => day(2018, 1, 4))
   const tab = (id: SettingsTab) => page.tabs.find((t) => t.id === id)!
   return {
     f,

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
-import { PoolBinding, checkInputField, type Piscina } from '../pool/binding'
+import { PoolBinding, checkEndSeason, type Piscina } from '../pool/binding'
 import { controlOptions, controlTypeName } from '../pool/control-type'
 import type { DateField } from '../ui/date-field'
 import type { Field } from '../ui/field'
@@ -136,7 +136,7 @@ export function createTabsSettingsPage(
   }
 
   async function save(id: SettingsTab, input: { piscina?: Piscina; scannedId?: number | null }) {
-    if (!checkInputField(dateFields[id], state.endSeason[id])) return
+    if (!checkEndSeason(dateFields[id], state.endSeason[id])) return
     const body = rules[id].saveBody({ ...input, dateText: state.endSeason[id], store: s.store })
     await rules[id].save(s, body, state.controlType[id])
   }

@@ -40,6 +40,7 @@ export const CALENDAR_NAMES = {
 } as const
 
 export const DATE_PLACEHOLDER = 'gg/mm/aaaa'
+export const DATE_REQUIRED = 'Campo obbligatorio'
 
 export interface DateField {
   /** The date the picker starts on. */
@@ -51,10 +52,15 @@ export interface DateField {
   /** Shown only: tapping opens nothing. */
   readonly readOnly: boolean
   invalid: boolean
+  /** What the mark says: the field is empty, or the date is one that the screen refuses. */
+  readonly message: string
   readonly focusRequests: number
-  /** A report of the picker: its initial value at creation, then each pick. */
+  /** A report of the picker: its initial value at creation, then each pick. Marked at once when refused. */
   report(date: Date): void
+  /** Marks the field when it is empty; true when it holds a date. */
   check(): boolean
+  /** Judges a date for the save: marks the field and returns false when the screen refuses it. */
+  accepts(date: Date | null): boolean
   focus(): void
 }
 
@@ -63,6 +69,8 @@ export interface DateFieldOptions {
   displayFormat: string
   readOnly?: boolean
   onReport?: (date: Date) => void
+  /** Why a date is refused, or null for a date the screen takes. */
+  refusal?: (date: Date) => string | null
 }
 
 export function createDateField(options: DateFieldOptions): DateField {
@@ -72,16 +80,24 @@ export function createDateField(options: DateFieldOptions): DateField {
     displayFormat: options.displayFormat,
     readOnly: options.readOnly ?? false,
     invalid: false,
+    message: DATE_REQUIRED,
     focusRequests: 0,
     report(date: Date) {
       field.date = date
-      field.invalid = false
+      field.accepts(date)
       options.onReport?.(date)
     },
     check() {
       if (field.date !== null) return true
       field.invalid = true
+      field.message = DATE_REQUIRED
       return false
+    },
+    accepts(date: Date | null) {
+      const refusal = date === null ? DATE_REQUIRED : (options.refusal?.(date) ?? null)
+      field.invalid = refusal !== null
+      field.message = refusal ?? DATE_REQUIRED
+      return refusal === null
     },
     focus() {
       field.focusRequests++
