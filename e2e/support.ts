@@ -158,8 +158,9 @@ async function settled(page: Page) {
   )
 }
 
-async function seriousViolations(page: Page, scheme: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+async function seriousViolations(page: Page, scheme: string, rules?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport'])
+  const results = await (rules ? builder.withRules(rules) : builder).analyze()
   return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -183,7 +184,8 @@ export async function expectAccessible(page: Page) {
   }
   try {
     await inScheme(second)
-    serious.push(...(await seriousViolations(page, second)))
+    // Only the colours change with the scheme: the second look judges them alone.
+    serious.push(...(await seriousViolations(page, second, ['color-contrast'])))
   } finally {
     await inScheme(first)
   }
