@@ -121,6 +121,9 @@ async function refuseToday(page: Page, dateScreen: DateScreen, field: Locator) {
   const row = field.locator('xpath=ancestor::li[1]')
   await expect(row.locator('.item-input-invalid, .input-invalid').first()).toBeAttached()
   await expectSeen(row.getByText(NOT_AHEAD))
+  // Read whole, not cut to an ellipsis on a narrow screen.
+  const message = row.getByText(NOT_AHEAD)
+  expect(await message.evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true)
   await dateScreen.save(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
   expect(page.url()).toBe(address)

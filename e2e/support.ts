@@ -160,8 +160,9 @@ async function settled(page: Page) {
  * landmarks. The host page's fixed zoom (no user scaling) is what a phone app's host page must
  * set, so that rule is left out.
  */
-async function seriousViolations(page: Page, scheme: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+async function seriousViolations(page: Page, scheme: string, rules?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport'])
+  const results = await (rules ? builder.withRules(rules) : builder).analyze()
   // Content outside every landmark (region, a moderate rule) counts too: a screen reader's
   // landmark list must reach all of a screen.
   return results.violations
@@ -187,7 +188,8 @@ export async function expectAccessible(page: Page) {
   }
   try {
     await inScheme(second)
-    serious.push(...(await seriousViolations(page, second)))
+    // Only the colours change with the scheme: the second look judges them alone.
+    serious.push(...(await seriousViolations(page, second, ['color-contrast'])))
   } finally {
     await inScheme(first)
   }
