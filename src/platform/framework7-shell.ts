@@ -184,8 +184,12 @@ export function installShellBehaviour(app: Framework7) {
   // address (one screen opened twice by its address, then reloaded) would otherwise leave the
   // address of the screen that was left, and a reload would bring it back.
   app.on('routeChanged', (_route: unknown, _previous: unknown, router: Router) => {
-    if (router === app.views.main?.router && router.params.browserHistory)
-      setTimeout(() => addressFollows(router))
+    if (router !== app.views.main?.router || !router.params.browserHistory) return
+    // An address typed or opened meanwhile is the person's: it is left alone.
+    const before = location.hash
+    setTimeout(() => {
+      if (location.hash === before) addressFollows(router)
+    })
   })
 
   // A screen opened by address or by a reload has nothing behind it: its back link goes home.
