@@ -56,7 +56,7 @@ test.describe('the dark look', () => {
     await expectHome(page)
     await stop(page, 'home')
     await tap(screen(page).getByRole('link', { name: 'Menu' }))
-    await expect(page.getByTestId('panel-user-name')).toBeVisible()
+    await expectSeen(page.getByTestId('panel-user-name'))
     await stop(page, 'panel')
     await tap(page.locator('.panel').getByText('Home', { exact: true }))
     await expect(page.locator('.panel.panel-in')).toHaveCount(0)

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { backendUser, bindThroughBackend, newOwner } from './onboarding-fixtures'
+import { backendUser, bindThroughBackend, newOwner, openByAddress } from './onboarding-fixtures'
 import { expectHome, expectSeen, screen, tap } from './support'
 
 // Every date field that a person can change, driven through the calendar sheet to the first and
@@ -77,13 +77,6 @@ async function pickDate(page: Page, field: Locator, date: Date) {
   // Closed, not closing: a tap while the sheet slides away opens nothing.
   await expect(page.locator('.calendar:is(.modal-in, .modal-out)')).toHaveCount(0)
   await expect(field).toHaveValue(shownAs(date))
-}
-
-async function openByAddress(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
 }
 
 /** A fresh owner bound to a catalogue model, their record refreshed on the home screen. */

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
   closeDialog,
-  dialog,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  dialog,
   expectAccessible,
   expectHome,
+  expectSeen,
   logInWithForm,
   screen,
   tap,
@@ -32,7 +33,7 @@ test.describe('the log-in says what happened', () => {
       await route.abort('connectionrefused')
     })
     await enter(page)
-    await expect(page.locator('.preloader-modal')).toBeVisible({ timeout: 500 })
+    await expect(page.locator('.preloader-modal')).toBeInViewport({ timeout: 500 })
     release()
     await expect(dialog(page)).toContainText(
       'Il server non risponde: non è stato possibile accedere',
@@ -119,7 +120,7 @@ test('the pool catalogue says when it could not be loaded, and shows the one kep
 
   await page.unroute('**/api/pools')
   await tap(failed.getByRole('button', { name: 'Riprova' }))
-  await expect(pools.getByText('Limnova Goccia 350')).toBeVisible()
+  await expectSeen(pools.getByText('Limnova Goccia 350'))
   await expect(pools.getByTestId('catalogue-failed')).toHaveCount(0)
 
   // Next time the server errs, the catalogue just answered is shown, with its date.

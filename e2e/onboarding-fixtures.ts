@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test'
-import { logInWithForm, screen } from './support'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 export const PASSWORD = 'acqua-limpida-1'
 
@@ -49,3 +49,36 @@ export const stored = (page: Page, key: string) =>
 /** A date as the end-of-season screen sends it: no leading zeros. */
 export const dateText = (date: Date) =>
   `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+
+/** A screen opened by its address (one that no link reaches, or as a link from outside would). */
+export async function openByAddress(page: Page, address: string) {
+  await page.goto(`/#!${address}`)
+  await page.reload()
+  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+}
+
+/** Home first, so the start-up refresh copies the binding into the phone's record. */
+export async function refreshed(page: Page) {
+  await page.goto('/')
+  await expectHome(page)
+  await expect(page.locator('.preloader-modal')).toHaveCount(0)
+}
+
+/**
+ * Picks `choice` in the pick list of the row `pick-<row>` (of `within`, the screen by default);
+ * `judged`: axe judges the open list.
+ */
+export async function pick(
+  page: Page,
+  row: string,
+  choice: string,
+  options: { within?: Locator; judged?: boolean } = {},
+) {
+  await tap((options.within ?? screen(page)).getByTestId(`pick-${row}`))
+  const popup = page.locator('.popup.modal-in')
+  await expectSeen(popup)
+  if (options.judged) await expectAccessible(page)
+  await tap(popup.getByText(choice, { exact: true }))
+  await expect(page.locator('.popup.modal-in')).toHaveCount(0)
+}

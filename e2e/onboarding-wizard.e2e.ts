@@ -35,7 +35,7 @@ test.describe('a new owner goes through onboarding', () => {
 
     await tap(list.getByTestId('pick-piscina'))
     const choices = page.locator('.popup.modal-in')
-    await expect(choices.getByText('Limnova Goccia 350')).toBeVisible()
+    await expectSeen(choices.getByText('Limnova Goccia 350'))
     // The custom model is never offered.
     await expect(choices.getByText('Piscina con dimensioni personalizzate')).toHaveCount(0)
     await expectAccessible(page)
@@ -98,7 +98,7 @@ test.describe('a new owner goes through onboarding', () => {
     await expect(manual.getByLabel('Larghezza')).toHaveAttribute('aria-invalid', 'true')
     await expect(manual.getByLabel('Vol', { exact: true })).toHaveValue('')
     await tap(manual.getByRole('button', { name: 'Salva' }))
-    await expect(dialog(page)).toBeVisible()
+    await expectSeen(dialog(page))
     await expect(dialog(page).locator('.dialog-text')).not.toBeEmpty()
     await closeDialog(page, 'OK')
     await expect(page).toHaveURL(/#!\/registrazione-piscina-manuale\/$/)
@@ -118,7 +118,7 @@ test.describe('a new owner goes through onboarding', () => {
     const endSeason = screen(page)
     await tap(endSeason.getByLabel('Data di fine stagione'))
     const calendar = page.locator('.calendar.modal-in')
-    await expect(calendar).toBeVisible()
+    await expectSeen(calendar)
     await expectAccessible(page)
     // The next month, by the sheet's own arrow, then its 12th.
     await tap(calendar.locator('.calendar-next-month-button'))

@@ -1,17 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { bindThroughBackend, newOwner } from './onboarding-fixtures'
+import { bindThroughBackend, newOwner, openByAddress } from './onboarding-fixtures'
 import { expectHome, screen, tap } from './support'
 
 const END = '2027-4-30'
 const LONGEST = 'Piscina con dimensioni personalizzate'
 const popup = (page: Page) => page.locator('.popup.modal-in')
-
-async function openByAddress(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
 
 /** An owner bound to "Limnova Fiordo 610", on the pool settings form. */
 async function openSettings(page: Page, binding: Record<string, unknown> = { pool_id: 14 }) {

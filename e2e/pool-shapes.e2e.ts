@@ -1,6 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { backendUser, bindThroughBackend, newOwner } from './onboarding-fixtures'
-import { expectAccessible, expectHome, screen, tap } from './support'
+import {
+  backendUser,
+  bindThroughBackend,
+  newOwner,
+  openByAddress,
+  pick,
+  refreshed,
+} from './onboarding-fixtures'
+import { expectAccessible, screen, tap } from './support'
 
 // A round pool on every own-dimensions form: the shape picked, its rows, its volume and rule,
 // what the backend keeps, and the settings form that shows it again.
@@ -8,33 +15,11 @@ import { expectAccessible, expectHome, screen, tap } from './support'
 const END = '2027-4-30'
 const CUSTOM = 'Piscina con dimensioni personalizzate'
 
-/** Home first, so the start-up refresh copies the binding into the phone's record. */
-async function refreshed(page: Page) {
-  await page.goto('/')
-  await expectHome(page)
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
-
-async function openByAddress(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
-
 /** An owner bound to a catalogue model, the phone's record refreshed. */
 async function boundOwner(page: Page) {
   await newOwner(page)
   await bindThroughBackend(page, { pool_id: 14, end_season: END })
   await refreshed(page)
-}
-
-async function pick(page: Page, form: Locator, row: string, choice: string) {
-  await tap(form.getByTestId(`pick-${row}`))
-  const popup = page.locator('.popup.modal-in')
-  await expect(popup).toBeVisible()
-  await tap(popup.getByText(choice, { exact: true }))
-  await expect(page.locator('.popup.modal-in')).toHaveCount(0)
 }
 
 async function typeInto(page: Page, input: Locator, text: string) {
@@ -44,7 +29,7 @@ async function typeInto(page: Page, input: Locator, text: string) {
 
 /** Picks "Rotonda", types a diameter of 3,5 m and a height of 1.2 m, and reads the volume and rule. */
 async function typeRoundPool(page: Page, form: Locator, prefix: string) {
-  await pick(page, form, `${prefix}-shape`, 'Rotonda')
+  await pick(page, `${prefix}-shape`, 'Rotonda', { within: form })
   await expect(form.getByTestId(`pick-${prefix}-shape`)).toContainText('Rotonda')
   await expect(form.locator(`#${prefix}-larghezza`)).toHaveCount(0)
   await typeInto(page, form.locator(`#${prefix}-diametro`), '3,5')
@@ -133,7 +118,7 @@ test.describe('a round pool', () => {
     await boundOwner(page)
     await openByAddress(page, '/settings/')
     const form = screen(page)
-    await pick(page, form, 'settings-pool', CUSTOM)
+    await pick(page, 'settings-pool', CUSTOM, { within: form })
     await typeRoundPool(page, form, 'settings')
     await tap(form.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
@@ -176,14 +161,14 @@ test.describe('the dimension rows at 320 px', () => {
       ['Ovale', 'Asse maggiore'],
       ['Rotonda', 'Diametro'],
     ]) {
-      await pick(page, tab, 'tab3-shape', shape)
+      await pick(page, 'tab3-shape', shape, { within: tab })
       await expect(tab.locator('label', { hasText: label })).toBeInViewport()
       await expectRowsWhole(tab)
     }
 
     await openByAddress(page, '/registrazione-piscina-manuale/')
     const manual = screen(page)
-    await pick(page, manual, 'manuale-shape', 'Ovale')
+    await pick(page, 'manuale-shape', 'Ovale', { within: manual })
     await expect(manual.locator('label', { hasText: 'Asse minore' })).toBeInViewport()
     await expectRowsWhole(manual)
   })

@@ -52,7 +52,7 @@ test.describe('the reminders screen', () => {
     await expect(hours).toHaveValue('09')
     await expect(minutes).toHaveValue('00')
     await expect(reminders.getByTestId('pick-reminder-day')).toContainText('Sabato')
-    await expect(reminders.getByText('Gli orari sono in ora italiana.')).toBeVisible()
+    await expectSeen(reminders.getByText('Gli orari sono in ora italiana.'))
     await expectAccessible(page)
     await expectTapTargets(page)
 
@@ -86,7 +86,7 @@ test.describe('the reminders screen', () => {
   test('says when the settings could not be loaded, and "Riprova" loads them', async ({ page }) => {
     await page.route('**/api/reminders', (route) => route.abort('connectionrefused'))
     const reminders = await openReminders(page)
-    await expect(reminders.getByText('Non è stato possibile caricare i promemoria.')).toBeVisible()
+    await expectSeen(reminders.getByText('Non è stato possibile caricare i promemoria.'))
     await expectAccessible(page)
     await page.unroute('**/api/reminders')
     await tap(reminders.getByRole('button', { name: 'Riprova' }))

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fakeCamera, qrVideo } from './fake-camera'
-import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
+import {
+  backendUser,
+  bindThroughBackend,
+  newOwner,
+  openByAddress,
+  stored,
+} from './onboarding-fixtures'
 import {
   closeDialog,
   dialog,
@@ -18,13 +24,6 @@ test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
 const tomorrow = new Date()
 tomorrow.setDate(tomorrow.getDate() + 1)
 const twoDigitMonth = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${tomorrow.getDate()}`
-
-async function openByAddress(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
 
 async function refused(page: Page) {
   await expect(dialog(page)).toContainText("Impossibile completare l'operazione")

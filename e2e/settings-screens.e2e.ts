@@ -1,23 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
-import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { expectAccessible, expectHome, screen, tap } from './support'
+import {
+  backendUser,
+  bindThroughBackend,
+  newOwner,
+  openByAddress,
+  pick,
+  refreshed,
+  stored,
+} from './onboarding-fixtures'
+import { expectAccessible, screen, tap } from './support'
 
 const END = '2027-4-30'
-
-/** Home first, so the start-up refresh copies the binding into the phone's record. */
-async function refreshed(page: Page) {
-  await page.goto('/')
-  await expectHome(page)
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
-
-/** A screen that no link reaches, opened by its address. */
-async function openByAddress(page: Page, address: string) {
-  await page.goto(`/#!${address}`)
-  await page.reload()
-  await expect(page).toHaveURL(new RegExp(`#!${address}$`))
-  await expect(page.locator('.preloader-modal')).toHaveCount(0)
-}
 
 async function openSummary(page: Page) {
   await refreshed(page)
@@ -26,15 +19,6 @@ async function openSummary(page: Page) {
   await expect(page).toHaveURL(/#!\/setting\/$/)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
   return screen(page)
-}
-
-async function pick(page: Page, row: string, choice: string) {
-  await tap(screen(page).getByTestId(`pick-${row}`))
-  const popup = page.locator('.popup.modal-in')
-  await expect(popup).toBeVisible()
-  await expectAccessible(page)
-  await tap(popup.getByText(choice, { exact: true }))
-  await expect(page.locator('.popup.modal-in')).toHaveCount(0)
 }
 
 async function typeDimensions(page: Page, prefix: string, values: [string, string, string]) {
@@ -107,7 +91,7 @@ test.describe('the pool settings form', () => {
     await expect(form.locator('#settings-lunghezza')).toHaveCount(0)
     await expectAccessible(page)
 
-    await pick(page, 'settings-pool', 'Piscina con dimensioni personalizzate')
+    await pick(page, 'settings-pool', 'Piscina con dimensioni personalizzate', { judged: true })
     await typeDimensions(page, 'settings', ['10', '5', '1.5'])
     await expect(form.locator('#settings-volume')).toHaveValue('52.50')
     await tap(form.getByRole('button', { name: 'Come si calcola il volume' }))
@@ -152,7 +136,7 @@ test.describe('the pool settings form', () => {
 
     await typeDimensions(page, 'custom', ['8', '4', '1.2'])
     await expect(form.locator('#custom-volume')).toHaveValue('26.88')
-    await pick(page, 'custom-control', 'Cloro')
+    await pick(page, 'custom-control', 'Cloro', { judged: true })
     await tap(form.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/riempimento\/$/)
     expect(await backendUser(page)).toMatchObject({

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { backendUser, bindThroughBackend, newOwner } from './onboarding-fixtures'
+import { backendUser, bindThroughBackend, newOwner, pick } from './onboarding-fixtures'
 import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
 
 const END = '2027-4-30'
@@ -53,14 +53,6 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
   await page.mouse.up()
   // The finger lifted on a row: that is a swipe, not a tap on the row.
   await expect(page.locator('.popup.modal-in, .calendar.modal-in')).toHaveCount(0)
-}
-
-async function pick(page: Page, row: string, choice: string) {
-  await tap(screen(page).getByTestId(`pick-${row}`))
-  const popup = page.locator('.popup.modal-in')
-  await expect(popup).toBeVisible()
-  await tap(popup.getByText(choice, { exact: true }))
-  await expect(page.locator('.popup.modal-in')).toHaveCount(0)
 }
 
 test.describe('the tabbed pool settings', () => {
