@@ -13,12 +13,13 @@ describe('the shape migration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
     dirs.push(dir)
     const file = join(dir, 'limnova.sqlite')
-    // A database as it stood before the shape: run every migration, then take the column away.
+    // A database as it stood before the shape (the fourth migration): run every migration, then
+    // take the column away and count the shape's and the later ones as not run.
     openDatabase(file).close()
     const old = new Database(file)
     old.exec('ALTER TABLE users DROP COLUMN shape')
     const version = old.pragma('user_version', { simple: true }) as number
-    old.pragma(`user_version = ${version - 1}`)
+    old.pragma('user_version = 3')
     old.exec(`INSERT INTO pools (id, position, name, volume) VALUES (1, 1, 'Su misura', NULL),
       (2, 2, 'Goccia', 12.5)`)
     const insert = old.prepare(`INSERT INTO users (name, pool_id, length, width, height,
