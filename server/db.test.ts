@@ -38,3 +38,46 @@ describe('the shape migration', () => {
     db.close()
   })
 })
+
+describe('the e-mail fold', () => {
+  it('folds the stored addresses, leaving one whose folded form another account holds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
+    dirs.push(dir)
+    const file = join(dir, 'limnova.sqlite')
+    // A database as it stood before the fold (the fifth migration), with addresses as they
+    // were stored then: trimmed and lower-cased only.
+    openDatabase(file).close()
+    const old = new Database(file)
+    const version = old.pragma('user_version', { simple: true }) as number
+    old.pragma('user_version = 4')
+    const insert = old.prepare(
+      'INSERT INTO users (name, email, created_at, updated_at) VALUES (?, ?, 0, 0)',
+    )
+    const rows: [string, string | null][] = [
+      ['demo', 'demo@limnova.it'],
+      ['look-alike of demo', 'ｄemo@limnova.it'],
+      ['alone', 'ｍario@example.it'],
+      ['first of two', 'ｌuca@example.it'],
+      ['second of two', 'luca＠example.it'],
+      ['mixed scripts', 'dеmo@example.it'],
+      ['no address', null],
+    ]
+    for (const row of rows) insert.run(...row)
+    old.close()
+
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT name, email FROM users ORDER BY id').all()).toEqual(
+      [
+        ['demo', 'demo@limnova.it'],
+        ['look-alike of demo', 'ｄemo@limnova.it'],
+        ['alone', 'mario@example.it'],
+        ['first of two', 'luca@example.it'],
+        ['second of two', 'luca＠example.it'],
+        ['mixed scripts', 'dеmo@example.it'],
+        ['no address', null],
+      ].map(([name, email]) => ({ name, email })),
+    )
+    expect(db.pragma('user_version', { simple: true })).toBe(version)
+    db.close()
+  })
+})
