@@ -70,6 +70,8 @@ export default defineConfig({
       REGISTER_LIMIT_PER_IP: '10000',
       FACEBOOK_LIMIT_PER_IP: '10000',
       RESET_LIMIT_PER_IP: '10000',
+      // The parallel tests share the demo account, and each of its starts registers a device.
+      WRITE_LIMIT_PER_USER: '10000',
       // Every log-in opens a live push channel from 127.0.0.1, too.
       PUSH_CHANNEL_NEW_PER_IP: '10000',
     },

@@ -167,6 +167,7 @@ function buildContext(
       resetIp: limiter(limits.resetPerIp),
       registerIp: limiter(limits.registerPerIp),
       facebookIp: limiter(limits.facebookPerIp),
+      writeUser: new RateLimiter(limits.writePerUser, 60_000, now),
     },
     push: createPush(db, config, now, log, options.push),
     defer: options.defer ?? ((job) => setImmediate(job)),
@@ -298,6 +299,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
     http: {
       headersTimeout: config.requestTimeoutSeconds * 1000,
       connectionsCheckingInterval: 250,
+      // An HTTP/1.1 request without Host is refused in the { message } form (errors.ts).
+      requireHostHeader: false,
     },
     connectionTimeout: 60_000,
     clientErrorHandler: clientError,

@@ -16,6 +16,8 @@ export interface RateLimitConfig {
   resetPerIp: number
   registerPerIp: number
   facebookPerIp: number
+  /** Signed-in writes per account in a minute (its own window, not `windowSeconds`). */
+  writePerUser: number
 }
 
 /** The setting that lets development features run on an address others can reach. */
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
       resetPerIp: integer(env, 'RESET_LIMIT_PER_IP', 20, 1, 1_000_000),
       registerPerIp: integer(env, 'REGISTER_LIMIT_PER_IP', 20, 1, 1_000_000),
       facebookPerIp: integer(env, 'FACEBOOK_LIMIT_PER_IP', 60, 1, 1_000_000),
+      writePerUser: integer(env, 'WRITE_LIMIT_PER_USER', 60, 1, 1_000_000),
     },
     argon2: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),

@@ -29,6 +29,8 @@ export interface Context {
     resetIp: RateLimiter
     registerIp: RateLimiter
     facebookIp: RateLimiter
+    /** The signed-in writes of one account (editUser, device/register, reminders), per minute. */
+    writeUser: RateLimiter
   }
   /** Push delivery: reminders, live channels, senders (server/push/). */
   push: Push

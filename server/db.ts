@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
+import { normaliseEmail } from './validation'
 
 export type Db = Database.Database
 
@@ -85,6 +86,13 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN shape TEXT CHECK (shape IN ('rect', 'round', 'oval'));
   UPDATE users SET shape = 'rect' WHERE length IS NOT NULL;
   `,
+  // Addresses as log-in now looks them up (normaliseEmail: compatibility forms folded), so an
+  // account stored as "ｄemo2@…" is still found. One whose folded form another account already
+  // holds keeps its stored text: that address belongs to the other account.
+  `
+  UPDATE OR IGNORE users SET email = normalise_email(email)
+  WHERE email IS NOT NULL AND email <> normalise_email(email);
+  `,
 ]
 
 export function openDatabase(file: string): Db {
@@ -99,6 +107,9 @@ export function openDatabase(file: string): Db {
 }
 
 export function migrate(db: Db): void {
+  db.function('normalise_email', { deterministic: true }, (email: unknown) =>
+    typeof email === 'string' ? normaliseEmail(email) : email,
+  )
   const done = db.pragma('user_version', { simple: true }) as number
   for (let i = done; i < MIGRATIONS.length; i++) {
     db.transaction(() => {

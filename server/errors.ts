@@ -1,5 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { COMMON_HEADERS } from './html'
 
 /** A refusal whose message is meant for the user: sent as it stands, in Italian. */
 export class ApiError extends Error {
@@ -9,6 +11,23 @@ export class ApiError extends Error {
     readonly headers: Record<string, string> = {},
   ) {
     super(message)
+  }
+}
+
+/**
+ * The route hook that counts a write of the signed-in account (`request.userId`, set by the
+ * bearer check before it) in `limiter`, before the body is read; past the limit the write is
+ * refused with 429 and the seconds until the window ends.
+ */
+export function countWrites(limiter: { take(key: string): number }) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const wait = limiter.take(String(request.userId))
+    if (!wait) return done()
+    done(
+      new ApiError(429, 'Troppe modifiche in poco tempo: riprova tra qualche istante.', {
+        'retry-after': String(wait),
+      }),
+    )
   }
 }
 
@@ -30,6 +49,15 @@ const LABELS: Record<string, string> = {
   id: 'Identificativo del dispositivo',
 }
 
+/**
+ * Fields that a route's body may not carry because they belong to the account, named as the
+ * route means them: on "api/editUser" an `id` is the account's, which a save cannot change
+ * (on "api/device/register" it is the device's, as in LABELS).
+ */
+const UNCHANGEABLE: Record<string, Record<string, string>> = {
+  '/api/editUser': { id: "Identificativo dell'account", user_id: "Identificativo dell'account" },
+}
+
 interface SchemaIssue {
   keyword: string
   instancePath: string
@@ -40,8 +68,15 @@ function label(field: string): string {
   return `«${LABELS[field] ?? field.slice(0, 40)}»`
 }
 
-/** Turns the first schema fault into a short Italian sentence; never echoes values. */
-export function validationMessage(issues: SchemaIssue[], context: string | undefined): string {
+/**
+ * Turns the first schema fault into a short Italian sentence; never echoes values. `route` is
+ * the route's address as registered (`/api/editUser`).
+ */
+export function validationMessage(
+  issues: SchemaIssue[],
+  context: string | undefined,
+  route?: string,
+): string {
   const issue = issues[0]
   if (context === 'params') return "L'indirizzo richiesto non è valido."
   if (!issue) return 'Richiesta non valida.'
@@ -49,8 +84,12 @@ export function validationMessage(issues: SchemaIssue[], context: string | undef
   switch (issue.keyword) {
     case 'required':
       return `Il campo ${label(String(issue.params.missingProperty))} è obbligatorio.`
-    case 'additionalProperties':
-      return `Il campo ${label(String(issue.params.additionalProperty))} non è previsto.`
+    case 'additionalProperties': {
+      const extra = String(issue.params.additionalProperty)
+      const fixed = route === undefined ? undefined : UNCHANGEABLE[route]?.[extra]
+      if (fixed) return `Il campo «${fixed}» non si può cambiare.`
+      return `Il campo ${label(extra)} non è previsto.`
+    }
     case 'maxLength':
       return `Il campo ${label(field ?? '')} è troppo lungo.`
     default:
@@ -77,14 +116,30 @@ function send(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ message })
 }
 
+/**
+ * Every refusal in the { message } form: the error handler, and the requests that Node or the
+ * CORS layer would otherwise answer on their own (see `refuseUnusable` and the server events
+ * below). Installed before the other hooks, so its check runs first.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('onRequest', refuseUnusable)
+  // Node answers these with an empty body, or by closing the connection without a word.
+  app.server.on('checkExpectation', expectationFailed)
+  app.server.on('connect', (_request: IncomingMessage, socket: Socket) =>
+    answerRaw(socket, 501, 'Not Implemented', 'Il metodo CONNECT non è supportato.'),
+  )
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply) => {
     if (error instanceof ApiError) {
       reply.headers(error.headers)
       return send(reply, error.statusCode, error.message)
     }
     if (error.validation) {
-      return send(reply, 400, validationMessage(error.validation, error.validationContext))
+      const message = validationMessage(
+        error.validation,
+        error.validationContext,
+        request.routeOptions.url,
+      )
+      return send(reply, 400, message)
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -95,6 +150,52 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected error')
     return send(reply, 500, 'Errore interno del server. Riprova più tardi.')
   })
+}
+
+const NO_HOST = "Richiesta HTTP non valida: manca l'intestazione Host."
+const NOT_PREFLIGHT =
+  'Richiesta OPTIONS non valida: il server la accetta solo come verifica CORS, con le ' +
+  'intestazioni Origin e Access-Control-Request-Method.'
+
+/**
+ * Requests that no route can serve, refused before any other hook: an HTTP/1.1 request without
+ * Host (the server is started with Node's own check off, whose answer is an empty 400; HTTP/1.0
+ * has no Host to require), and an OPTIONS request that is no CORS preflight (no Origin or no
+ * Access-Control-Request-Method), which the CORS layer would answer with a plain-text 400.
+ */
+function refuseUnusable(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  const raw = request.raw
+  let fault: ApiError | undefined
+  if (raw.httpVersion === '1.1' && raw.headers.host === undefined) {
+    fault = new ApiError(400, NO_HOST, { connection: 'close' })
+  } else if (
+    raw.method === 'OPTIONS' &&
+    (!raw.headers.origin || !raw.headers['access-control-request-method'])
+  ) {
+    fault = new ApiError(400, NOT_PREFLIGHT)
+  }
+  if (!fault) return done()
+  // The header hook that follows does not run after a refusal.
+  reply.headers(COMMON_HEADERS)
+  done(fault)
+}
+
+/** An `Expect` other than 100-continue, which Node would refuse with an empty 417. */
+function expectationFailed(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({
+    message: "L'intestazione Expect della richiesta non è supportata.",
+  })
+  response.writeHead(417, {
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  })
+  response.end(body)
 }
 
 /** Faults the router finds before any route runs (a broken %-escape, an overlong segment). */
@@ -127,6 +228,11 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
     'Bad Request',
     'Richiesta HTTP non valida.',
   ]
+  answerRaw(socket, status, reason, message)
+}
+
+/** A { message } answer written straight to the connection, which is then closed. */
+function answerRaw(socket: Socket, status: number, reason: string, message: string): void {
   const body = JSON.stringify({ message })
   if (socket.writable) {
     socket.write(

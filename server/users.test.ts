@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { customVolume, type PoolShape } from '../src/pool/dimensions'
 import { Catalogue, DEFAULT_CATALOGUE, PLACEHOLDER_ID } from './catalogue'
 import { ApiError } from './errors'
-import { applyEdit, type EditBody, type UserRow } from './users'
+import { startServer, type TestServer } from './test-support'
+import { applyEdit, POOL_LIMITS, type EditBody, type UserRow } from './users'
 
 const catalogue = new Catalogue(DEFAULT_CATALOGUE, 'http://x')
 const noPlaceholder = new Catalogue(
@@ -170,5 +173,128 @@ describe('applyEdit', () => {
     } catch (e) {
       expect((e as ApiError).statusCode).toBe(422)
     }
+  })
+})
+
+describe('the sizes of a custom pool over HTTP', () => {
+  let s: TestServer
+  let base: string
+  let token: string
+  beforeAll(async () => {
+    s = await startServer()
+    base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    token = await s.login()
+  })
+  afterAll(() => s.close())
+
+  const call = async (path: string, body?: unknown) => {
+    const res = await fetch(base + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return { status: res.status, json: (await res.json()) as any }
+  }
+  const pool = { pool_id: PLACEHOLDER_ID, length: 8, width: 4, height: 1.2, volume_custom: 26.88 }
+
+  it.each<[string, EditBody, string]>([
+    [
+      'the smallest number above zero as a length',
+      { length: 5e-324 },
+      'Le dimensioni sono troppo piccole: almeno 1 cm.',
+    ],
+    [
+      'a height of a millimetre',
+      { height: '0.001' },
+      'Le dimensioni sono troppo piccole: almeno 1 cm.',
+    ],
+    [
+      'the smallest number above zero as the volume',
+      { volume_custom: 5e-324 },
+      'Il volume è troppo piccolo: almeno 0,01 m³.',
+    ],
+    [
+      'four litres of volume',
+      { volume_custom: '0.004' },
+      'Il volume è troppo piccolo: almeno 0,01 m³.',
+    ],
+    ['a zero volume', { volume_custom: '0.00' }, 'Il volume deve essere maggiore di zero.'],
+    ['a negative width', { width: -4 }, 'Le dimensioni devono essere maggiori di zero.'],
+    ['a volume beyond the bound', { volume_custom: 2_000_000 }, 'Il volume è fuori misura.'],
+    ['a width beyond the bound', { width: 1000.5 }, 'Le dimensioni sono fuori misura.'],
+    [
+      'a volume with a decimal comma',
+      { volume_custom: '26,88' },
+      'Il volume deve essere un numero, con il punto come separatore decimale.',
+    ],
+    [
+      'a length with a decimal comma',
+      { length: '8,5' },
+      'Le dimensioni devono essere numeri, con il punto come separatore decimale.',
+    ],
+  ])(
+    'refuses %s with 422 and its sentence, and keeps the pool as it was',
+    async (_case, change, message) => {
+      expect((await call('/api/editUser', pool)).json.data.esito_update).toBe(1)
+      const res = await call('/api/editUser', { ...pool, ...change })
+      expect(res).toEqual({ status: 422, json: { message } })
+      expect((await call('/api/user')).json).toMatchObject(pool)
+    },
+  )
+
+  it('takes the smallest sizes the app can send', async () => {
+    const small = {
+      pool_id: PLACEHOLDER_ID,
+      length: '0.01',
+      width: '0.01',
+      height: '0.01',
+      volume_custom: '0.01',
+    }
+    const res = await call('/api/editUser', small)
+    expect(res.json.data).toMatchObject({
+      esito_update: 1,
+      user: { length: 0.01, volume_custom: 0.01 },
+    })
+  })
+
+  it("names the account's id, not a device's, when a save carries one", async () => {
+    for (const field of ['id', 'user_id']) {
+      const res = await call('/api/editUser', { ...pool, [field]: 7 })
+      expect(res).toEqual({
+        status: 400,
+        json: { message: "Il campo «Identificativo dell'account» non si può cambiare." },
+      })
+    }
+    const device = await call('/api/device/register', { provider: 'FCM' })
+    expect(device.json.message).toBe('Il campo «Identificativo del dispositivo» è obbligatorio.')
+  })
+})
+
+describe("the minima and the app's own volume", () => {
+  // Every pool of at least a centimetre each way that the app works a volume out for (other
+  // than 0.00) is taken as the app sends it: the minima are never stricter than the app.
+  it('take every volume that the app works out from dimensions of a centimetre or more', () => {
+    const metres = fc
+      .oneof(fc.integer({ min: 1, max: 50 }), fc.integer({ min: 1, max: 100_000 }))
+      .map((cm) => (cm / 100).toFixed(2))
+    const shape = fc.constantFrom<PoolShape>('rect', 'round', 'oval')
+    fc.assert(
+      fc.property(metres, metres, metres, shape, (length, width, height, shape) => {
+        const w = shape === 'round' ? length : width
+        const volume = customVolume(length, w, height, shape)
+        fc.pre(volume !== '' && volume !== '0.00')
+        const body = {
+          pool_id: PLACEHOLDER_ID,
+          length,
+          width: w,
+          height,
+          volume_custom: volume,
+          shape,
+        }
+        expect(applyEdit(user(), body, catalogue).saved).toBe(true)
+      }),
+    )
+    expect(customVolume('0.2', '0.1', '0.7')).toBe(String(POOL_LIMITS.minVolume))
   })
 })

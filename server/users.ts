@@ -71,18 +71,47 @@ export type Binding = Pick<
 export type EditOutcome = { saved: true; binding: Binding } | { saved: false; reason: string }
 
 const DIMENSIONS = ['length', 'width', 'height'] as const
-const MAX_METRES = 1000
-const MAX_VOLUME = 1_000_000
+
+/**
+ * What a real pool can measure. At least a centimetre each way: the app works the volume out in
+ * hundredths (70 % of the height to two decimals), so a smaller height makes no volume at all.
+ * At least 0.01 m³ (ten litres): the smallest volume the app's two-decimal text can send other
+ * than 0.00. At most 1000 m and 1,000,000 m³, the app's own bounds (src/pool/dimensions.ts).
+ */
+export const POOL_LIMITS = {
+  minMetres: 0.01,
+  maxMetres: 1000,
+  minVolume: 0.01,
+  maxVolume: 1_000_000,
+} as const
+
+/** The refusals of one kind of measure, worded for it: the volume is one, the dimensions many. */
+const MEASURE_TEXTS = {
+  volume: {
+    notNumber: 'Il volume deve essere un numero, con il punto come separatore decimale.',
+    notPositive: 'Il volume deve essere maggiore di zero.',
+    tooSmall: 'Il volume è troppo piccolo: almeno 0,01 m³.',
+    tooLarge: 'Il volume è fuori misura.',
+  },
+  dimensions: {
+    notNumber: 'Le dimensioni devono essere numeri, con il punto come separatore decimale.',
+    notPositive: 'Le dimensioni devono essere maggiori di zero.',
+    tooSmall: 'Le dimensioni sono troppo piccole: almeno 1 cm.',
+    tooLarge: 'Le dimensioni sono fuori misura.',
+  },
+}
 
 function measure(field: 'length' | 'width' | 'height' | 'volume_custom', value: number | string) {
   const n = readDecimal(value)
-  const what = field === 'volume_custom' ? 'Il volume' : 'Le dimensioni'
-  if (Number.isNaN(n)) {
-    throw new ApiError(422, `${what} devono essere numeri, con il punto come separatore decimale.`)
+  const volume = field === 'volume_custom'
+  const texts = MEASURE_TEXTS[volume ? 'volume' : 'dimensions']
+  if (Number.isNaN(n)) throw new ApiError(422, texts.notNumber)
+  if (n <= 0) throw new ApiError(422, texts.notPositive)
+  if (n < (volume ? POOL_LIMITS.minVolume : POOL_LIMITS.minMetres)) {
+    throw new ApiError(422, texts.tooSmall)
   }
-  if (n <= 0) throw new ApiError(422, `${what} devono essere maggiori di zero.`)
-  if (n > (field === 'volume_custom' ? MAX_VOLUME : MAX_METRES)) {
-    throw new ApiError(422, `${what} sono fuori misura.`)
+  if (n > (volume ? POOL_LIMITS.maxVolume : POOL_LIMITS.maxMetres)) {
+    throw new ApiError(422, texts.tooLarge)
   }
   return n
 }

@@ -3,9 +3,40 @@ import { ApiError } from './errors'
 export const MIN_PASSWORD = 8
 export const MAX_PASSWORD = 256
 
-/** Trimmed and lower-cased, so an address matches however it was typed. */
+/**
+ * The address as stored and looked up, so that it matches however it was typed: Unicode
+ * compatibility forms folded (NFKC: fullwidth letters, ligatures such as "ﬁ", a letter and its
+ * combining accent become the one precomposed letter), trimmed and lower-cased. NFC alone would
+ * leave "ｄemo@limnova.it" a different address from "demo@limnova.it". Applied twice it changes
+ * nothing. It never refuses: an address stored before a rule was added still logs in.
+ */
 export function normaliseEmail(text: string): string {
-  return text.trim().toLowerCase()
+  return text.normalize('NFKC').trim().toLowerCase().normalize('NFKC')
+}
+
+/**
+ * Scripts whose letters pass for one another: a Cyrillic "е" or a Greek "ο" among Latin
+ * letters makes an address that looks like another one.
+ */
+const LOOK_ALIKE_SCRIPTS = [
+  /\p{Script=Latin}/u,
+  /\p{Script=Greek}/u,
+  /\p{Script=Cyrillic}/u,
+  /\p{Script=Armenian}/u,
+  /\p{Script=Cherokee}/u,
+]
+
+const mixes = (part: string) => LOOK_ALIKE_SCRIPTS.filter((script) => script.test(part)).length > 1
+
+/**
+ * Whether the local part, or one label of the domain, has letters of more than one of those
+ * scripts. Digits and signs belong to none; a domain may have labels in different scripts.
+ */
+export function mixesScripts(email: string): boolean {
+  const at = email.lastIndexOf('@')
+  const local = at < 0 ? email : email.slice(0, at)
+  const labels = at < 0 ? [] : email.slice(at + 1).split('.')
+  return mixes(local) || labels.some(mixes)
 }
 
 /**
@@ -24,6 +55,7 @@ export function isEmail(text: string): boolean {
   return (
     text.length <= 254 &&
     !HIDDEN.test(text) &&
+    !mixesScripts(text) &&
     /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]+$/.test(text)
   )
 }
@@ -33,6 +65,12 @@ export function checkEmail(text: string): string {
   if (!email) throw new ApiError(422, "L'indirizzo email è obbligatorio.")
   if (HIDDEN.test(email)) {
     throw new ApiError(422, "L'indirizzo email contiene caratteri non ammessi.")
+  }
+  if (mixesScripts(email)) {
+    throw new ApiError(
+      422,
+      "L'indirizzo email mescola alfabeti diversi (per esempio lettere latine e cirilliche): scrivilo con un solo alfabeto.",
+    )
   }
   if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
   return email

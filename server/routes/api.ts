@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
-import { ApiError } from '../errors'
+import { ApiError, countWrites } from '../errors'
 import { looksLikeToken } from '../security/tokens'
 import { applyEdit, toWire } from '../users'
 import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from './schemas'
@@ -25,6 +25,9 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     request.userId = userId
     done()
   })
+
+  // Every write of the account counts, refused or not, after the token check.
+  const countWrite = countWrites(ctx.limits.writeUser)
 
   const currentUser = (userId: number) => {
     const user = store.userById(userId)
@@ -62,7 +65,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
 
   app.post<{ Body: DeviceBody }>(
     '/device/register',
-    { schema: { body: deviceSchema } },
+    { schema: { body: deviceSchema }, onRequest: countWrite },
     async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const { uid, provider, id, user_id } = request.body
@@ -88,7 +91,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
 
   app.post<{ Body: EditBody }>(
     '/editUser',
-    { schema: { body: editSchema } },
+    { schema: { body: editSchema }, onRequest: countWrite },
     async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const user = currentUser(request.userId)

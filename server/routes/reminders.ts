@@ -3,7 +3,7 @@
 // answered here in Italian, naming the reminder the field belongs to.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
-import { ApiError } from '../errors'
+import { ApiError, countWrites } from '../errors'
 import { reminderSettings, settingsRow, type ReminderSettings } from '../push/reminders'
 import { looksLikeToken } from '../security/tokens'
 import { object, type BodyOf } from './schemas'
@@ -74,6 +74,9 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     done()
   })
 
+  // Every write of the account counts, refused or not, after the token check.
+  const countWrite = countWrites(ctx.limits.writeUser)
+
   const answer = (userId: number) => ({
     ...reminderSettings(ctx.config.push, push.reminderSettings(userId)),
     time_zone: ctx.config.push.timeZone,
@@ -86,7 +89,7 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
 
   app.post<{ Body: RemindersBody }>(
     '/reminders',
-    { schema: { body: remindersSchema }, attachValidation: true },
+    { schema: { body: remindersSchema }, attachValidation: true, onRequest: countWrite },
     async (request, reply) => {
       reply.header('cache-control', 'no-store')
       if (request.validationError) {

@@ -1,0 +1,131 @@
+// One address, one account, however it is typed: over real HTTP, the forms of an address that
+// Unicode folds together reach the same account at registration, log-in, reset and Facebook,
+// and addresses that mix look-alike scripts are refused.
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEV_CLIENT_SECRET } from './config'
+import { DEMO, startServer, type TestServer } from './test-support'
+import { normaliseEmail } from './validation'
+
+let s: TestServer
+let base: string
+beforeAll(async () => {
+  s = await startServer({ REGISTER_LIMIT_PER_IP: '1000', FACEBOOK_LIMIT_PER_IP: '1000' })
+  base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(() => s.close())
+
+async function post(path: string, body: unknown) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, json: (await res.json()) as any }
+}
+
+const register = (email: string) =>
+  post('/api/auth/register', {
+    name: 'Giulia Rossi',
+    email,
+    password: 'acqua-limpida',
+    password_confirmation: 'acqua-limpida',
+  })
+
+/** The account that a password log-in with this address opens, as api/user answers it. */
+async function accountOf(email: string, password: string) {
+  const login = await post('/oauth/token', {
+    username: email,
+    password,
+    client_id: 2,
+    client_secret: DEV_CLIENT_SECRET,
+    grant_type: 'password',
+  })
+  expect(login.status, `log-in as ${JSON.stringify(email)}`).toBe(200)
+  const res = await fetch(`${base}/api/user`, {
+    headers: { authorization: `Bearer ${login.json.access_token}` },
+  })
+  return (await res.json()) as { id: number; email: string }
+}
+
+const TAKEN = { result: 0, data: { exception: "L'indirizzo email è già registrato." } }
+
+describe('an address typed in another Unicode form', () => {
+  it.each([
+    ['fullwidth letters', 'ｄemo@limnova.it'],
+    ['a fullwidth at sign and dot', 'demo＠limnova．it'],
+    ['mathematical bold letters', '𝐝𝐞𝐦𝐨@limnova.it'],
+    ['capitals and blanks', '  DEMO@Limnova.IT '],
+  ])(
+    "with %s is demo's: already registered, and its log-in opens demo's account",
+    async (_form, email) => {
+      expect((await register(email)).json).toEqual(TAKEN)
+      expect(await accountOf(email, DEMO.password)).toMatchObject({ email: DEMO.email })
+    },
+  )
+
+  it.each([
+    // é as e and a combining acute accent, and as the one precomposed letter
+    ['an accent', 'de\u0301mo@example.it', ['d\u00e9mo@example.it', 'D\u00c9MO@example.it']],
+    ['a ligature', '\ufb01lippo@example.it', ['filippo@example.it', 'FILIPPO@example.it']],
+  ])('with %s makes one account, which every form finds', async (_form, first, others) => {
+    expect((await register(first)).json.result).toBe(1)
+    const account = await accountOf(first, 'acqua-limpida')
+    expect(account.email).toBe(normaliseEmail(first))
+    for (const other of others) {
+      expect((await register(other)).json).toEqual(TAKEN)
+      expect((await accountOf(other, 'acqua-limpida')).id).toBe(account.id)
+    }
+  })
+
+  it("opens a password reset of demo's account", async () => {
+    const db = new Database(s.config.databaseFile, { readonly: true })
+    const resets = () =>
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM password_resets JOIN users ON users.id = user_id WHERE email = ?',
+        )
+        .pluck()
+        .get(DEMO.email)
+    expect(resets()).toBe(0)
+    expect((await post('/api/password/email', { email: 'ｄｅｍｏ@limnova.it' })).status).toBe(200)
+    // The reset is made after the answer has gone out.
+    for (let i = 0; i < 100 && resets() === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(resets()).toBe(1)
+    db.close()
+  })
+
+  it('from Facebook is kept folded, and not at all when another account has it', async () => {
+    // Signed as the stand-in signs them, whatever the address: Facebook may report any.
+    const facebook = async (email: string) => {
+      const token = s.ctx.devFacebook!.mint('Utente Facebook', email)
+      const res = await post('/api/auth/facebook', { access_token: token })
+      const user = await fetch(`${base}/api/user`, {
+        headers: { authorization: `Bearer ${res.json.data.access_token}` },
+      })
+      return ((await user.json()) as { email: string | null }).email
+    }
+    expect(await facebook('ｄemo@limnova.it')).toBeNull()
+    expect(await facebook('ｆｂ@example.it')).toBe('fb@example.it')
+    expect(await facebook('pаolo@example.it')).toBeNull() // a Cyrillic а
+  })
+})
+
+describe('an address that mixes look-alike scripts', () => {
+  it.each([
+    ['a Cyrillic е among Latin letters', 'dеmo@limnova.it'],
+    ['a Greek ο among Latin letters', 'dοmenico@example.it'],
+    ['a Cyrillic о in the domain', 'marco@limnоva.it'],
+  ])('with %s is refused with 422 at registration and reset', async (_case, email) => {
+    for (const res of [await register(email), await post('/api/password/email', { email })]) {
+      expect(res.status).toBe(422)
+      expect(res.json).toEqual({ message: expect.stringMatching(/alfabeti diversi/) })
+    }
+  })
+
+  it('is a different thing from an address in one other script', async () => {
+    expect((await register('иван@пример.рф')).json.result).toBe(1)
+    expect((await accountOf('ИВАН@пример.рф', 'acqua-limpida')).email).toBe('иван@пример.рф')
+  })
+})
