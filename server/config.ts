@@ -178,14 +178,14 @@ function refuseInProduction(env: Env, config: Config): void {
   }
   if (!env.PUBLIC_URL?.trim() || isLoopback(new URL(config.publicUrl).hostname)) {
     throw new ConfigError(
-      'Con NODE_ENV=production serve PUBLIC_URL, l\'indirizzo pubblico del server (per esempio ' +
+      "Con NODE_ENV=production serve PUBLIC_URL, l'indirizzo pubblico del server (per esempio " +
         'https://limnova.example): i link delle email devono portare al server.',
     )
   }
   if (config.oauthClientSecret === DEV_CLIENT_SECRET) {
     throw new ConfigError(
       'Con NODE_ENV=production OAUTH_CLIENT_SECRET deve essere impostato: quello di sviluppo ' +
-        'è pubblico. Compila l\'app con lo stesso segreto (VITE_OAUTH_CLIENT_SECRET).',
+        "è pubblico. Compila l'app con lo stesso segreto (VITE_OAUTH_CLIENT_SECRET).",
     )
   }
   if (config.demoAccount && config.demoPassword === DEV_DEMO_PASSWORD) {
@@ -311,7 +311,7 @@ export function loadConfig(given: Env = process.env): Config {
     throw new ConfigError(
       `PUBLIC_URL=${publicUrl} non è un indirizzo locale ma il server ascolta solo su ` +
         `HOST=${host}: se è dietro un proxy, imposta TRUST_PROXY con l'indirizzo del proxy ` +
-        '(per esempio 127.0.0.1), altrimenti ogni cliente avrebbe l\'indirizzo del proxy.',
+        "(per esempio 127.0.0.1), altrimenti ogni cliente avrebbe l'indirizzo del proxy.",
     )
   }
   config.settings = [...read]

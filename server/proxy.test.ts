@@ -34,7 +34,10 @@ function send(
       (res) => {
         res.resume()
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string }),
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string,
+          }),
         )
       },
     )
@@ -84,7 +87,8 @@ async function proxyTo(target: number): Promise<http.Server> {
   return proxy
 }
 
-const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length
+const count = (replies: Reply[], status: number) =>
+  replies.filter((r) => r.status === status).length
 
 let server: TestServer | undefined
 let proxy: http.Server | undefined
