@@ -81,10 +81,25 @@ async function proxyTo(target: number): Promise<http.Server> {
       },
     )
     upstream.on('error', () => res.destroy())
+    res.on('close', () => upstream.destroy())
     req.pipe(upstream)
   })
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
   return proxy
+}
+
+/** Opens a live push channel and answers its status, then lets it go. */
+function openChannel(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, localAddress, path: '/push/stream', agent: false },
+      (res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      },
+    )
+    req.on('error', reject)
+  })
 }
 
 const count = (replies: Reply[], status: number) =>
@@ -153,6 +168,17 @@ describe.each([
       register('giulia@example.it'),
     )
     expect(newcomer.status).toBe(200)
+  })
+
+  it('new live push channels are counted per real client', async () => {
+    const { proxyPort } = await listening({ TRUST_PROXY: trustProxy, PUSH_CHANNEL_NEW_PER_IP: '2' })
+    const first = [
+      await openChannel(proxyPort, '127.0.0.2'),
+      await openChannel(proxyPort, '127.0.0.2'),
+    ]
+    expect(first).toEqual([200, 200])
+    expect(await openChannel(proxyPort, '127.0.0.2')).toBe(429)
+    expect(await openChannel(proxyPort, '127.0.0.3')).toBe(200)
   })
 })
 
