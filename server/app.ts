@@ -77,16 +77,25 @@ export function loggedUrl(url: string): string {
   return path.replace(/^(\/password\/reset\/)[^/]+/i, '$1[redatto]')
 }
 
-/** The app's own origins: this server, the Vite dev and preview servers, the native shells. */
+/**
+ * The app's own origins: this server, the Vite dev and preview servers (not in production), the
+ * native shells.
+ */
 function allowedOrigins(config: Config): Set<string> {
+  // In production the development servers' origins (and this server's loopback ones) are out.
+  const development = config.production
+    ? []
+    : [
+        `http://localhost:${config.port}`,
+        `http://127.0.0.1:${config.port}`,
+        'http://localhost:5173',
+        'http://127.0.0.1:5173',
+        'http://localhost:4173',
+        'http://127.0.0.1:4173',
+      ]
   const origins = [
     config.publicUrl,
-    `http://localhost:${config.port}`,
-    `http://127.0.0.1:${config.port}`,
-    'http://localhost:5173',
-    'http://127.0.0.1:5173',
-    'http://localhost:4173',
-    'http://127.0.0.1:4173',
+    ...development,
     'capacitor://localhost',
     'ionic://localhost',
     'http://localhost',
@@ -211,9 +220,15 @@ function readBodiesAsJson(app: FastifyInstance): void {
  * own origins in.
  */
 function addHeaders(app: FastifyInstance, config: Config): void {
+  // Served over https, a browser that has seen the site once never tries plain http again.
+  const hsts = config.publicUrl.startsWith('https:')
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/') || request.url.startsWith('/oauth/')
     reply.headers(api ? COMMON_HEADERS : APP_HEADERS)
+    if (hsts) reply.header('strict-transport-security', 'max-age=15552000')
+    // The app's files come as brotli, gzip or plain by Accept-Encoding: a shared cache must
+    // keep them apart (CORS adds Origin to it).
+    if (!api) reply.header('vary', 'Accept-Encoding')
     done()
   })
   app.register(fastifyCors, {
@@ -283,6 +298,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
   const outbox = new Outbox(config.outboxDir)
   const db = open(config.databaseFile)
 
+  const trust = config.trustProxy
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -292,6 +308,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
     // One line per request needs no request id to tie lines together; a child logger per
     // request would cost more than the line itself.
     childLoggerFactory: (logger) => logger,
+    // The client's address from the forwarded headers of the named proxies only (TRUST_PROXY).
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     bodyLimit: 64 * 1024,
     // The whole request, headers and body, must arrive within the time-out. Node checks it
     // every connectionsCheckingInterval (30 s unless told), so the check runs often.

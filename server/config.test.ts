@@ -80,11 +80,109 @@ describe('development features', () => {
     expect(devFeatures(off)).toEqual([])
   })
 
-  it('are off by default with NODE_ENV=production, and can still be asked for', () => {
-    const prod = loadConfig({ NODE_ENV: 'production', HOST: '0.0.0.0' })
-    expect(prod.devOutboxPage).toBe(false)
-    expect(prod.facebook.verifier).toBe('none')
-    const asked = loadConfig({ NODE_ENV: 'production', DEV_OUTBOX_PAGE: 'true' })
-    expect(devFeatures(asked)).toHaveLength(1)
+  it('refuse to start on a loopback HOST whose PUBLIC_URL others reach', () => {
+    const behind = { PUBLIC_URL: 'https://limnova.example', TRUST_PROXY: '127.0.0.1' }
+    expect(() => loadConfig(behind)).toThrow(
+      /PUBLIC_URL=https:\/\/limnova\.example.*DEV_OUTBOX_PAGE, FACEBOOK_VERIFIER/,
+    )
+    expect(
+      devFeatures(loadConfig({ ...behind, ALLOW_DEV_FEATURES_OFF_LOOPBACK: 'true' })),
+    ).toHaveLength(2)
+    const off = loadConfig({ ...behind, DEV_OUTBOX_PAGE: 'false', FACEBOOK_VERIFIER: 'none' })
+    expect(devFeatures(off)).toEqual([])
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['loopback', ['loopback']],
+    ['2', 2],
+  ])('reads %j', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  it.each(['true', '*', '0.0.0.0/0', '::/0', '127.0.0.1, *'])(
+    'refuses to trust every address (%j)',
+    (value) =>
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY non può fidarsi/),
+  )
+
+  it.each(['proxy.example', '10.0.0.0/33', '127.0.0.1/8/1', '101'])('refuses %j', (value) =>
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/),
+  )
+
+  it('must be set when the server listens on loopback under a public PUBLIC_URL', () => {
+    const quiet = { DEV_OUTBOX_PAGE: 'false', FACEBOOK_VERIFIER: 'none' }
+    expect(() => loadConfig({ ...quiet, PUBLIC_URL: 'https://limnova.example' })).toThrow(
+      /PUBLIC_URL=https:\/\/limnova\.example.*TRUST_PROXY/,
+    )
+    for (const url of ['http://localhost:8080', 'http://[::1]:8080', 'http://127.0.0.2:9000']) {
+      expect(loadConfig({ ...quiet, PUBLIC_URL: url }).trustProxy).toBe(false)
+    }
+    expect(
+      loadConfig({ ...quiet, HOST: '0.0.0.0', PUBLIC_URL: 'https://limnova.example' }),
+    ).toBeTruthy()
+  })
+})
+
+describe('NODE_ENV=production', () => {
+  const SOUND = {
+    NODE_ENV: 'production',
+    HOST: '0.0.0.0',
+    PUBLIC_URL: 'https://limnova.example',
+    OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
+  }
+
+  it('starts with its own secret and public address: no development feature, no demo', () => {
+    const c = loadConfig(SOUND)
+    expect(c).toMatchObject({ production: true, devOutboxPage: false, demoAccount: false })
+    expect(c.facebook.verifier).toBe('none')
+    const demo = loadConfig({ ...SOUND, DEMO_ACCOUNT: 'true', DEMO_PASSWORD: 'una-password-vera' })
+    expect(demo.demoAccount).toBe(true)
+  })
+
+  it.each([
+    ['no PUBLIC_URL', { PUBLIC_URL: '' }, /serve PUBLIC_URL/],
+    ['a loopback PUBLIC_URL', { PUBLIC_URL: 'http://127.0.0.1:8080' }, /PUBLIC_URL/],
+    [
+      'the development client secret',
+      { OAUTH_CLIENT_SECRET: DEV_CLIENT_SECRET },
+      /OAUTH_CLIENT_SECRET/,
+    ],
+    ['the demo with its published password', { DEMO_ACCOUNT: 'true' }, /DEMO_PASSWORD/],
+    [
+      'the Facebook stand-in, even with the override',
+      {
+        FACEBOOK_VERIFIER: 'dev',
+        FACEBOOK_DEV_SECRET: 'altra-chiave',
+        ALLOW_DEV_FEATURES_OFF_LOOPBACK: 'true',
+      },
+      /NODE_ENV=production.*FACEBOOK_VERIFIER/,
+    ],
+    [
+      'the outbox page, even on loopback',
+      { DEV_OUTBOX_PAGE: 'true', HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' },
+      /NODE_ENV=production.*DEV_OUTBOX_PAGE/,
+    ],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => loadConfig({ ...SOUND, ...env })).toThrow(ConfigError)
+    expect(() => loadConfig({ ...SOUND, ...env })).toThrow(message)
+  })
+})
+
+describe('the settings in force', () => {
+  it('are named with where each came from', () => {
+    const { settings } = loadConfig({ PORT: '9000', DEMO_PASSWORD: ' ', OTHER: 'x' })
+    const from = Object.fromEntries(settings.map((s) => [s.name, s.fromEnv]))
+    expect(from).toMatchObject({
+      PORT: true,
+      DEMO_PASSWORD: false,
+      HOST: false,
+      TRUST_PROXY: false,
+    })
+    expect(from).not.toHaveProperty('OTHER')
   })
 })

@@ -1,9 +1,11 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
+import { isIP } from 'node:net'
 import { loadPushConfig, type PushConfig } from './push/push-config'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
 export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
+export const DEV_DEMO_PASSWORD = 'limnova2026'
 
 export type FacebookVerifierKind = 'dev' | 'graph' | 'none'
 
@@ -53,6 +55,19 @@ export interface Config {
   maxDevicesPerUser: number
   /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
   push: PushConfig
+  /** NODE_ENV=production: no development defaults, no development origins. */
+  production: boolean
+  /** The proxies whose forwarded headers name the client: addresses and CIDRs, or a hop count. */
+  trustProxy: string[] | number | false
+  /** Whether the demo account is seeded (and its password set back) at start. */
+  demoAccount: boolean
+  /** Every setting read, and whether the environment gave it (the start banner names them). */
+  settings: SettingSource[]
+}
+
+export interface SettingSource {
+  name: string
+  fromEnv: boolean
 }
 
 export class ConfigError extends Error {}
@@ -111,7 +126,81 @@ export function devFeatures(config: Config): string[] {
   return on
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** The environment as loadConfig reads it, noting each name it asks for. */
+function tracked(env: Env, read: Set<string>): Env {
+  return new Proxy(env, {
+    get(target, name) {
+      if (typeof name === 'string') read.add(name)
+      return target[name as string]
+    },
+  })
+}
+
+/** TRUST_PROXY: the proxies in front of this server, never "every address". */
+function trustedProxies(env: Env): string[] | number | false {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (!raw || raw === '0' || raw.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, 1, 100)
+  const named = ['loopback', 'linklocal', 'uniquelocal']
+  const entries = raw.split(',').map((e) => e.trim())
+  for (const entry of entries) {
+    if (['true', '*', 'all', '0.0.0.0/0', '::/0'].includes(entry.toLowerCase())) {
+      throw new ConfigError(
+        `TRUST_PROXY non può fidarsi di ogni indirizzo ("${entry}"): chiunque potrebbe ` +
+          'dichiarare un indirizzo falso. Indica gli indirizzi dei proxy (per esempio 127.0.0.1) ' +
+          'oppure il numero di proxy davanti al server.',
+      )
+    }
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)
+    if (!named.includes(entry) && (!family || !goodBits || rest.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY deve essere un elenco di indirizzi o reti CIDR separati da virgole, ` +
+          `oppure un numero di proxy (ricevuto "${entry}").`,
+      )
+    }
+  }
+  return entries
+}
+
+/**
+ * The production guard: development features and published secrets refused, whatever else is
+ * set (the stand-in's Facebook key goes with FACEBOOK_VERIFIER=dev, refused here first).
+ */
+function refuseInProduction(env: Env, config: Config): void {
+  const dev = devFeatures(config)
+  if (dev.length > 0) {
+    throw new ConfigError(
+      `Con NODE_ENV=production le funzioni di sviluppo non possono essere attive ` +
+        `(${dev.map((d) => d.split(' ')[0]).join(', ')}): imposta DEV_OUTBOX_PAGE=false e ` +
+        'FACEBOOK_VERIFIER=graph o none.',
+    )
+  }
+  if (!env.PUBLIC_URL?.trim() || isLoopback(new URL(config.publicUrl).hostname)) {
+    throw new ConfigError(
+      "Con NODE_ENV=production serve PUBLIC_URL, l'indirizzo pubblico del server (per esempio " +
+        'https://limnova.example): i link delle email devono portare al server.',
+    )
+  }
+  if (config.oauthClientSecret === DEV_CLIENT_SECRET) {
+    throw new ConfigError(
+      'Con NODE_ENV=production OAUTH_CLIENT_SECRET deve essere impostato: quello di sviluppo ' +
+        "è pubblico. Compila l'app con lo stesso segreto (VITE_OAUTH_CLIENT_SECRET).",
+    )
+  }
+  if (config.demoAccount && config.demoPassword === DEV_DEMO_PASSWORD) {
+    throw new ConfigError(
+      'Con NODE_ENV=production e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere impostata: ' +
+        'quella di sviluppo è pubblica.',
+    )
+  }
+}
+
+export function loadConfig(given: Env = process.env): Config {
+  const read = new Set<string>()
+  const env = tracked(given, read)
   const production = env.NODE_ENV?.trim() === 'production'
   const host = text(env, 'HOST', '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 0, 65535)
@@ -145,7 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const clientSecret = text(env, 'OAUTH_CLIENT_SECRET', DEV_CLIENT_SECRET)
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'limnova2026')
+  const demoPassword = text(env, 'DEMO_PASSWORD', DEV_DEMO_PASSWORD)
   if (demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD deve avere almeno 8 caratteri.')
   }
@@ -201,15 +290,36 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600),
     maxDevicesPerUser: integer(env, 'MAX_DEVICES_PER_USER', 10, 1, 1000),
     push: loadPushConfig(env, (message) => new ConfigError(message)),
+    production,
+    trustProxy: trustedProxies(env),
+    demoAccount: flag(env, 'DEMO_ACCOUNT', !production),
+    settings: [],
   }
 
+  if (production) refuseInProduction(env, config)
   const dev = devFeatures(config)
-  if (dev.length > 0 && !isLoopback(host) && !flag(env, DEV_OVERRIDE, false)) {
+  const publicHost = new URL(publicUrl).hostname
+  const reached = !isLoopback(host) ? `HOST=${host}` : `PUBLIC_URL=${publicUrl}`
+  const offLoopback = !isLoopback(host) || !isLoopback(publicHost)
+  const override = flag(env, DEV_OVERRIDE, false)
+  if (dev.length > 0 && offLoopback && !override) {
     throw new ConfigError(
-      `HOST=${host} non è un indirizzo di loopback e sono attive funzioni di sviluppo che ` +
+      `${reached} non è un indirizzo di loopback e sono attive funzioni di sviluppo che ` +
         `aprono ogni account (${dev.map((d) => d.split(' ')[0]).join(', ')}): spegnile ` +
         `(DEV_OUTBOX_PAGE=false, FACEBOOK_VERIFIER=graph o none) oppure imposta ${DEV_OVERRIDE}=true.`,
     )
   }
+  // Loopback only, yet reached under another name: a proxy in front that nobody declared.
+  if (isLoopback(host) && !isLoopback(publicHost) && config.trustProxy === false) {
+    throw new ConfigError(
+      `PUBLIC_URL=${publicUrl} non è un indirizzo locale ma il server ascolta solo su ` +
+        `HOST=${host}: se è dietro un proxy, imposta TRUST_PROXY con l'indirizzo del proxy ` +
+        "(per esempio 127.0.0.1), altrimenti ogni cliente avrebbe l'indirizzo del proxy.",
+    )
+  }
+  config.settings = [...read]
+    .filter((name) => /^[A-Z][A-Z0-9_]*$/.test(name))
+    .sort()
+    .map((name) => ({ name, fromEnv: Boolean(given[name]?.trim()) }))
   return config
 }

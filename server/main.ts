@@ -1,6 +1,26 @@
 import { buildServer } from './app'
 import { CatalogueError } from './catalogue'
-import { ConfigError, devFeatures, loadConfig } from './config'
+import { ConfigError, devFeatures, loadConfig, type Config } from './config'
+
+/**
+ * The demo account. Its development password is a documented default and showing it is the
+ * point; in production the banner names the settings only.
+ */
+function demoLine(config: Config): string {
+  if (!config.demoAccount) return 'Account demo: nessuno (DEMO_ACCOUNT=true per crearlo)'
+  if (config.production) return 'Account demo: attivo (credenziali in DEMO_EMAIL e DEMO_PASSWORD)'
+  return `Account demo: ${config.demoEmail} / ${config.demoPassword}`
+}
+
+/** The settings in force by name, from the environment or by default; never their values. */
+function settingLines(config: Config): string[] {
+  const names = (fromEnv: boolean) =>
+    config.settings
+      .filter((s) => s.fromEnv === fromEnv)
+      .map((s) => s.name)
+      .join(', ') || 'nessuna'
+  return [`Impostazioni dall'ambiente: ${names(true)}`, `Impostazioni predefinite: ${names(false)}`]
+}
 
 async function main(): Promise<void> {
   let app
@@ -12,13 +32,14 @@ async function main(): Promise<void> {
     const port = typeof address === 'object' && address ? address.port : config.port
     const host = config.host.includes(':') ? `[${config.host}]` : config.host
     const dev = devFeatures(config)
-    // The demo password is a documented development default; showing it is the point.
     process.stdout.write(
       [
         '',
-        `Limnova: server in ascolto su http://${host}:${port}/`,
-        `Account demo: ${config.demoEmail} / ${config.demoPassword}`,
+        `Limnova: server in ascolto su http://${host}:${port}/` +
+          (config.production ? ' (NODE_ENV=production)' : ''),
+        demoLine(config),
         config.devOutboxPage ? `Posta in uscita: http://${host}:${port}/dev/outbox` : '',
+        ...settingLines(config),
         dev.length
           ? `Funzioni di sviluppo attive: ${dev.join('; ')}`
           : 'Funzioni di sviluppo: nessuna attiva',

@@ -15,7 +15,8 @@ export function demoEndSeason(now: Date): string {
 /**
  * The demo account, bound to the 12.5 m³ model (or the first model with a volume of a team's
  * own catalogue). Created once; later starts only make its password match DEMO_PASSWORD again,
- * so the credentials printed at start always work.
+ * so the credentials printed at start always work. Skipped unless DEMO_ACCOUNT is on (the
+ * default outside production).
  */
 export async function seedDemo(
   store: Store,
@@ -24,6 +25,8 @@ export async function seedDemo(
   hasher: PasswordHasher,
   now: Date,
 ): Promise<void> {
+  // In production only when asked for (DEMO_ACCOUNT); an account seeded before stays as it is.
+  if (!config.demoAccount) return
   const existing = store.userByEmail(config.demoEmail)
   if (existing) {
     const same =

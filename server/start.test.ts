@@ -1,20 +1,38 @@
-// The server as `npm run server` starts it: a child process, its output and its exit code.
-import { spawn } from 'node:child_process'
+// The server as `npm run server` and `npm run start:prod` start it: a child process, its output
+// and its exit code.
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from './test-support'
 
 const dir = mkdtempSync(join(tmpdir(), 'limnova-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const aFile = join(dir, 'a-file')
 writeFileSync(aFile, 'not a folder')
 
+interface Started {
+  code: number | null
+  out: string
+  err: string
+  /** What `whileUp` found, asked while the server was up. */
+  seen?: unknown
+}
+
+const TSX = [process.execPath, '--import', 'tsx', 'server/main.ts']
+const START_PROD = ['npm', 'run', '--silent', 'start:prod']
+
+/** Starts the server with `env`; once the banner is out, runs `whileUp` and stops it. */
 function start(
   env: Record<string, string>,
-): Promise<{ code: number | null; out: string; err: string }> {
+  command = TSX,
+  whileUp?: (base: string) => Promise<unknown>,
+): Promise<Started> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // Its own process group, so that npm and the server it runs stop together.
+    const child = spawn(command[0], command.slice(1), {
+      detached: true,
       env: {
         PATH: process.env.PATH,
         PORT: '0',
@@ -29,14 +47,29 @@ function start(
     })
     let out = ''
     let err = ''
+    let seen: unknown
+    let stopping = false
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString()
       // Started: the banner is out, so stop it.
-      if (out.includes('Funzioni di sviluppo')) child.kill('SIGTERM')
+      if (stopping || !out.includes('Funzioni di sviluppo')) return
+      stopping = true
+      const base = /in ascolto su (http:\/\/\S+?)\/?(\s|$)/.exec(out)?.[1] ?? ''
+      void (whileUp ?? (async () => undefined))(base)
+        .then((s) => (seen = s))
+        .finally(() => process.kill(-child.pid!, 'SIGTERM'))
     })
     child.stderr.on('data', (d: Buffer) => (err += d.toString()))
-    child.on('exit', (code) => resolve({ code, out, err }))
+    child.on('exit', (code) => resolve({ code, out, err, seen }))
   })
+}
+
+const SECRET = 'ProductionSecretOf40LettersAndDigits0123'
+const SOUND = {
+  HOST: '127.0.0.1',
+  TRUST_PROXY: '127.0.0.1',
+  PUBLIC_URL: 'https://limnova.example',
+  OAUTH_CLIENT_SECRET: SECRET,
 }
 
 describe('start-up', () => {
@@ -78,8 +111,51 @@ describe('start-up', () => {
   it('says which development features are on', async () => {
     const on = await start({})
     expect(on.out).toMatch(/Funzioni di sviluppo attive: DEV_OUTBOX_PAGE.*FACEBOOK_VERIFIER=dev/)
-    const off = await start({ NODE_ENV: 'production' })
+    const off = await start({ NODE_ENV: 'production', ...SOUND })
     expect(off.out).toContain('Funzioni di sviluppo: nessuna attiva')
     expect(off.out).not.toContain('/dev/outbox')
+  }, 20_000)
+
+  it('names the settings in force and where they came from, never their values', async () => {
+    const env = { ...SOUND, DEMO_ACCOUNT: 'true', DEMO_PASSWORD: 'una-password-vera' }
+    const { out } = await start({ NODE_ENV: 'production', ...env })
+    const fromEnv = /^Impostazioni dall'ambiente: (.*)$/m.exec(out)?.[1].split(', ')
+    const byDefault = /^Impostazioni predefinite: (.*)$/m.exec(out)?.[1].split(', ')
+    expect(fromEnv).toEqual(expect.arrayContaining(['NODE_ENV', ...Object.keys(env)]))
+    expect(byDefault).toEqual(expect.arrayContaining(['DEMO_EMAIL', 'TOKEN_TTL_SECONDS']))
+    expect(byDefault).not.toContain('OAUTH_CLIENT_SECRET')
+    for (const value of [SECRET, 'una-password-vera', 'limnova.example', DEMO.email]) {
+      expect(out).not.toContain(value)
+    }
+    // The development banner still hands over the demo credentials.
+    const dev = await start({})
+    expect(dev.out).toContain(`Account demo: ${DEMO.email} / ${DEMO.password}`)
+    expect(dev.out).toMatch(/^Impostazioni predefinite: .*OAUTH_CLIENT_SECRET/m)
+  }, 20_000)
+})
+
+describe('The compiled server (npm run build:server, npm run start:prod)', () => {
+  beforeAll(() => {
+    const built = spawnSync('npm', ['run', '--silent', 'build:server'], { encoding: 'utf8' })
+    expect(built.status, built.stderr).toBe(0)
+  }, 60_000)
+
+  it('runs in production mode and refuses the development defaults', async () => {
+    const { code, err, out } = await start({ HOST: '0.0.0.0' }, START_PROD)
+    expect(code).toBe(1)
+    expect(out).not.toContain('in ascolto')
+    expect(err.trim()).toMatch(/^Avvio non riuscito: Con NODE_ENV=production serve PUBLIC_URL/)
+    const secret = await start({ ...SOUND, OAUTH_CLIENT_SECRET: '' }, START_PROD)
+    expect([secret.code, secret.err]).toEqual([1, expect.stringContaining('OAUTH_CLIENT_SECRET')])
+  }, 20_000)
+
+  it('starts with sound settings and answers', async () => {
+    const started = await start(SOUND, START_PROD, async (base) => {
+      const pools = await fetch(`${base}/api/pools`)
+      const picture = await fetch(`${base}/media/pools/tonda.svg`)
+      return [pools.status, (await pools.json()).message, picture.status]
+    })
+    expect(started.out).toContain('(NODE_ENV=production)')
+    expect(started.seen).toEqual([401, expect.any(String), 200])
   }, 20_000)
 })

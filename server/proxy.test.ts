@@ -1,0 +1,207 @@
+// The server behind a reverse proxy, over real sockets: a proxy on loopback that appends the
+// client's socket address to X-Forwarded-For as nginx does, and clients bound to distinct
+// loopback addresses (Linux routes all of 127/8), so each has its own real address.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEV_CLIENT_SECRET } from './config'
+import { DEMO, startServer, type TestServer } from './test-support'
+
+interface Reply {
+  status: number
+  retryAfter: string | undefined
+}
+
+function send(
+  port: number,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path,
+        agent: false,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string,
+          }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+const login = (password: string) => ({
+  username: DEMO.email,
+  password,
+  client_id: 2,
+  client_secret: DEV_CLIENT_SECRET,
+  grant_type: 'password',
+})
+
+const register = (email: string) => ({
+  name: 'Giulia Rossi',
+  email,
+  password: 'acqua-limpida',
+  password_confirmation: 'acqua-limpida',
+})
+
+/** A reverse proxy in front of `target`: forwards everything, adds the client to the header. */
+async function proxyTo(target: number): Promise<http.Server> {
+  const proxy = http.createServer((req, res) => {
+    const prior = req.headers['x-forwarded-for']
+    const client = req.socket.remoteAddress ?? ''
+    const upstream = http.request(
+      {
+        host: '127.0.0.1',
+        port: target,
+        method: req.method,
+        path: req.url,
+        agent: false,
+        headers: { ...req.headers, 'x-forwarded-for': prior ? `${prior}, ${client}` : client },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => res.destroy())
+    res.on('close', () => upstream.destroy())
+    req.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  return proxy
+}
+
+/** Opens a live push channel and answers its status, then lets it go. */
+function openChannel(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, localAddress, path: '/push/stream', agent: false },
+      (res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      },
+    )
+    req.on('error', reject)
+  })
+}
+
+const count = (replies: Reply[], status: number) =>
+  replies.filter((r) => r.status === status).length
+
+let server: TestServer | undefined
+let proxy: http.Server | undefined
+afterEach(async () => {
+  await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
+  await server?.close()
+  proxy = server = undefined
+})
+
+/** The server listening on loopback (and its proxy), with the request log kept. */
+async function listening(env: Record<string, string>) {
+  const lines: { remoteAddress?: string; url?: string }[] = []
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+      done()
+    },
+  })
+  server = await startServer({ LOG_LEVEL: 'info', ...env }, { logStream })
+  await server.app.listen({ host: '127.0.0.1', port: 0 })
+  const port = (server.app.server.address() as AddressInfo).port
+  proxy = await proxyTo(port)
+  return { port, proxyPort: (proxy.address() as AddressInfo).port, lines }
+}
+
+describe.each([
+  ['its address', '127.0.0.1'],
+  ['a hop count', '1'],
+])('Behind a proxy named by %s', (_how, trustProxy) => {
+  it('a guesser meets the pair limit, exactly, and the owner still logs in from elsewhere', async () => {
+    const { proxyPort, lines } = await listening({ TRUST_PROXY: trustProxy })
+    // 100 wrong passwords at once, each claiming another address: the proxy's own entry counts.
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        send(proxyPort, '127.0.0.2', '/oauth/token', login(`sbagliata-${i}`), {
+          'x-forwarded-for': `10.9.${i}.1`,
+        }),
+      ),
+    )
+    expect([count(guesses, 401), count(guesses, 429)]).toEqual([10, 90])
+    expect(guesses.find((r) => r.status === 429)?.retryAfter).toBe('900')
+
+    const owner = await send(proxyPort, '127.0.0.3', '/oauth/token', login(DEMO.password))
+    expect(owner.status).toBe(200)
+    // The request log names the real client, never the proxy or a claimed address.
+    const logged = lines.filter((l) => l.url === '/oauth/token').map((l) => l.remoteAddress)
+    expect(new Set(logged)).toEqual(new Set(['127.0.0.2', '127.0.0.3']))
+  })
+
+  it('registrations are counted per real client: a newcomer gets in after a flood', async () => {
+    const { proxyPort } = await listening({ TRUST_PROXY: trustProxy, REGISTER_LIMIT_PER_IP: '5' })
+    const flood = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        send(proxyPort, '127.0.0.2', '/api/auth/register', register(`flood${i}@example.it`)),
+      ),
+    )
+    expect([count(flood, 200), count(flood, 429)]).toEqual([5, 1])
+    const newcomer = await send(
+      proxyPort,
+      '127.0.0.3',
+      '/api/auth/register',
+      register('giulia@example.it'),
+    )
+    expect(newcomer.status).toBe(200)
+  })
+
+  it('new live push channels are counted per real client', async () => {
+    const { proxyPort } = await listening({ TRUST_PROXY: trustProxy, PUSH_CHANNEL_NEW_PER_IP: '2' })
+    const first = [
+      await openChannel(proxyPort, '127.0.0.2'),
+      await openChannel(proxyPort, '127.0.0.2'),
+    ]
+    expect(first).toEqual([200, 200])
+    expect(await openChannel(proxyPort, '127.0.0.2')).toBe(429)
+    expect(await openChannel(proxyPort, '127.0.0.3')).toBe(200)
+  })
+})
+
+describe('Forwarded headers from a client that is not a named proxy', () => {
+  it('are ignored: the client is counted under its own address', async () => {
+    const { port, proxyPort, lines } = await listening({ TRUST_PROXY: '127.0.0.1' })
+    const direct = []
+    for (let i = 0; i < 12; i++) {
+      direct.push(
+        await send(port, '127.0.0.5', '/oauth/token', login(`sbagliata-${i}`), {
+          'x-forwarded-for': `10.8.${i}.1`,
+          forwarded: `for=10.7.${i}.1`,
+        }),
+      )
+    }
+    expect(direct.map((r) => r.status)).toEqual([...Array(10).fill(401), 429, 429])
+    expect(new Set(lines.map((l) => l.remoteAddress).filter(Boolean))).toEqual(
+      new Set(['127.0.0.5']),
+    )
+    // The same client through the proxy is another pair: its own address, not the claimed one.
+    const viaProxy = await send(proxyPort, '127.0.0.5', '/oauth/token', login(DEMO.password))
+    expect(viaProxy.status).toBe(429)
+    const fromElsewhere = await send(proxyPort, '127.0.0.6', '/oauth/token', login(DEMO.password))
+    expect(fromElsewhere.status).toBe(200)
+  })
+})
