@@ -81,10 +81,14 @@ describe('development features', () => {
   })
 
   it('are off by default with NODE_ENV=production, and can still be asked for', () => {
-    const prod = loadConfig({ NODE_ENV: 'production', HOST: '0.0.0.0' })
+    const prod = loadConfig({
+      NODE_ENV: 'production',
+      HOST: '0.0.0.0',
+      SMTP_HOST: 'smtp.example.it',
+    })
     expect(prod.devOutboxPage).toBe(false)
     expect(prod.facebook.verifier).toBe('none')
-    const asked = loadConfig({ NODE_ENV: 'production', DEV_OUTBOX_PAGE: 'true' })
+    const asked = loadConfig({ NODE_ENV: 'production', DEV_OUTBOX_PAGE: 'true', SMTP_HOST: 'smtp' })
     expect(devFeatures(asked)).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
+import { loadMailConfig, type MailConfig } from './mail/mail-config'
 import { loadPushConfig, type PushConfig } from './push/push-config'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
@@ -51,6 +52,8 @@ export interface Config {
   maxDevicesPerUser: number
   /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
   push: PushConfig
+  /** Outgoing mail: the outbox or SMTP, and the sender (server/mail/). */
+  mail: MailConfig
 }
 
 export class ConfigError extends Error {}
@@ -198,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600),
     maxDevicesPerUser: integer(env, 'MAX_DEVICES_PER_USER', 10, 1, 1000),
     push: loadPushConfig(env, (message) => new ConfigError(message)),
+    mail: loadMailConfig(env, { production, fail: (m) => new ConfigError(m), isLoopback }),
   }
 
   const dev = devFeatures(config)

@@ -78,7 +78,7 @@ describe('start-up', () => {
   it('says which development features are on', async () => {
     const on = await start({})
     expect(on.out).toMatch(/Funzioni di sviluppo attive: DEV_OUTBOX_PAGE.*FACEBOOK_VERIFIER=dev/)
-    const off = await start({ NODE_ENV: 'production' })
+    const off = await start({ NODE_ENV: 'production', SMTP_HOST: 'smtp.example.it' })
     expect(off.out).toContain('Funzioni di sviluppo: nessuna attiva')
     expect(off.out).not.toContain('/dev/outbox')
   }, 20_000)
