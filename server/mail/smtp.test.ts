@@ -37,6 +37,7 @@ afterEach(async () => {
 
 async function mailServer(hooks: MailServerHooks = {}) {
   const received: Received[] = []
+  const connections = { open: 0, peak: 0 }
   const options: SMTPServerOptions = {
     // Loopback in clear: the client's STARTTLS is not at stake here (see the TLS case below).
     disabledCommands: hooks.auth ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
@@ -46,7 +47,11 @@ async function mailServer(hooks: MailServerHooks = {}) {
     closeTimeout: 50,
     logger: false,
     onConnect(_session, callback) {
+      connections.peak = Math.max(connections.peak, ++connections.open)
       setTimeout(callback, hooks.greetingDelayMs ?? 0)
+    },
+    onClose() {
+      connections.open--
     },
     onAuth(auth, _session, callback) {
       const ok = auth.username === hooks.auth?.user && auth.password === hooks.auth?.pass
@@ -79,7 +84,7 @@ async function mailServer(hooks: MailServerHooks = {}) {
   const server = new SMTPServer(options)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())))
-  return { port: (server.server.address() as AddressInfo).port, received }
+  return { port: (server.server.address() as AddressInfo).port, received, connections }
 }
 
 /** A port on which nothing listens. */
@@ -289,6 +294,21 @@ describe('the reset mail over SMTP', () => {
 })
 
 describe('with MAIL_TRANSPORT=smtp', () => {
+  it('keeps at most four connections open while the mail server is slow, and sends every mail', async () => {
+    const smtp = await mailServer({ dataDelayMs: 600 })
+    const b = await backend(smtp.port)
+    const others = ['a', 'b', 'c', 'd', 'e'].map((x) => `${x}@example.it`)
+    for (const email of others) await b.s.register(email)
+    await Promise.all(others.map((email) => b.s.post('/api/password/email', { email })))
+    await askReset(b)
+    await until('six mails', () => (smtp.received.length === 6 ? true : undefined))
+    await until('six log lines', () =>
+      b.lines().filter((l) => l.msg === 'reset mail sent').length === 6 ? true : undefined,
+    )
+    expect(smtp.connections.peak).toBe(4)
+    expect(smtp.received.map((m) => m.rcptTo[0]).sort()).toEqual([...others, EMAIL].sort())
+  })
+
   it('needs no outbox folder, and /dev/outbox says that nothing is kept', async () => {
     const s = await startServer({
       MAIL_TRANSPORT: 'smtp',
