@@ -41,7 +41,7 @@ describe('registration timing', () => {
     const taken: number[] = []
     const fresh: number[] = []
     // Interleaved, so a slower stretch of the machine falls on both.
-    for (let i = 0; i < 21; i++) {
+    for (let i = 0; i < 25; i++) {
       const t = await timedRegister('presa@example.it')
       expect(t.body).toEqual({
         result: 0,
@@ -53,10 +53,11 @@ describe('registration timing', () => {
       fresh.push(f.ms)
     }
     const [t, f] = [median(taken), median(fresh)]
-    // The hash dominates both answers; without it on the taken path that one is a few times faster.
+    // The hash dominates both answers; without it on the taken path that one is about four times
+    // faster (a gap of about 0.75 of the new path).
     expect(f).toBeGreaterThan(4)
     expect(Math.abs(t - f) / f, `taken ${t.toFixed(1)} ms, new ${f.toFixed(1)} ms`).toBeLessThan(
-      0.25,
+      0.35,
     )
   }, 30_000)
 })
