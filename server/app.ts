@@ -23,7 +23,7 @@ import { openDatabase, type Db } from './db'
 import { clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
-import { Outbox } from './outbox'
+import { createMail, type MailServices } from './mail'
 import { createPush, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
@@ -132,7 +132,7 @@ function buildContext(
   config: Config,
   db: Db,
   entries: CatalogueEntry[],
-  outbox: Outbox,
+  mail: MailServices,
   log: FastifyBaseLogger,
   options: ServerOptions,
 ): Context {
@@ -154,7 +154,8 @@ function buildContext(
     store,
     catalogue,
     hasher: new PasswordHasher(config.argon2),
-    outbox,
+    mailer: mail.mailer,
+    outbox: mail.outbox,
     facebook:
       devFacebook ??
       (config.facebook.verifier === 'graph'
@@ -295,7 +296,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
     ? readCatalogueFile(config.catalogueFile)
     : DEFAULT_CATALOGUE
   // Checked before the database is touched: reset mails must not fail after a "sent" answer.
-  const outbox = new Outbox(config.outboxDir)
+  const mail = createMail(config)
   const db = open(config.databaseFile)
 
   const trust = config.trustProxy
@@ -331,7 +332,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
 
   let ctx: Context
   try {
-    ctx = buildContext(config, db, entries, outbox, app.log, options)
+    ctx = buildContext(config, db, entries, mail, app.log, options)
   } catch (e) {
     db.close()
     throw e

@@ -133,6 +133,7 @@ describe('NODE_ENV=production', () => {
     NODE_ENV: 'production',
     HOST: '0.0.0.0',
     PUBLIC_URL: 'https://limnova.example',
+    SMTP_HOST: '127.0.0.1',
     OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
   }
 

@@ -1,6 +1,7 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
 import { isIP } from 'node:net'
+import { loadMailConfig, type MailConfig } from './mail/mail-config'
 import { loadPushConfig, type PushConfig } from './push/push-config'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
@@ -63,6 +64,8 @@ export interface Config {
   demoAccount: boolean
   /** Every setting read, and whether the environment gave it (the start banner names them). */
   settings: SettingSource[]
+  /** Outgoing mail: the outbox or SMTP, and the sender (server/mail/). */
+  mail: MailConfig
 }
 
 export interface SettingSource {
@@ -294,6 +297,7 @@ export function loadConfig(given: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     demoAccount: flag(env, 'DEMO_ACCOUNT', !production),
     settings: [],
+    mail: loadMailConfig(env, { production, fail: (m) => new ConfigError(m), isLoopback }),
   }
 
   if (production) refuseInProduction(env, config)

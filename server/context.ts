@@ -4,7 +4,7 @@
 import type { Catalogue } from './catalogue'
 import type { Config } from './config'
 import type { DevFacebookVerifier, FacebookVerifier } from './facebook'
-import type { Outbox } from './outbox'
+import type { Mailer, Outbox } from './mail'
 import type { Push } from './push'
 import type { LoginGuard } from './security/login-guard'
 import type { PasswordHasher } from './security/passwords'
@@ -16,7 +16,10 @@ export interface Context {
   store: Store
   catalogue: Catalogue
   hasher: PasswordHasher
-  outbox: Outbox
+  /** Sends mail: the outbox in development, SMTP in production (server/mail/). */
+  mailer: Mailer
+  /** The development outbox when mail goes there (MAIL_TRANSPORT=outbox), else null. */
+  outbox: Outbox | null
   /** Checks Facebook tokens; null when Facebook log-in is off (FACEBOOK_VERIFIER=none). */
   facebook: FacebookVerifier | null
   /** The development stand-in, when it is switched on. */

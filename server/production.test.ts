@@ -13,6 +13,7 @@ const PRODUCTION = {
   HOST: '127.0.0.1',
   TRUST_PROXY: '127.0.0.1',
   PUBLIC_URL: 'https://limnova.example',
+  SMTP_HOST: '127.0.0.1',
   OAUTH_CLIENT_SECRET: SECRET,
 }
 

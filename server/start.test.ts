@@ -69,6 +69,7 @@ const SOUND = {
   HOST: '127.0.0.1',
   TRUST_PROXY: '127.0.0.1',
   PUBLIC_URL: 'https://limnova.example',
+  SMTP_HOST: '127.0.0.1',
   OAUTH_CLIENT_SECRET: SECRET,
 }
 
@@ -141,7 +142,7 @@ describe('The compiled server (npm run build:server, npm run start:prod)', () =>
   }, 60_000)
 
   it('runs in production mode and refuses the development defaults', async () => {
-    const { code, err, out } = await start({ HOST: '0.0.0.0' }, START_PROD)
+    const { code, err, out } = await start({ HOST: '0.0.0.0', SMTP_HOST: '127.0.0.1' }, START_PROD)
     expect(code).toBe(1)
     expect(out).not.toContain('in ascolto')
     expect(err.trim()).toMatch(/^Avvio non riuscito: Con NODE_ENV=production serve PUBLIC_URL/)

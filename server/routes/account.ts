@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { FacebookUnavailableError } from '../facebook'
+import { mailFailure } from '../mail'
 import { looksLikeToken, sameText, sha256 } from '../security/tokens'
 import type { UserRow } from '../users'
 import {
@@ -127,8 +128,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       const email = checkEmail(body.email)
       checkNewPassword(body.password, body.password_confirmation)
       const taken = { result: 0, data: { exception: "L'indirizzo email è già registrato." } }
-      if (store.emailTaken(email)) return taken
+      // Hashed before the address is looked up: a taken address costs the same hash as a new
+      // one, so the time of the answer does not tell which addresses have an account.
       const passwordHash = await hasher.hash(body.password)
+      if (store.emailTaken(email)) return taken
       try {
         store.createUser({ name, email, passwordHash })
       } catch (e) {
@@ -218,7 +221,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     )
   }
 
-  /** The reset e-mail, written after the answer has gone out. */
+  /**
+   * The reset e-mail, sent after the answer has gone out: neither a slow nor a refusing mail
+   * server reaches the answer. A failure is logged by its codes only, never with the address
+   * or the link.
+   */
   function sendResetMail(email: string, log: FastifyRequest['log']): void {
     let token
     try {
@@ -230,8 +237,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       return
     }
     const minutes = Math.round(config.passwordResetTtlSeconds / 60)
+    const transport = ctx.mailer.transport
     // No name in the body: it is text the account holder typed, and mail clients link it.
-    ctx.outbox
+    ctx.mailer
       .send({
         to: email,
         subject: 'Reimposta la password di Limnova',
@@ -249,8 +257,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           'Il team Limnova',
         ].join('\r\n'),
       })
-      .catch((e: Error) =>
-        log.error({ code: (e as { code?: string }).code }, 'outbox write failed'),
+      .then(
+        () => log.info({ transport }, 'reset mail sent'),
+        (e: unknown) => log.error({ transport, ...mailFailure(e) }, 'reset mail not sent'),
       )
   }
 

@@ -85,7 +85,8 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   if (config.devOutboxPage) {
     /** Development only: the messages the server "sent", with their links. */
     app.get('/dev/outbox', async (_request, reply) => {
-      const mails = await ctx.outbox.list()
+      // With MAIL_TRANSPORT=smtp nothing is kept here: the page says where the mail went.
+      const mails = ctx.outbox ? await ctx.outbox.list() : []
       // Only our own reset links become links; any other text of a mail stays text.
       const ownLink = new RegExp(
         `${resetLink(config.publicUrl, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[A-Za-z0-9_-]{43}`,
@@ -106,8 +107,12 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
         page(
           'Posta in uscita (sviluppo)',
           `<h1>Posta in uscita</h1>
-<p>Pagina di sviluppo: i messaggi che il server ha "inviato", salvati come file in
-<code>${escapeHtml(config.outboxDir)}</code>.</p>
+${
+  ctx.outbox
+    ? `<p>Pagina di sviluppo: i messaggi che il server ha "inviato", salvati come file in
+<code>${escapeHtml(config.outboxDir)}</code>.</p>`
+    : '<p>Pagina di sviluppo: la posta esce via SMTP (MAIL_TRANSPORT=smtp) e qui non resta nulla.</p>'
+}
 ${items || '<p>Nessun messaggio.</p>'}`,
         ),
       )

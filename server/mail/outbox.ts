@@ -2,28 +2,27 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ConfigError } from './config'
-
-export interface Mail {
-  to: string
-  subject: string
-  text: string
-}
+import { ConfigError } from '../config'
+import type { MailAddress } from './mail-config'
+import { checkHeaders, type Mail, type Mailer } from './mailer'
 
 export interface StoredMail extends Mail {
   file: string
   date: string
 }
 
-const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ')
-
 /**
  * The development mailer: every message becomes a file in the outbox folder, where a developer
  * reads it (or at /dev/outbox). Messages never go to the log: they carry reset links.
  */
-export class Outbox {
+export class Outbox implements Mailer {
+  readonly transport = 'outbox'
+
   /** Stops the start when the folder cannot be written: reset mails would be lost later. */
-  constructor(private readonly dir: string) {
+  constructor(
+    private readonly dir: string,
+    private readonly from: MailAddress,
+  ) {
     const probe = join(dir, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
     try {
       mkdirSync(dir, { recursive: true })
@@ -35,19 +34,21 @@ export class Outbox {
     }
   }
 
-  async send(mail: Mail, now = new Date()): Promise<string> {
+  async send(mail: Mail): Promise<void> {
+    checkHeaders(mail)
+    const now = new Date()
+    const from = this.from.name ? `${this.from.name} <${this.from.address}>` : this.from.address
     const file = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
     const content = [
-      'From: Limnova <no-reply@limnova.it>',
-      `To: ${oneLine(mail.to)}`,
-      `Subject: ${oneLine(mail.subject)}`,
+      `From: ${from}`,
+      `To: ${mail.to}`,
+      `Subject: ${mail.subject}`,
       `Date: ${now.toUTCString()}`,
       'Content-Type: text/plain; charset=utf-8',
       '',
       mail.text,
     ].join('\r\n')
     await writeFile(join(this.dir, file), content, { encoding: 'utf8', mode: 0o600 })
-    return file
   }
 
   /** The latest messages first. */
