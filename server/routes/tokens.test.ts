@@ -151,7 +151,7 @@ describe('POST /oauth/revoke', () => {
     ['an unknown client', { client_id: 7 }, 401],
     ['no token', { token: undefined }, 400],
     ['an unknown field', { extra: 1 }, 400],
-  ])('refuses %s with %i and leaves the token alone', async (_case, over, status) => {
+  ])('refuses %s and leaves the token alone', async (_case, over, status) => {
     const pair = await logIn()
     const res = await post('/oauth/revoke', { ...client, token: pair.access_token, ...over })
     expect(res.status).toBe(status)

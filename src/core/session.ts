@@ -30,7 +30,7 @@ export function createSession(s: SessionServices) {
   let renewed: { from: string; to: string } | null = null
 
   /** One refresh with the stored refresh token; a refusal means the log-in is over. */
-  async function refresh(refreshToken: string, refused: string | undefined): Promise<Renewal> {
+  async function refresh(refreshToken: string, refused: string): Promise<Renewal> {
     const outcome = await s.api.refreshToken({
       refresh_token: refreshToken,
       client_id: s.config.clientId,
@@ -41,7 +41,7 @@ export function createSession(s: SessionServices) {
     if (outcome.ok) {
       const { accessToken, refreshToken: next } = outcome.value
       s.store.updateUser({ accessToken, refreshToken: next })
-      if (refused) renewed = { from: refused, to: accessToken }
+      renewed = { from: refused, to: accessToken }
       return { kind: 'renewed', token: accessToken }
     }
     const { failure } = outcome
@@ -57,6 +57,7 @@ export function createSession(s: SessionServices) {
       if (renewed && refused === renewed.from && user.accessToken === renewed.to) {
         return { kind: 'renewed', token: renewed.to }
       }
+      // A token other than the stored one (a log-out or another log-in came between) is not renewed.
       if (!user.refreshToken || !user.accessToken || user.accessToken !== refused) {
         return { kind: 'failed' }
       }
