@@ -48,6 +48,7 @@ export default defineConfig({
         '**/pool-shapes.e2e.ts',
         '**/keyboard.e2e.ts',
         '**/honest-answers.e2e.ts',
+        '**/log-out.e2e.ts',
       ],
     },
   ],

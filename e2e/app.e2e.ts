@@ -112,7 +112,8 @@ test.describe('a pool owner', () => {
     await expect(page).toHaveURL(/#!\/registrazione-piscina-barcode\/$/)
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
     expect(user).toMatchObject({ isLogged: true })
-    expect(user).not.toHaveProperty('refreshToken')
+    // The Facebook log-in is renewed like a password log-in.
+    expect(user).toHaveProperty('refreshToken')
   })
 
   test('logs out, and a reload lands on the log-in screen', async ({ page }) => {

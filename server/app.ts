@@ -30,6 +30,7 @@ import { apiRoutes } from './routes/api'
 import { pageRoutes } from './routes/pages'
 import { passwordResetRoutes } from './routes/password-reset'
 import { reminderRoutes } from './routes/reminders'
+import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
 import { LoginGuard } from './security/login-guard'
 import { PasswordHasher } from './security/passwords'
@@ -345,6 +346,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
   addHeaders(app, config)
 
   app.register(accountRoutes, { ctx })
+  app.register(revokeRoutes, { ctx })
   app.register(passwordResetRoutes, { ctx })
   app.register(apiRoutes, { ctx, prefix: '/api' })
   app.register(reminderRoutes, { ctx, prefix: '/api' })

@@ -15,7 +15,8 @@ describe('loadConfig', () => {
       oauthClientId: 2,
       demoEmail: 'demo@limnova.it',
       demoPassword: 'limnova2026',
-      tokenTtlSeconds: 31_536_000,
+      tokenTtlSeconds: 3600,
+      refreshTokenTtlSeconds: 60 * 24 * 3600,
       passwordResetTtlSeconds: 3600,
       facebook: { verifier: 'dev' },
       argon2: { memoryCost: 19456, timeCost: 2 },
@@ -47,6 +48,7 @@ describe('loadConfig', () => {
     [{ DEMO_PASSWORD: 'corta' }, /DEMO_PASSWORD/],
     [{ DEV_OUTBOX_PAGE: 'forse' }, /DEV_OUTBOX_PAGE/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ REFRESH_TOKEN_TTL_SECONDS: '1800' }, /REFRESH_TOKEN_TTL_SECONDS/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

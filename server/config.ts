@@ -40,6 +40,7 @@ export interface Config {
   demoEmail: string
   demoPassword: string
   tokenTtlSeconds: number
+  refreshTokenTtlSeconds: number
   passwordResetTtlSeconds: number
   corsOrigins: string[]
   facebook: {
@@ -237,6 +238,17 @@ export function loadConfig(given: Env = process.env): Config {
   }
 
   const clientSecret = text(env, 'OAUTH_CLIENT_SECRET', DEV_CLIENT_SECRET)
+  const tokenTtlSeconds = integer(env, 'TOKEN_TTL_SECONDS', 3600, 60, 10 * 365 * 24 * 3600)
+  const refreshTokenTtlSeconds = integer(
+    env,
+    'REFRESH_TOKEN_TTL_SECONDS',
+    60 * 24 * 3600,
+    60,
+    10 * 365 * 24 * 3600,
+  )
+  if (refreshTokenTtlSeconds < tokenTtlSeconds) {
+    throw new ConfigError('REFRESH_TOKEN_TTL_SECONDS non può essere minore di TOKEN_TTL_SECONDS.')
+  }
   const demoPassword = text(env, 'DEMO_PASSWORD', DEV_DEMO_PASSWORD)
   if (demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD deve avere almeno 8 caratteri.')
@@ -263,7 +275,8 @@ export function loadConfig(given: Env = process.env): Config {
     oauthClientSecret: clientSecret,
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@limnova.it').toLowerCase(),
     demoPassword,
-    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 365 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    tokenTtlSeconds,
+    refreshTokenTtlSeconds,
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
     corsOrigins,
     facebook: {

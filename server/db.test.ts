@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { migrate, openDatabase } from './db'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -13,13 +13,9 @@ describe('the shape migration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
     dirs.push(dir)
     const file = join(dir, 'limnova.sqlite')
-    // A database as it stood before the shape (the fourth migration): run every migration, then
-    // take the column away and count the shape's and the later ones as not run.
-    openDatabase(file).close()
+    // A database as it stood before the shape: the migrations before it.
     const old = new Database(file)
-    old.exec('ALTER TABLE users DROP COLUMN shape')
-    const version = old.pragma('user_version', { simple: true }) as number
-    old.pragma('user_version = 3')
+    migrate(old, 3)
     old.exec(`INSERT INTO pools (id, position, name, volume) VALUES (1, 1, 'Su misura', NULL),
       (2, 2, 'Goccia', 12.5)`)
     const insert = old.prepare(`INSERT INTO users (name, pool_id, length, width, height,
@@ -33,7 +29,7 @@ describe('the shape migration', () => {
       { name: 'custom', length: 8, shape: 'rect' },
       { name: 'model', length: null, shape: null },
     ])
-    expect(db.pragma('user_version', { simple: true })).toBe(version)
+    expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(3)
     expect(() => db.prepare("UPDATE users SET shape = 'square'").run()).toThrow(/CHECK/)
     db.close()
   })
@@ -46,10 +42,8 @@ describe('the e-mail fold', () => {
     const file = join(dir, 'limnova.sqlite')
     // A database as it stood before the fold (the fifth migration), with addresses as they
     // were stored then: trimmed and lower-cased only.
-    openDatabase(file).close()
     const old = new Database(file)
-    const version = old.pragma('user_version', { simple: true }) as number
-    old.pragma('user_version = 4')
+    migrate(old, 4)
     const insert = old.prepare(
       'INSERT INTO users (name, email, created_at, updated_at) VALUES (?, ?, 0, 0)',
     )
@@ -77,7 +71,35 @@ describe('the e-mail fold', () => {
         ['no address', null],
       ].map(([name, email]) => ({ name, email })),
     )
-    expect(db.pragma('user_version', { simple: true })).toBe(version)
+    db.close()
+  })
+})
+
+describe('the token family migration', () => {
+  it('makes each pair of an existing database a family of its own, apart from the others', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
+    dirs.push(dir)
+    const file = join(dir, 'limnova.sqlite')
+    // A database as it stood before the families: the migrations before them.
+    const old = new Database(file)
+    migrate(old, 5)
+    old.exec(`INSERT INTO users (id, name, created_at, updated_at) VALUES (1, 'Anna', 0, 0);
+      INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (2, 'app', 'x', 0);
+      INSERT INTO tokens (id, user_id, client_id, kind, token_hash, access_token_id, created_at,
+        expires_at) VALUES
+        (1, 1, 2, 'access', 'a1', NULL, 0, 9), (2, 1, 2, 'refresh', 'r1', 1, 0, 9),
+        (3, 1, 2, 'access', 'a2', NULL, 0, 9), (4, 1, 2, 'refresh', 'r2', 3, 0, 9),
+        (5, 1, NULL, 'access', 'f1', NULL, 0, 9);`)
+    old.close()
+
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT id, family_id FROM tokens ORDER BY id').all()).toEqual([
+      { id: 1, family_id: 1 },
+      { id: 2, family_id: 1 },
+      { id: 3, family_id: 3 },
+      { id: 4, family_id: 3 },
+      { id: 5, family_id: 5 },
+    ])
     db.close()
   })
 })

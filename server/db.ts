@@ -93,6 +93,13 @@ const MIGRATIONS: string[] = [
   UPDATE OR IGNORE users SET email = normalise_email(email)
   WHERE email IS NOT NULL AND email <> normalise_email(email);
   `,
+  // Token families: the tokens descended from one log-in through refreshes share the id of the
+  // log-in's access token. A pair from before it is a family of its own.
+  `
+  ALTER TABLE tokens ADD COLUMN family_id INTEGER;
+  UPDATE tokens SET family_id = COALESCE(access_token_id, id);
+  CREATE INDEX tokens_family ON tokens(family_id);
+  `,
 ]
 
 export function openDatabase(file: string): Db {
@@ -106,12 +113,13 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-export function migrate(db: Db): void {
+/** Runs the migrations not yet run, up to `until` of them (all by default). */
+export function migrate(db: Db, until = MIGRATIONS.length): void {
   db.function('normalise_email', { deterministic: true }, (email: unknown) =>
     typeof email === 'string' ? normaliseEmail(email) : email,
   )
   const done = db.pragma('user_version', { simple: true }) as number
-  for (let i = done; i < MIGRATIONS.length; i++) {
+  for (let i = done; i < until; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i])
       db.pragma(`user_version = ${i + 1}`)

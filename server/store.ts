@@ -7,6 +7,12 @@ export interface TokenPair {
   refresh: string
 }
 
+/** How long the tokens of a log-in live: the access token, and the refresh token from each issue. */
+export interface TokenTtls {
+  accessSeconds: number
+  refreshSeconds: number
+}
+
 interface CachedToken {
   userId: number
   expiresAt: number
@@ -55,16 +61,21 @@ export class Store {
       ),
       insertToken: db.prepare(
         `INSERT INTO tokens (user_id, client_id, kind, token_hash, access_token_id, created_at,
-           expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+           expires_at, family_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      startFamily: db.prepare('UPDATE tokens SET family_id = id WHERE id = ?'),
       accessUser: db.prepare(
         `SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'
            AND revoked_at IS NULL AND expires_at > ?`,
       ),
       refreshRow: db.prepare(
-        `SELECT id, user_id, access_token_id FROM tokens WHERE token_hash = ? AND kind = 'refresh'
-           AND client_id = ? AND revoked_at IS NULL AND expires_at > ?`,
+        `SELECT id, user_id, access_token_id, family_id, expires_at, revoked_at FROM tokens
+         WHERE token_hash = ? AND kind = 'refresh' AND client_id = ?`,
+      ),
+      tokenRow: db.prepare('SELECT user_id, client_id, family_id FROM tokens WHERE token_hash = ?'),
+      revokeFamily: db.prepare(
+        'UPDATE tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
       ),
       revokeToken: db.prepare(
         'UPDATE tokens SET revoked_at = ? WHERE id IN (?, ?) AND revoked_at IS NULL',
@@ -151,15 +162,16 @@ export class Store {
     this.q.upsertClient.run(id, name, sha256(secret), this.now())
   }
 
-  /** A fresh access token and, for an OAuth client, a refresh token living twice as long. */
-  issueTokens(userId: number, clientId: number, ttlSeconds: number): TokenPair
-  issueTokens(userId: number, clientId: null, ttlSeconds: number): { access: string }
-  issueTokens(userId: number, clientId: number | null, ttlSeconds: number) {
+  /**
+   * A fresh access token and refresh token of an OAuth client. Without `familyId` they start a
+   * family of their own (a log-in); a refresh passes the family of the token it spends.
+   */
+  issueTokens(userId: number, clientId: number, ttl: TokenTtls, familyId?: number): TokenPair {
     const now = this.now()
     const access = newToken()
-    const refresh = clientId === null ? null : newToken()
+    const refresh = newToken()
     this.db.transaction(() => {
-      const expires = now + ttlSeconds * 1000
+      const expires = now + ttl.accessSeconds * 1000
       const info = this.q.insertToken.run(
         userId,
         clientId,
@@ -168,21 +180,22 @@ export class Store {
         null,
         now,
         expires,
+        familyId ?? null,
       )
-      if (refresh !== null) {
-        const refreshExpires = now + 2 * ttlSeconds * 1000
-        this.q.insertToken.run(
-          userId,
-          clientId,
-          'refresh',
-          sha256(refresh),
-          info.lastInsertRowid,
-          now,
-          refreshExpires,
-        )
-      }
+      const accessId = Number(info.lastInsertRowid)
+      if (familyId === undefined) this.q.startFamily.run(accessId)
+      this.q.insertToken.run(
+        userId,
+        clientId,
+        'refresh',
+        sha256(refresh),
+        accessId,
+        now,
+        now + ttl.refreshSeconds * 1000,
+        familyId ?? accessId,
+      )
     })()
-    return refresh === null ? { access } : { access, refresh }
+    return { access, refresh }
   }
 
   /** The owner of a live access token, or undefined. */
@@ -208,15 +221,51 @@ export class Store {
     for (const [hash, t] of this.tokens) if (t.userId === userId) this.tokens.delete(hash)
   }
 
-  /** Spends a refresh token: its pair is revoked and a new pair is issued. */
-  refreshTokens(refresh: string, clientId: number, ttlSeconds: number): TokenPair | undefined {
-    const row = this.q.refreshRow.get(sha256(refresh), clientId, this.now()) as
-      { id: number; user_id: number; access_token_id: number | null } | undefined
+  /**
+   * Spends a refresh token: its pair is revoked and a new pair of the same family is issued. A
+   * refresh token presented after it was spent or revoked has leaked (its owner or a thief
+   * already used it), so the whole family goes: the thief's tokens and the owner's current ones.
+   */
+  refreshTokens(refresh: string, clientId: number, ttl: TokenTtls): TokenPair | undefined {
+    const now = this.now()
+    const row = this.q.refreshRow.get(sha256(refresh), clientId) as
+      | {
+          id: number
+          user_id: number
+          access_token_id: number | null
+          family_id: number
+          expires_at: number
+          revoked_at: number | null
+        }
+      | undefined
     if (!row) return undefined
-    const revoked = this.q.revokeToken.run(this.now(), row.id, row.access_token_id)
+    if (row.revoked_at !== null) {
+      this.revokeFamily(row.user_id, row.family_id)
+      return undefined
+    }
+    if (row.expires_at <= now) return undefined
+    const revoked = this.q.revokeToken.run(now, row.id, row.access_token_id)
     this.forgetTokensOf(row.user_id)
     if (revoked.changes === 0) return undefined
-    return this.issueTokens(row.user_id, clientId, ttlSeconds)
+    return this.issueTokens(row.user_id, clientId, ttl, row.family_id)
+  }
+
+  /**
+   * Revokes the family of a token (either kind, live or not) that `clientId` holds; tokens
+   * issued before there were clients (an old Facebook log-in) belong to every client. Answers
+   * whether the token was known to that client.
+   */
+  revokeToken(token: string, clientId: number): boolean {
+    const row = this.q.tokenRow.get(sha256(token)) as
+      { user_id: number; client_id: number | null; family_id: number } | undefined
+    if (!row || (row.client_id !== null && row.client_id !== clientId)) return false
+    this.revokeFamily(row.user_id, row.family_id)
+    return true
+  }
+
+  private revokeFamily(userId: number, familyId: number): void {
+    this.q.revokeFamily.run(this.now(), familyId)
+    this.forgetTokensOf(userId)
   }
 
   revokeAllTokens(userId: number): void {

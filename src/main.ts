@@ -9,6 +9,7 @@ import { createAppUpdate } from './core/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
 import { LocalStore } from './core/local-store'
+import { createSession } from './core/session'
 import { ServicesKey, type Services } from './core/services'
 import { framework7Ui } from './platform/framework7-ui'
 import { isNativeShell } from './platform/native-shell'
@@ -27,9 +28,12 @@ const log = new DebugLog(
 
 function mount(set: PlatformSet) {
   const connection = createConnection(set.network)
-  const api = endpoints(
-    new ApiClient({ baseUrl: config.baseUrl, log, onSettled: connection.requestSettled }),
-  )
+  const client = new ApiClient({
+    baseUrl: config.baseUrl,
+    log,
+    onSettled: connection.requestSettled,
+  })
+  const api = endpoints(client)
   const ui = framework7Ui(config.appName)
 
   // The Facebook log-in as configured: the platform's own SDK, the development stand-in, or none.
@@ -42,9 +46,12 @@ function mount(set: PlatformSet) {
   const { network: _network, device, facebook: _own, ...shared } = set
   const platform: PlatformServices = { ...shared, facebook }
 
+  const store = new LocalStore(platform.keyValue)
+  const session = createSession({ store, api, config, ui, connection })
+  client.useRenewal(session.renewal)
   const services: Services = {
     config,
-    store: new LocalStore(platform.keyValue),
+    store,
     api,
     ui,
     platform,
@@ -56,7 +63,10 @@ function mount(set: PlatformSet) {
     appUpdate: createAppUpdate(
       webAppUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD && !device.native),
     ),
+    session,
   }
+  // Log-outs that did not reach the backend before go now, and when the connection is back.
+  session.start()
 
   const app = createApp(AppRoot)
   installFramework7(app)

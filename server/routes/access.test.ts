@@ -17,6 +17,7 @@ const ACCESS: Record<string, typeof TOKEN | typeof OPEN> = {
   'GET /api/reminders': TOKEN,
   'POST /api/reminders': TOKEN,
   'POST /oauth/token': OPEN,
+  'POST /oauth/revoke': OPEN,
   'POST /api/auth/register': OPEN,
   'POST /api/auth/facebook': OPEN,
   'POST /api/password/email': OPEN,

@@ -41,7 +41,7 @@ describe('POST /oauth/token', () => {
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json).toEqual({
       token_type: 'Bearer',
-      expires_in: 365 * 24 * 3600,
+      expires_in: 3600,
       access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       refresh_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     })

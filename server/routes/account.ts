@@ -3,7 +3,7 @@ import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { FacebookUnavailableError } from '../facebook'
 import { mailFailure } from '../mail'
-import { looksLikeToken, sameText, sha256 } from '../security/tokens'
+import { looksLikeToken } from '../security/tokens'
 import type { UserRow } from '../users'
 import {
   checkEmail,
@@ -25,7 +25,7 @@ import {
   type ResetEmailBody,
   type TokenBody,
 } from './schemas'
-import { resetLink, resultMessage } from './shared'
+import { checkedClient, resetLink, resultMessage, tokenTtls } from './shared'
 
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato riceverai a breve un'email con il link per reimpostare la password."
@@ -55,22 +55,8 @@ function countAttempt(
  */
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { config, store, hasher, limits, logins } = ctx
-  const ttl = config.tokenTtlSeconds
-
-  function checkClient(body: TokenBody): number {
-    const id =
-      typeof body.client_id === 'number'
-        ? body.client_id
-        : /^\d{1,10}$/.test(body.client_id)
-          ? Number(body.client_id)
-          : NaN
-    const stored = Number.isSafeInteger(id) ? store.clientSecretHash(id) : undefined
-    // Client secrets are long random texts, so a plain SHA-256 is a sound way to keep them.
-    if (!stored || !sameText(stored, sha256(body.client_secret))) {
-      throw new ApiError(401, 'Applicazione non autorizzata.')
-    }
-    return id
-  }
+  const ttl = tokenTtls(config)
+  const checkClient = (body: TokenBody) => checkedClient(store, body)
 
   async function passwordGrant(request: FastifyRequest, body: TokenBody): Promise<UserRow> {
     if (!body.username || !body.password) throw new ApiError(400, 'Inserisci email e password.')
@@ -110,7 +96,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       }
       return {
         token_type: 'Bearer',
-        expires_in: ttl,
+        expires_in: ttl.accessSeconds,
         access_token: pair.access,
         refresh_token: pair.refresh,
       }
@@ -191,8 +177,16 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         user = store.userByFacebook(profile.id)
         if (!user) throw new ApiError(409, 'Accesso con Facebook non riuscito: riprova.')
       }
-      const pair = store.issueTokens(user.id, null, ttl)
-      return { data: { access_token: pair.access, token_type: 'Bearer', expires_in: ttl } }
+      // Issued under the app's own client, so the app renews the session as after a password log-in.
+      const pair = store.issueTokens(user.id, config.oauthClientId, ttl)
+      return {
+        data: {
+          access_token: pair.access,
+          token_type: 'Bearer',
+          expires_in: ttl.accessSeconds,
+          refresh_token: pair.refresh,
+        },
+      }
     },
   )
 

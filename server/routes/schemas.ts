@@ -32,6 +32,17 @@ export const tokenSchema = object(
 )
 export type TokenBody = BodyOf<typeof tokenSchema>
 
+export const revokeSchema = object(
+  {
+    token: text(200),
+    token_type_hint: text(50),
+    client_id: { type: ['integer', 'string'], maxLength: 20 },
+    client_secret: text(200),
+  },
+  ['token', 'client_id', 'client_secret'],
+)
+export type RevokeBody = BodyOf<typeof revokeSchema>
+
 export const registerSchema = object(
   {
     name: text(100),

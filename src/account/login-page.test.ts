@@ -144,28 +144,40 @@ describe('password log-in', () => {
 })
 
 describe('Facebook log-in', () => {
-  it('exchanges the service token and keeps no username nor refresh token', async () => {
-    const p = page({
-      facebook: { status: 'success', accessToken: 'fb-token', declinedPermissions: ['email'] },
-      routes: {
-        'POST /api/auth/facebook': { status: 200, body: { data: { access_token: 'own' } } },
-        'GET /api/user': user(5),
-      },
-    })
-    await p.model.facebookLogin()
-    expect(p.requests[0]).toMatchObject({
-      path: '/api/auth/facebook',
-      body: { access_token: 'fb-token' },
-    })
-    expect(p.storedUser()).toEqual({
-      isLogged: true,
-      accessToken: 'own',
-      id: 7,
-      name: 'Anna',
-      poolId: 5,
-    })
-    expect(p.seen.navigations).toEqual(['/'])
-  })
+  it.each([
+    [
+      'with the refresh token it answers',
+      { refresh_token: 'own-ref' },
+      { refreshToken: 'own-ref' },
+    ],
+    ['without one from a backend that answers none', {}, {}],
+  ])(
+    'exchanges the service token and keeps the session %s, no username',
+    async (_name, refresh, kept) => {
+      const data = { access_token: 'own', token_type: 'Bearer', expires_in: 3600, ...refresh }
+      const p = page({
+        facebook: { status: 'success', accessToken: 'fb-token', declinedPermissions: ['email'] },
+        routes: {
+          'POST /api/auth/facebook': { status: 200, body: { data } },
+          'GET /api/user': user(5),
+        },
+      })
+      await p.model.facebookLogin()
+      expect(p.requests[0]).toMatchObject({
+        path: '/api/auth/facebook',
+        body: { access_token: 'fb-token' },
+      })
+      expect(p.storedUser()).toEqual({
+        isLogged: true,
+        accessToken: 'own',
+        ...kept,
+        id: 7,
+        name: 'Anna',
+        poolId: 5,
+      })
+      expect(p.seen.navigations).toEqual(['/'])
+    },
+  )
 
   it.each<[string, FakeOptions['facebook'], string[]]>([
     ['a cancelled log-in', { status: 'cancelled' }, []],

@@ -117,7 +117,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       await s.ui.alert(failure.kind === 'other' ? failure.message : loginFailureText(failure))
       return
     }
-    s.store.replaceUser({ isLogged: true, accessToken: outcome.value.accessToken })
+    const { accessToken, refreshToken } = outcome.value
+    s.store.replaceUser({ isLogged: true, accessToken, ...(refreshToken ? { refreshToken } : {}) })
     await getUserInfo()
   }
 

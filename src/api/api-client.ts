@@ -30,6 +30,19 @@ export interface ApiRequest {
   body?: unknown
 }
 
+/** What renewing the session gave a bearer request that was refused with 401. */
+export type Renewal =
+  /** A new access token: the request is repeated once with it. */
+  | { kind: 'renewed'; token: string }
+  /** No new token: the request ends with this failure, or with its own refusal when none. */
+  | { kind: 'failed'; failure?: Failure }
+
+/** Renews the session of a bearer request that the backend refused with 401. */
+export interface SessionRenewal {
+  /** Asked with the token that was refused; never rejects. */
+  renew(refused: string | undefined): Promise<Renewal>
+}
+
 /** Thrown by an answer reader when a field it needs is missing or of the wrong type. */
 export class MalformedAnswer extends Error {}
 
@@ -69,6 +82,7 @@ export class ApiClient {
   private readonly fetchFn: typeof globalThis.fetch
   private readonly timeoutMs: number
   private readonly onSettled: (answered: boolean) => void
+  private renewal: SessionRenewal | null = null
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`
@@ -83,11 +97,27 @@ export class ApiClient {
     return this.baseUrl + path.replace(/^\//, '')
   }
 
+  /** From now on a bearer request refused with 401 asks `renewal` for a new token first. */
+  useRenewal(renewal: SessionRenewal): void {
+    this.renewal = renewal
+  }
+
   /**
    * Sends the request and reads a successful answer with `read`; a reader that throws turns the
-   * answer into an "other" failure. Never rejects.
+   * answer into an "other" failure. A bearer request refused with 401 renews the session and is
+   * sent once more with the new token. Never rejects.
    */
   async send<T>(request: ApiRequest, read: (body: unknown) => T): Promise<Outcome<T>> {
+    const outcome = await this.sendOnce(request, read)
+    if (outcome.ok || !this.renewal || !request.headerSet.startsWith('Bearer')) return outcome
+    const { failure } = outcome
+    if (failure.kind !== 'error-answer' || failure.status !== 401) return outcome
+    const renewal = await this.renewal.renew(request.token)
+    if (renewal.kind === 'renewed') return this.sendOnce({ ...request, token: renewal.token }, read)
+    return renewal.failure ? { ok: false, failure: renewal.failure } : outcome
+  }
+
+  private async sendOnce<T>(request: ApiRequest, read: (body: unknown) => T): Promise<Outcome<T>> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.timeoutMs)
     const init: RequestInit = {

@@ -137,6 +137,14 @@ function readPool(value: unknown): PoolRecord {
   }
 }
 
+function readTokenPair(answer: unknown): { accessToken: string; refreshToken: string } {
+  const tokens = object(answer, 'token')
+  return {
+    accessToken: field(tokens, 'access_token', isText),
+    refreshToken: field(tokens, 'refresh_token', isText),
+  }
+}
+
 /** The endpoints of the backend, typed by their wire format. */
 export function endpoints(api: ApiClient) {
   return {
@@ -153,17 +161,43 @@ export function endpoints(api: ApiClient) {
           headerSet: 'JsonHeaders',
           body: { ...body, grant_type: 'password' },
         },
-        (answer) => {
-          const tokens = object(answer, 'token')
-          return {
-            accessToken: field(tokens, 'access_token', isText),
-            refreshToken: field(tokens, 'refresh_token', isText),
-          }
-        },
+        readTokenPair,
       )
     },
 
-    facebookToken(accessToken: string): Promise<Outcome<{ accessToken: string }>> {
+    /** A new pair for the stored refresh token, which the backend spends. */
+    refreshToken(body: {
+      refresh_token: string
+      client_id: number
+      client_secret: string
+    }): Promise<Outcome<{ accessToken: string; refreshToken: string }>> {
+      return api.send(
+        {
+          method: 'POST',
+          path: '/oauth/token',
+          headerSet: 'JsonHeaders',
+          body: { ...body, grant_type: 'refresh_token' },
+        },
+        readTokenPair,
+      )
+    },
+
+    /** Ends the log-in that the token (access or refresh) belongs to; known or not, it answers 200. */
+    revokeToken(body: {
+      token: string
+      client_id: number
+      client_secret: string
+    }): Promise<Outcome<null>> {
+      return api.send(
+        { method: 'POST', path: '/oauth/revoke', headerSet: 'JsonHeaders', body },
+        () => null,
+      )
+    },
+
+    /** The session of a Facebook log-in; backends from before refresh tokens answer none. */
+    facebookToken(
+      accessToken: string,
+    ): Promise<Outcome<{ accessToken: string; refreshToken?: string }>> {
       return api.send(
         {
           method: 'POST',
@@ -171,9 +205,14 @@ export function endpoints(api: ApiClient) {
           headerSet: 'JsonHeaders',
           body: { access_token: accessToken },
         },
-        (answer) => ({
-          accessToken: field(object(object(answer, 'corpo').data, 'data'), 'access_token', isText),
-        }),
+        (answer) => {
+          const data = object(object(answer, 'corpo').data, 'data')
+          const refresh = data.refresh_token
+          return {
+            accessToken: field(data, 'access_token', isText),
+            ...(isText(refresh) && refresh ? { refreshToken: refresh } : {}),
+          }
+        },
       )
     },
 

@@ -18,10 +18,19 @@ export function createConnection(network: Network) {
     },
   })
   let timer: ReturnType<typeof setTimeout> | undefined
-  network.onChange((online) => (state.online = online))
+  const backOnline: (() => void)[] = []
+  network.onChange((online) => {
+    const back = online && !state.online
+    state.online = online
+    if (back) backOnline.forEach((listener) => listener())
+  })
 
   return {
     state,
+    /** Calls `listener` each time the phone's connection comes back. */
+    whenOnline(listener: () => void) {
+      backOnline.push(listener)
+    },
     /** Every request's fate, as the API client reports it. */
     requestSettled(answered: boolean) {
       clearTimeout(timer)

@@ -70,6 +70,8 @@ export const StoreKeys = {
   keptPool: 'keptPool',
   /** The pool models catalogue's last answer, shown offline. */
   keptCatalogue: 'keptCatalogue',
+  /** Log-outs whose revocation has not reached the backend yet: `{ tokens: [...] }`. */
+  pendingRevocations: 'pendingRevocations',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

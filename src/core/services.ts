@@ -7,6 +7,7 @@ import type { LocalStore } from './local-store'
 import type { Ui } from './ui'
 import type { Connection } from './connection'
 import type { AppUpdate } from './app-update'
+import type { Session } from './session'
 
 /** Everything a screen model may use; views receive it by injection, models as an argument. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   log: DebugLog
   connection: Connection
   appUpdate: AppUpdate
+  /** The session: renewal of refused tokens, the log-out and its revocation. */
+  session: Session
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services')

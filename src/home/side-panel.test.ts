@@ -33,7 +33,7 @@ describe('side panel', () => {
     expect(fake.seen.openedAnew).toEqual(['/'])
   })
 
-  it('logs out on the phone: no usable token left, the rest kept for the next log-in, no request', () => {
+  it('logs out on the phone at once, the rest kept for the next log-in, and asks the backend to end the log-in', () => {
     const user = {
       isLogged: true,
       username: 'a@b.it',
@@ -54,6 +54,11 @@ describe('side panel', () => {
       navigations: ['/login/'],
       historyCleared: ['/login/'],
     })
-    expect(fake.requests).toEqual([])
+    expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
+      [
+        '/oauth/revoke',
+        { token: 'ref', client_id: 2, client_secret: fake.services.config.clientSecret },
+      ],
+    ])
   })
 })

@@ -20,15 +20,14 @@ export const PANEL_ENTRIES: readonly PanelEntry[] = [
   { title: 'Logout', icon: 'logout', path: null },
 ]
 
-export function createSidePanel(s: Pick<Services, 'store' | 'ui'>) {
+export function createSidePanel(s: Pick<Services, 'session' | 'ui'>) {
   /**
-   * Logs out on this phone: the tokens go with the log-in state, so nothing of the account can be
-   * reached until the next log-in replaces the record; the screens behind are forgotten.
+   * Logs out: the tokens go with the log-in state on this phone at once, so nothing of the account
+   * can be reached until the next log-in replaces the record, and the screens behind are
+   * forgotten; the backend is asked to end the log-in too, now or once the phone is back online.
    */
   function logout() {
-    s.store.updateUser({ isLogged: false, accessToken: undefined, refreshToken: undefined })
-    s.ui.closePanel()
-    s.ui.navigate(Paths.login, { clearHistory: true })
+    s.session.logOut()
   }
 
   function choose(entry: PanelEntry) {

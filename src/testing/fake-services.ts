@@ -7,6 +7,7 @@ import type { Services } from '../core/services'
 import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
 import { createConnection } from '../core/connection'
 import { createAppUpdate } from '../core/app-update'
+import { createSession } from '../core/session'
 import type { Path } from '../core/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
 import type {
@@ -184,17 +185,22 @@ export function fakeServices(options: FakeOptions = {}) {
   const config = {
     ...createAppConfig({ VITE_OAUTH_CLIENT_SECRET: 'client-secret-canary' }, BASE_URL),
   }
+  const client = new ApiClient({
+    baseUrl: config.baseUrl,
+    log,
+    fetch: backend.fetch,
+    onSettled: connection.requestSettled,
+  })
+  const store = new LocalStore(kv)
+  const api = endpoints(client)
+  // The app's own session, so screens renew a refused token as in the app (the start, which
+  // sends kept revocations, is the test's to call).
+  const session = createSession({ store, api, config, ui: ui.ui, connection })
+  client.useRenewal(session.renewal)
   const services: Services = {
     config,
-    store: new LocalStore(kv),
-    api: endpoints(
-      new ApiClient({
-        baseUrl: config.baseUrl,
-        log,
-        fetch: backend.fetch,
-        onSettled: connection.requestSettled,
-      }),
-    ),
+    store,
+    api,
     ui: ui.ui,
     platform: {
       keyValue: kv,
@@ -220,6 +226,7 @@ export function fakeServices(options: FakeOptions = {}) {
     log,
     connection,
     appUpdate: createAppUpdate({ onReady: () => {}, apply: () => {} }),
+    session,
   }
   return {
     services,

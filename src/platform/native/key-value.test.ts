@@ -90,6 +90,16 @@ describe('the phone store, read at start-up and written through', () => {
     },
   )
 
+  it('keeps the tokens of log-outs still to send out of the plain store, and a restart reads them', async () => {
+    const p = phone()
+    const store = await p.load()
+    const pending = JSON.stringify({ tokens: ['refresh-1', 'access-2'] })
+    store.set('pendingRevocations', pending)
+    await store.flushed()
+    expect(p.plain.map.get('pendingRevocations')).toBe('{}')
+    expect((await p.load()).get('pendingRevocations')).toBe(pending)
+  })
+
   it('answers the text as written within the run, even when it is not JSON', async () => {
     const p = phone()
     const store = await p.load()
@@ -154,7 +164,8 @@ describe('the phone store when the platform fails', () => {
     p.safe.failing.add('getItem')
     const store = await p.load()
     expect(JSON.parse(store.get('user')!)).toEqual({ isLogged: true, id: 7 })
-    expect(p.reports).toEqual(['store: secrets not read'])
+    // Once for each record with secrets: the user's and the log-outs still to send.
+    expect(p.reports).toEqual(['store: secrets not read', 'store: secrets not read'])
   })
 
   it('starts empty when the keys cannot be listed', async () => {

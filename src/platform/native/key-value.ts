@@ -16,6 +16,7 @@ export type SecureStore = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'rem
 /** Fields of a stored JSON record that are kept in secure storage, by key ("user": the UserRecord). */
 const SECRET_FIELDS: Partial<Record<string, readonly string[]>> = {
   user: ['accessToken', 'refreshToken'],
+  pendingRevocations: ['tokens'],
 }
 
 type Json = Record<string, unknown>
