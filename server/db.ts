@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
+import { CHANNEL_OWNERS, PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
 
 export type Db = Database.Database
 
@@ -85,6 +85,7 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN shape TEXT CHECK (shape IN ('rect', 'round', 'oval'));
   UPDATE users SET shape = 'rect' WHERE length IS NOT NULL;
   `,
+  CHANNEL_OWNERS,
 ]
 
 export function openDatabase(file: string): Db {
