@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { MIGRATIONS, migrate, openDatabase } from './db'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -13,12 +13,12 @@ describe('the shape migration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
     dirs.push(dir)
     const file = join(dir, 'limnova.sqlite')
-    // A database as it stood before the shape: run every migration, then take the column away.
-    openDatabase(file).close()
+    // A database as it stood before the shape: the migrations before it only.
     const old = new Database(file)
-    old.exec('ALTER TABLE users DROP COLUMN shape')
-    const version = old.pragma('user_version', { simple: true }) as number
-    old.pragma(`user_version = ${version - 1}`)
+    migrate(
+      old,
+      MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN shape')),
+    )
     old.exec(`INSERT INTO pools (id, position, name, volume) VALUES (1, 1, 'Su misura', NULL),
       (2, 2, 'Goccia', 12.5)`)
     const insert = old.prepare(`INSERT INTO users (name, pool_id, length, width, height,
@@ -32,7 +32,7 @@ describe('the shape migration', () => {
       { name: 'custom', length: 8, shape: 'rect' },
       { name: 'model', length: null, shape: null },
     ])
-    expect(db.pragma('user_version', { simple: true })).toBe(version)
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(() => db.prepare("UPDATE users SET shape = 'square'").run()).toThrow(/CHECK/)
     db.close()
   })

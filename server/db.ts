@@ -7,7 +7,7 @@ export type Db = Database.Database
 
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 // Times are milliseconds since the epoch.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE pools (
     id INTEGER PRIMARY KEY,
@@ -99,9 +99,10 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-export function migrate(db: Db): void {
+/** Runs the migrations not yet run; `upTo` stops after that many (tests build older databases). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const done = db.pragma('user_version', { simple: true }) as number
-  for (let i = done; i < MIGRATIONS.length; i++) {
+  for (let i = done; i < upTo; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i])
       db.pragma(`user_version = ${i + 1}`)
