@@ -143,7 +143,7 @@ describe('the channels of an older database', () => {
     old.close()
 
     const db = openDatabase(file)
-    cleanups.push(() => db.close())
+    cleanups.push(() => void db.close())
     expect(db.prepare('SELECT id, user_id FROM push_channels').all()).toEqual([
       { id: 'web-registrato', user_id: 1 },
     ])

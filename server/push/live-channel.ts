@@ -129,14 +129,14 @@ export class LiveChannels implements PushSender {
     const known = channel !== null
 
     const busy = (message: string) =>
-      reply
-        .code(429)
-        .header('retry-after', String(BUSY_RETRY_SECONDS))
-        .send({ message })
+      reply.code(429).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message })
     if ((this.perUser.get(user) ?? 0) >= this.config.channel.streamsPerUser) {
-      return busy('Troppi canali di notifica aperti per questo account: chiudine qualcuno.')
+      return busy('Troppi canali di notifica aperti per questo account: riprova più tardi.')
     }
-    if (channel !== null && (this.streams.get(channel)?.size ?? 0) >= this.config.channel.streamsPerChannel) {
+    if (
+      channel !== null &&
+      (this.streams.get(channel)?.size ?? 0) >= this.config.channel.streamsPerChannel
+    ) {
       return busy('Troppe connessioni aperte su questo canale di notifica: riprova più tardi.')
     }
     if (channel === null) {

@@ -99,16 +99,24 @@ describe("the app's own requests", () => {
     ['the Vite dev server', 'http://localhost:5173'],
     ['the iOS shell', 'capacitor://localhost'],
     ['the Android shell', 'https://localhost'],
-  ])('from %s: registration without a content type, JSON log-in and reset mail', async (_from, o) => {
-    const origin = o === 'SELF' ? s.config.publicUrl : o
-    const email = newEmail()
-    const register = await post('/api/auth/register', registration(email), PLAIN, origin)
-    expect(register.json).toMatchObject({ result: 1 })
-    const login = await post('/oauth/token', grant, 'application/json; charset=utf-8', origin)
-    expect(login.json.access_token).toEqual(expect.any(String))
-    const mail = await post('/api/password/email', JSON.stringify({ email }), 'application/json', origin)
-    expect(mail.json).toMatchObject({ result: 1 })
-  })
+  ])(
+    'from %s: registration without a content type, JSON log-in and reset mail',
+    async (_from, o) => {
+      const origin = o === 'SELF' ? s.config.publicUrl : o
+      const email = newEmail()
+      const register = await post('/api/auth/register', registration(email), PLAIN, origin)
+      expect(register.json).toMatchObject({ result: 1 })
+      const login = await post('/oauth/token', grant, 'application/json; charset=utf-8', origin)
+      expect(login.json.access_token).toEqual(expect.any(String))
+      const mail = await post(
+        '/api/password/email',
+        JSON.stringify({ email }),
+        'application/json',
+        origin,
+      )
+      expect(mail.json).toMatchObject({ result: 1 })
+    },
+  )
 
   it("takes the reset page's own form from its own origin", async () => {
     const user = s.ctx.store.userByEmail(DEMO.email)!.id
