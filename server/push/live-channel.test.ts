@@ -314,35 +314,51 @@ describe('the browser push service over the live channel', () => {
     await expect.poll(() => notifications).toEqual(['Prima', 'Mentre era via', 'Dopo'])
   })
 
-  it('opens the channel again for the account logged in at the next start', async () => {
-    const { server, base } = await listening()
-    const first = await account(server)
-    const second = await account(server, 'seconda@example.it')
-    let token = first.token
-    const push = webPushService({
-      baseUrl: base,
-      keyValue: memoryKeyValueStore(),
-      accessToken: () => token,
-      retry: { first: 50, max: 400 },
-    })
-    cleanups.push(() => push.close())
-    const registrations: string[] = []
-    const notifications: string[] = []
-    push.on('registration', (id) => registrations.push(id))
-    push.on('notification', (n) => notifications.push(n.title))
-    await push.init()
-    await expect.poll(() => registrations).toHaveLength(1)
-    await registerDevice(server, registrations[0], first.token)
+  it.each([
+    ['while its stream is open', () => {}],
+    [
+      'after its stream ended',
+      (server: TestServer, user: number) => {
+        server.ctx.store.revokeAllTokens(user)
+        server.ctx.push.channels.beat()
+      },
+    ],
+  ])(
+    'opens a channel of its own for the next account logged in %s, never reporting the old one',
+    async (_case, between) => {
+      const { server, base } = await listening()
+      const first = await account(server)
+      const second = await account(server, 'seconda@example.it')
+      let token = first.token
+      const push = webPushService({
+        baseUrl: base,
+        keyValue: memoryKeyValueStore(),
+        accessToken: () => token,
+        retry: { first: 50, max: 400 },
+      })
+      cleanups.push(() => push.close())
+      const registrations: string[] = []
+      const notifications: string[] = []
+      push.on('registration', (id) => registrations.push(id))
+      push.on('notification', (n) => notifications.push(n.title))
+      await push.init()
+      await expect.poll(() => registrations).toHaveLength(1)
+      await registerDevice(server, registrations[0], first.token)
+      between(server, first.user)
+      // Long enough for a browser to try again (and be refused) after its stream ended.
+      await new Promise((resolve) => setTimeout(resolve, 150))
 
-    token = second.token
-    await push.init()
-    await expect.poll(() => registrations).toHaveLength(2)
-    expect(registrations[1]).not.toBe(registrations[0])
-    await registerDevice(server, registrations[1], second.token)
-    await server.ctx.push.toUser(first.user, message('Della prima'))
-    await server.ctx.push.toUser(second.user, message('Della seconda'))
-    await expect.poll(() => notifications).toEqual(['Della seconda'])
-  })
+      token = second.token
+      await push.init()
+      await expect.poll(() => registrations).toHaveLength(2)
+      expect(registrations[1]).not.toBe(registrations[0])
+      await registerDevice(server, registrations[1], second.token)
+      await server.ctx.push.toUser(first.user, message('Della prima'))
+      await server.ctx.push.toUser(second.user, message('Della seconda'))
+      await expect.poll(() => notifications).toEqual(['Della seconda'])
+      expect(registrations).toHaveLength(2)
+    },
+  )
 })
 
 describe('reminders at start-up', () => {

@@ -89,6 +89,8 @@ export function webPushService(options: WebPushOptions) {
   let wake: (() => void) | null = null
   /** The token the open stream was opened with. */
   let streamToken: string | undefined
+  /** The token of the stream that handed over `registrationId`: the id is that account's. */
+  let registrationToken: string | undefined
   /** The open stream is to be replaced at once (the account's token changed). */
   let reopen = false
 
@@ -113,6 +115,7 @@ export function webPushService(options: WebPushOptions) {
       if (typeof id !== 'string' || id === '') return
       const changed = id !== registrationId
       registrationId = id
+      registrationToken = streamToken
       if (kv.get(PushChannelKeys.channel) !== id) {
         kv.set(PushChannelKeys.channel, id)
         kv.remove(PushChannelKeys.lastEventId)
@@ -208,10 +211,12 @@ export function webPushService(options: WebPushOptions) {
         throw new Error('Le notifiche non sono disponibili in questo browser.')
       }
       refusalReported = false
-      // A stream opened with another token (a new log-in, maybe of another account) is opened
-      // again: the account may get a channel of its own, which the registration then reports.
-      const stale = abort !== null && streamToken !== options.accessToken()
-      if (registrationId !== null && !stale) {
+      // The id is reported again only to the account it was handed to; a stream opened with
+      // another token (a new log-in, maybe of another account) is opened again: the account may
+      // get a channel of its own, which the registration then reports.
+      const token = options.accessToken()
+      const stale = abort !== null && streamToken !== token
+      if (registrationId !== null && registrationToken === token) {
         const id = registrationId
         queueMicrotask(() => emit('registration', id))
       } else {
