@@ -101,7 +101,7 @@ export class Store {
              ELSE excluded.created_at END,
            unreachable_since = CASE WHEN user_id = excluded.user_id THEN unreachable_since END`,
       ),
-      // A browser's channel, and what waits on it, goes with the device that it was.
+      // What waits on a registration id (a browser's channel) when its device changes hands.
       dropChannelMessages: db.prepare('DELETE FROM push_channel_messages WHERE channel_id = ?'),
       dropUserDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
       dropUserChannels: db.prepare('DELETE FROM push_channels WHERE user_id = ?'),
