@@ -75,6 +75,8 @@ export default defineConfig({
       WRITE_LIMIT_PER_USER: '10000',
       // Every log-in opens a live push channel from 127.0.0.1, too.
       PUSH_CHANNEL_NEW_PER_IP: '10000',
+      // Many pages log the demo account in at once, each with a stream of its own.
+      PUSH_CHANNEL_STREAMS_PER_USER: '10000',
     },
   },
 })

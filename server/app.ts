@@ -20,7 +20,7 @@ import {
 import { ConfigError, type Config } from './config'
 import type { Context } from './context'
 import { openDatabase, type Db } from './db'
-import { clientError, frameworkError, installErrorHandling, notFound } from './errors'
+import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
 import { createMail, type MailServices } from './mail'
@@ -180,7 +180,10 @@ function buildContext(
       facebookIp: limiter(limits.facebookPerIp),
       writeUser: new RateLimiter(limits.writePerUser, 60_000, now),
     },
-    push: createPush(db, config, now, log, options.push),
+    push: createPush(db, config, now, log, {
+      ...options.push,
+      accessUser: (token) => store.userForAccessToken(token),
+    }),
     defer: options.defer ?? ((job) => setImmediate(job)),
     now,
   }
@@ -206,14 +209,54 @@ function addLifecycle(app: FastifyInstance, ctx: Context, db: Db): void {
 }
 
 /**
- * Some requests of the app carry no content type of their own (the browser then says
- * text/plain) or none at all; their bodies are JSON all the same.
+ * The POST routes that take no token, and the bodies each takes. A web page elsewhere can make
+ * its visitors' browsers send these without asking first (a "simple" request: no token, a text
+ * or form body), so they refuse a browser request from a foreign origin; where the app always
+ * sends JSON, nothing else is read. The bearer routes need no such rule: a page elsewhere cannot
+ * add the Authorization header without a preflight, which CORS answers for our origins only.
  */
-function readBodiesAsJson(app: FastifyInstance): void {
+const OPEN_POSTS: Record<string, 'json' | 'app' | 'form'> = {
+  '/oauth/token': 'json',
+  '/api/auth/facebook': 'json',
+  '/api/password/email': 'json',
+  '/dev/facebook/token': 'json',
+  // The app sends the registration with no content type (a browser says text/plain).
+  '/api/auth/register': 'app',
+  // The reset page's own form, or JSON.
+  '/password/reset': 'form',
+}
+
+/** A request carries a body (a length above zero, or a chunked one). */
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  Number(request.headers['content-length'] ?? 0) > 0
+
+/**
+ * Some requests of the app carry no content type of their own (the browser then says
+ * text/plain) or none at all; their bodies are JSON all the same. The routes without a token
+ * take them only from the app's own origins (or from no browser at all: no Origin header), and
+ * the ones the app sends as JSON take JSON only.
+ */
+function readBodiesAsJson(app: FastifyInstance, config: Config): void {
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('text/plain')
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, json)
   app.addContentTypeParser('*', { parseAs: 'string' }, json)
+
+  const origins = allowedOrigins(config)
+  app.addHook('onRequest', (request, _reply, done) => {
+    const kind = request.method === 'POST' ? OPEN_POSTS[request.routeOptions.url ?? ''] : undefined
+    if (kind === undefined) return done()
+    const origin = request.headers.origin
+    if (origin !== undefined && !origins.has(origin)) {
+      return done(new ApiError(403, 'Richiesta rifiutata: proviene da un sito non autorizzato.'))
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (kind === 'json' && type !== 'application/json' && (type !== '' || hasBody(request))) {
+      return done(new ApiError(415, 'Formato della richiesta non supportato: usa JSON.'))
+    }
+    done()
+  })
 }
 
 /**
@@ -236,7 +279,14 @@ function addHeaders(app: FastifyInstance, config: Config): void {
   app.register(fastifyCors, {
     origin: [...allowedOrigins(config)],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Requested-With'],
+    allowedHeaders: [
+      'Content-Type',
+      'Accept',
+      'Authorization',
+      'X-Requested-With',
+      'Push-Channel',
+      'Last-Event-ID',
+    ],
     maxAge: 600,
   })
 }
@@ -341,7 +391,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
 
   app.decorateRequest('userId', 0)
   addLifecycle(app, ctx, db)
-  readBodiesAsJson(app)
+  readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)
 

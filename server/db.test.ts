@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from './db'
+import { MIGRATIONS, migrate, openDatabase } from './db'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -13,9 +13,12 @@ describe('the shape migration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
     dirs.push(dir)
     const file = join(dir, 'limnova.sqlite')
-    // A database as it stood before the shape: the migrations before it.
+    // A database as it stood before the shape: the migrations before it only.
     const old = new Database(file)
-    migrate(old, 3)
+    migrate(
+      old,
+      MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN shape')),
+    )
     old.exec(`INSERT INTO pools (id, position, name, volume) VALUES (1, 1, 'Su misura', NULL),
       (2, 2, 'Goccia', 12.5)`)
     const insert = old.prepare(`INSERT INTO users (name, pool_id, length, width, height,
@@ -29,7 +32,7 @@ describe('the shape migration', () => {
       { name: 'custom', length: 8, shape: 'rect' },
       { name: 'model', length: null, shape: null },
     ])
-    expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(3)
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(() => db.prepare("UPDATE users SET shape = 'square'").run()).toThrow(/CHECK/)
     db.close()
   })
@@ -43,7 +46,10 @@ describe('the e-mail fold', () => {
     // A database as it stood before the fold (the fifth migration), with addresses as they
     // were stored then: trimmed and lower-cased only.
     const old = new Database(file)
-    migrate(old, 4)
+    migrate(
+      old,
+      MIGRATIONS.findIndex((m) => m.includes('normalise_email')),
+    )
     const insert = old.prepare(
       'INSERT INTO users (name, email, created_at, updated_at) VALUES (?, ?, 0, 0)',
     )
@@ -82,7 +88,10 @@ describe('the token family migration', () => {
     const file = join(dir, 'limnova.sqlite')
     // A database as it stood before the families: the migrations before them.
     const old = new Database(file)
-    migrate(old, 5)
+    migrate(
+      old,
+      MIGRATIONS.findIndex((m) => m.includes('family_id')),
+    )
     old.exec(`INSERT INTO users (id, name, created_at, updated_at) VALUES (1, 'Anna', 0, 0);
       INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (2, 'app', 'x', 0);
       INSERT INTO tokens (id, user_id, client_id, kind, token_hash, access_token_id, created_at,

@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
+import { CHANNEL_OWNERS, PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
 import { normaliseEmail } from './validation'
 
 export type Db = Database.Database
 
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
 // Times are milliseconds since the epoch.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE pools (
     id INTEGER PRIMARY KEY,
@@ -100,6 +100,7 @@ const MIGRATIONS: string[] = [
   UPDATE tokens SET family_id = COALESCE(access_token_id, id);
   CREATE INDEX tokens_family ON tokens(family_id);
   `,
+  CHANNEL_OWNERS,
 ]
 
 export function openDatabase(file: string): Db {

@@ -140,6 +140,7 @@ describe('security headers', () => {
       }),
       await fetch(`${base}/api/password/email`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'x@example.it' }),
       }),
     ]

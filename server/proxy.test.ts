@@ -88,11 +88,18 @@ async function proxyTo(target: number): Promise<http.Server> {
   return proxy
 }
 
-/** Opens a live push channel and answers its status, then lets it go. */
-function openChannel(port: number, localAddress: string): Promise<number> {
+/** Opens a live push channel of the token's account and answers its status, then lets it go. */
+function openChannel(port: number, localAddress: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.get(
-      { host: '127.0.0.1', port, localAddress, path: '/push/stream', agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        path: '/push/stream',
+        headers: { authorization: `Bearer ${token}` },
+        agent: false,
+      },
       (res) => {
         resolve(res.statusCode ?? 0)
         req.destroy()
@@ -172,13 +179,14 @@ describe.each([
 
   it('new live push channels are counted per real client', async () => {
     const { proxyPort } = await listening({ TRUST_PROXY: trustProxy, PUSH_CHANNEL_NEW_PER_IP: '2' })
+    const token = await server!.login()
     const first = [
-      await openChannel(proxyPort, '127.0.0.2'),
-      await openChannel(proxyPort, '127.0.0.2'),
+      await openChannel(proxyPort, '127.0.0.2', token),
+      await openChannel(proxyPort, '127.0.0.2', token),
     ]
     expect(first).toEqual([200, 200])
-    expect(await openChannel(proxyPort, '127.0.0.2')).toBe(429)
-    expect(await openChannel(proxyPort, '127.0.0.3')).toBe(200)
+    expect(await openChannel(proxyPort, '127.0.0.2', token)).toBe(429)
+    expect(await openChannel(proxyPort, '127.0.0.3', token)).toBe(200)
   })
 })
 

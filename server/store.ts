@@ -107,8 +107,15 @@ export class Store {
         `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
          VALUES (@id, @provider, @uid, @userId, @now, @now)
          ON CONFLICT(registration_id) DO UPDATE SET provider = excluded.provider,
-           uid = excluded.uid, user_id = excluded.user_id, last_seen_at = excluded.last_seen_at`,
+           uid = excluded.uid, user_id = excluded.user_id, last_seen_at = excluded.last_seen_at,
+           created_at = CASE WHEN user_id = excluded.user_id THEN created_at
+             ELSE excluded.created_at END,
+           unreachable_since = CASE WHEN user_id = excluded.user_id THEN unreachable_since END`,
       ),
+      // What waits on a registration id (a browser's channel) when its device changes hands.
+      dropChannelMessages: db.prepare('DELETE FROM push_channel_messages WHERE channel_id = ?'),
+      dropUserDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
+      dropUserChannels: db.prepare('DELETE FROM push_channels WHERE user_id = ?'),
     }
   }
 
@@ -307,13 +314,18 @@ export class Store {
       // The reset proves the mailbox: every other way in ends here, the Facebook link too.
       this.q.unlinkFacebook.run(now, row.user_id)
       this.q.revokeUserTokens.run(now, row.user_id)
+      // Devices registered by whoever was in the account stop receiving its notifications; the
+      // owner's own phones register again at their next log-in.
+      this.q.dropUserDevices.run(row.user_id)
+      this.q.dropUserChannels.run(row.user_id)
       return true
     })()
   }
 
   /**
    * Registers (or refreshes) a phone for its user, keeping at most `keep` phones per user (the
-   * ones seen last). Answers the user the phone belonged to before, when it changed hands.
+   * ones seen last). Answers the user the phone belonged to before, when it changed hands: the
+   * row then starts afresh for its new user, and nothing queued for the old one stays.
    */
   registerDevice(
     device: { id: string; provider: string; uid: string | null; userId: number },
@@ -321,6 +333,10 @@ export class Store {
   ): { movedFrom: number | null; dropped: number } {
     return this.db.transaction(() => {
       const before = this.q.deviceOwner.get(device.id) as number | undefined
+      // Nothing queued for the previous owner is left for the new one to read.
+      if (before !== undefined && before !== device.userId) {
+        this.q.dropChannelMessages.run(device.id)
+      }
       this.q.upsertDevice.run({ ...device, now: this.now() })
       const dropped = this.q.dropOldDevices.run({ userId: device.userId, keep }).changes
       return {

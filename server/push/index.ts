@@ -6,7 +6,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { Delivery, type DeliveryReport } from './delivery'
 import { FcmSender, type FcmOptions } from './fcm'
-import { CHANNEL_PREFIX, LiveChannels } from './live-channel'
+import { CHANNEL_PREFIX, LiveChannels, type AccessCheck } from './live-channel'
 import { PushStore } from './push-store'
 import { Reminders } from './reminders'
 import type { PushLog, PushMessage, PushSender } from './sender'
@@ -16,6 +16,11 @@ export interface PushOptions {
   fcm?: FcmOptions
   /** Extra senders tried before the built-in ones (tests). */
   senders?: PushSender[]
+  /**
+   * The account of a bearer token (the server's token check): the live channel's streams open
+   * with one. Without it no stream opens (the development command opens none).
+   */
+  accessUser?: AccessCheck
 }
 
 export type Push = ReturnType<typeof createPush>
@@ -30,7 +35,13 @@ export function createPush(
   const settings = config.push
   const dropAfterMs = settings.dropUnreachableDays * 86_400_000
   const store = new PushStore(db)
-  const channels = new LiveChannels(store, settings, now, log)
+  const channels = new LiveChannels(
+    store,
+    settings,
+    now,
+    log,
+    options.accessUser ?? (() => undefined),
+  )
   const fcm = new FcmSender(settings.fcm, log, { now, ...options.fcm })
   const delivery = new Delivery(
     store,

@@ -23,14 +23,31 @@ async function listening(env: Record<string, string> = {}, dir?: string, port = 
   return { server, base: `http://127.0.0.1:${address.port}/`, port: address.port }
 }
 
+interface StreamAsk {
+  token?: string
+  /** The channel to resume (the Push-Channel header). */
+  channel?: string
+  lastEventId?: string
+  query?: string
+}
+
 /** A raw reader of the event stream, for the protocol itself. */
-function openStream(base: string, query = '', lastEventId?: string) {
+function openStream(base: string, ask: StreamAsk = {}) {
   const events: { id: string | null; event: string; data: unknown }[] = []
   const abort = new AbortController()
   const waiters: (() => void)[] = []
-  const headers: Record<string, string> = lastEventId ? { 'Last-Event-ID': lastEventId } : {}
-  void fetch(`${base}push/stream${query}`, { headers, signal: abort.signal })
+  const headers: Record<string, string> = {}
+  if (ask.token) headers.authorization = `Bearer ${ask.token}`
+  if (ask.channel) headers['push-channel'] = ask.channel
+  if (ask.lastEventId) headers['last-event-id'] = ask.lastEventId
+  let ended = false
+  const answered = fetch(`${base}push/stream${ask.query ?? ''}`, {
+    headers,
+    signal: abort.signal,
+  })
+  void answered
     .then(async (res) => {
+      if (!res.ok) return
       const feed = sseParser((e) => {
         events.push({ id: e.id, event: e.event, data: JSON.parse(e.data) })
         waiters.splice(0).forEach((w) => w())
@@ -43,23 +60,45 @@ function openStream(base: string, query = '', lastEventId?: string) {
       }
     })
     .catch(() => {})
+    .finally(() => {
+      ended = true
+      waiters.splice(0).forEach((w) => w())
+    })
   cleanups.push(() => abort.abort())
   const until = async (count: number) => {
-    while (events.length < count) await new Promise<void>((resolve) => waiters.push(resolve))
+    while (events.length < count) {
+      if (ended) throw new Error(`the stream ended after ${events.length} events`)
+      await new Promise<void>((resolve) => waiters.push(resolve))
+    }
     return events
   }
-  return { events, until, close: () => abort.abort() }
+  const channel = async () =>
+    ((await until(1))[0].data as { registrationId: string }).registrationId
+  return {
+    events,
+    until,
+    channel,
+    answered,
+    ended: () => ended,
+    close: () => abort.abort(),
+  }
 }
 
-async function registerDevice(server: TestServer, registrationId: string) {
-  const token = await server.login()
+/** An account of its own, logged in: its token and its user id. */
+async function account(server: TestServer, email?: string) {
+  if (email) await server.register(email)
+  const token = email ? await server.login(email, 'acqua-limpida') : await server.login()
+  const user = (await server.get('/api/user', { token })).json.id as number
+  return { token, user }
+}
+
+async function registerDevice(server: TestServer, registrationId: string, token: string) {
   const res = await server.post(
     '/api/device/register',
     { provider: 'FCM', id: registrationId },
     { token },
   )
   expect(res.json.result).toBe(1)
-  return (await server.get('/api/user', { token })).json.id as number
 }
 
 const message = (title: string, id: number | string = 2) => ({
@@ -71,12 +110,13 @@ const message = (title: string, id: number | string = 2) => ({
 describe('live channel', () => {
   it('hands over a registration id, then the notifications, and resumes after Last-Event-ID', async () => {
     const { server, base } = await listening()
-    const first = openStream(base)
+    const { token, user } = await account(server)
+    const first = openStream(base, { token })
     const [registration] = await first.until(1)
     expect(registration.event).toBe('registration')
     const channel = (registration.data as { registrationId: string }).registrationId
     expect(channel).toMatch(/^web-[A-Za-z0-9_-]{43}$/)
-    const user = await registerDevice(server, channel)
+    await registerDevice(server, channel, token)
 
     expect(await server.ctx.push.toUser(user, message('A'))).toEqual({
       devices: 1,
@@ -93,7 +133,7 @@ describe('live channel', () => {
 
     // Sent while the browser was away, then picked up on its return; A is not repeated.
     await server.ctx.push.toUser(user, message('B'))
-    const again = openStream(base, `?channel=${channel}`, a.id!)
+    const again = openStream(base, { token, channel, lastEventId: a.id! })
     const events = await again.until(2)
     expect(events.map((e) => e.event)).toEqual(['registration', 'notification'])
     expect(events[0].data).toEqual({ registrationId: channel })
@@ -102,31 +142,129 @@ describe('live channel', () => {
 
   it('replays nothing older than the retention, and gives an unknown channel a new id', async () => {
     const { server, base } = await listening({ PUSH_CHANNEL_RETENTION_SECONDS: '60' })
-    const first = openStream(base)
-    const channel = ((await first.until(1))[0].data as { registrationId: string }).registrationId
-    const user = await registerDevice(server, channel)
+    const { token, user } = await account(server)
+    const first = openStream(base, { token })
+    const channel = await first.channel()
+    await registerDevice(server, channel, token)
     await server.ctx.push.toUser(user, message('A'))
     const [, a] = await first.until(2)
     first.close()
     await server.ctx.push.toUser(user, message('Vecchia'))
     server.clock.now += 61_000
-    const again = openStream(base, `?channel=${channel}`, a.id!)
+    const again = openStream(base, { token, channel, lastEventId: a.id! })
     await again.until(1)
     await server.ctx.push.toUser(user, message('Nuova'))
     const events = await again.until(2)
     expect((events[1].data as PushNotification).title).toBe('Nuova')
 
-    const forged = openStream(base, `?channel=web-${'A'.repeat(43)}`)
-    const id = ((await forged.until(1))[0].data as { registrationId: string }).registrationId
+    const forged = openStream(base, { token, channel: `web-${'A'.repeat(43)}` })
+    const id = await forged.channel()
     expect(id).not.toBe(`web-${'A'.repeat(43)}`)
     expect(id).toMatch(/^web-/)
   })
 
+  it('opens for a live bearer token only, and a channel id in the address is never used', async () => {
+    const { server, base } = await listening()
+    const { token } = await account(server)
+    const owned = openStream(base, { token })
+    const channel = await owned.channel()
+    const cases: [string, StreamAsk, number][] = [
+      ['no token', { channel, lastEventId: '0' }, 401],
+      ['a token that is not ours', { token: 'x'.repeat(43), channel, lastEventId: '0' }, 401],
+      ['the token in the address', { query: `?access_token=${token}` }, 401],
+      ['the channel in the address', { token, query: `?channel=${channel}` }, 400],
+    ]
+    for (const [what, ask, status] of cases) {
+      const res = await openStream(base, ask).answered
+      expect({ what, status: res.status }).toEqual({ what, status })
+      expect(typeof (await res.json()).message).toBe('string')
+    }
+    expect(server.ctx.push.channels.openStreams).toBe(1)
+  })
+
+  it("gives another account a channel of its own, never the owner's channel or its messages", async () => {
+    const { server, base } = await listening()
+    const owner = await account(server)
+    const mine = openStream(base, { token: owner.token })
+    const channel = await mine.channel()
+    await registerDevice(server, channel, owner.token)
+    await server.ctx.push.toUser(owner.user, message('Privata'))
+    await mine.until(2)
+
+    const stranger = await account(server, 'estranea@example.it')
+    const theirs = openStream(base, { token: stranger.token, channel, lastEventId: '0' })
+    const [registration] = await theirs.until(1)
+    expect((registration.data as { registrationId: string }).registrationId).not.toBe(channel)
+    // Nor can the stranger register the owner's channel as a device of theirs.
+    const taken = await server.post(
+      '/api/device/register',
+      { provider: 'FCM', id: channel },
+      { token: stranger.token },
+    )
+    expect(taken.status).toBe(403)
+    expect(taken.json.message).toMatch(/canale/)
+    expect(server.ctx.store.userForAccessToken(owner.token)).toBe(owner.user)
+    expect(server.ctx.push.store.devicesOfUser(stranger.user)).toEqual([])
+
+    await server.ctx.push.toUser(owner.user, message('Seconda'))
+    await mine.until(3)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(theirs.events.map((e) => e.event)).toEqual(['registration'])
+  })
+
+  it('caps the streams of a channel and of an account, with retry-after', async () => {
+    const { server, base } = await listening({
+      PUSH_CHANNEL_STREAMS: '2',
+      PUSH_CHANNEL_STREAMS_PER_USER: '3',
+    })
+    const { token } = await account(server)
+    const first = openStream(base, { token })
+    const channel = await first.channel()
+    await openStream(base, { token, channel }).until(1)
+    const refusals: Response[] = []
+    // A third stream on the channel; then a new channel is fine, and a fourth stream is not.
+    refusals.push(await openStream(base, { token, channel }).answered)
+    await openStream(base, { token }).until(1)
+    refusals.push(await openStream(base, { token }).answered)
+    for (const res of refusals) {
+      expect(res.status).toBe(429)
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0)
+      expect((await res.json()).message).toMatch(/Troppi|Troppe/)
+    }
+    // A stream that closes frees its place.
+    first.close()
+    await expect.poll(() => server.ctx.push.channels.openStreams).toBe(2)
+    await openStream(base, { token, channel }).until(1)
+  })
+
+  it.each([
+    ['revoked', (server: TestServer, user: number) => server.ctx.store.revokeAllTokens(user)],
+    [
+      'expired',
+      (server: TestServer) => {
+        server.clock.now += 3601_000
+      },
+    ],
+  ])('ends at the heartbeat once its token is %s', async (_case, end) => {
+    const { server, base } = await listening({ TOKEN_TTL_SECONDS: '3600' })
+    const { token, user } = await account(server)
+    const stream = openStream(base, { token })
+    await stream.until(1)
+    server.ctx.push.channels.beat()
+    expect(server.ctx.push.channels.openStreams).toBe(1)
+    end(server, user)
+    server.clock.now += 10_000
+    server.ctx.push.channels.beat()
+    await expect.poll(() => stream.ended()).toBe(true)
+    expect(server.ctx.push.channels.openStreams).toBe(0)
+  })
+
   it('refuses new channels past the limit per client address', async () => {
-    const { base } = await listening({ PUSH_CHANNEL_NEW_PER_IP: '2' })
-    await openStream(base).until(1)
-    await openStream(base).until(1)
-    const res = await fetch(`${base}push/stream`)
+    const { server, base } = await listening({ PUSH_CHANNEL_NEW_PER_IP: '2' })
+    const { token } = await account(server)
+    await openStream(base, { token }).until(1)
+    await openStream(base, { token }).until(1)
+    const res = await openStream(base, { token }).answered
     expect(res.status).toBe(429)
     expect((await res.json()).message).toMatch(/Troppe richieste/)
   })
@@ -137,17 +275,21 @@ describe('the browser push service over the live channel', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-push-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
     const one = await listening({}, dir)
+    const { token, user } = await account(one.server)
     const kv = memoryKeyValueStore()
-    const push = webPushService({ baseUrl: one.base, keyValue: kv, retry: { first: 50, max: 400 } })
+    const push = webPushService({
+      baseUrl: one.base,
+      keyValue: kv,
+      accessToken: () => token,
+      retry: { first: 50, max: 400 },
+    })
     cleanups.push(() => push.close())
     const registrations: string[] = []
     const notifications: string[] = []
-    let user = 0
     const registered = new Promise<void>((resolve) =>
       push.on('registration', (id) => {
         registrations.push(id)
-        if (registrations.length === 1)
-          void registerDevice(one.server, id).then((u) => ((user = u), resolve()))
+        if (registrations.length === 1) void registerDevice(one.server, id, token).then(resolve)
       }),
     )
     push.on('notification', (n) => notifications.push(n.title))
@@ -171,6 +313,52 @@ describe('the browser push service over the live channel', () => {
     await two.ctx.push.toUser(user, message('Dopo'))
     await expect.poll(() => notifications).toEqual(['Prima', 'Mentre era via', 'Dopo'])
   })
+
+  it.each([
+    ['while its stream is open', () => {}],
+    [
+      'after its stream ended',
+      (server: TestServer, user: number) => {
+        server.ctx.store.revokeAllTokens(user)
+        server.ctx.push.channels.beat()
+      },
+    ],
+  ])(
+    'opens a channel of its own for the next account logged in %s, never reporting the old one',
+    async (_case, between) => {
+      const { server, base } = await listening()
+      const first = await account(server)
+      const second = await account(server, 'seconda@example.it')
+      let token = first.token
+      const push = webPushService({
+        baseUrl: base,
+        keyValue: memoryKeyValueStore(),
+        accessToken: () => token,
+        retry: { first: 50, max: 400 },
+      })
+      cleanups.push(() => push.close())
+      const registrations: string[] = []
+      const notifications: string[] = []
+      push.on('registration', (id) => registrations.push(id))
+      push.on('notification', (n) => notifications.push(n.title))
+      await push.init()
+      await expect.poll(() => registrations).toHaveLength(1)
+      await registerDevice(server, registrations[0], first.token)
+      between(server, first.user)
+      // Long enough for a browser to try again (and be refused) after its stream ended.
+      await new Promise((resolve) => setTimeout(resolve, 150))
+
+      token = second.token
+      await push.init()
+      await expect.poll(() => registrations).toHaveLength(2)
+      expect(registrations[1]).not.toBe(registrations[0])
+      await registerDevice(server, registrations[1], second.token)
+      await server.ctx.push.toUser(first.user, message('Della prima'))
+      await server.ctx.push.toUser(second.user, message('Della seconda'))
+      await expect.poll(() => notifications).toEqual(['Della seconda'])
+      expect(registrations).toHaveLength(2)
+    },
+  )
 })
 
 describe('reminders at start-up', () => {

@@ -1,24 +1,39 @@
-// The browsers' push service: a Server-Sent Events stream per channel. A browser opens the stream,
-// gets its channel id as the registration id, and the notifications queued for that channel.
+// The browsers' push service: a Server-Sent Events stream per channel. A browser opens the stream
+// with its bearer token, gets its channel id as the registration id, and the notifications queued
+// for that channel. A channel belongs to the account that opened it: only that account resumes it
+// (the id goes in the Push-Channel header, never in the address) and registers it as a device.
 // Notifications are queued in the database, so any process (another server, `npm run push`) can
 // send, and a browser that comes back with Last-Event-ID within the retention gets what it missed.
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from '../errors'
 import { RateLimiter } from '../security/rate-limit'
+import { looksLikeToken } from '../security/tokens'
 import type { PushConfig } from './push-config'
 import type { DeviceRow, PushStore } from './push-store'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 
 export const CHANNEL_PREFIX = 'web-'
+/** The request header that names the channel to resume. */
+export const CHANNEL_HEADER = 'push-channel'
 const CHANNEL_PATTERN = /^web-[A-Za-z0-9_-]{43}$/
 const HEARTBEAT_MS = 15_000
 /** A channel's last-seen time is written at most this often while it stays open. */
 const TOUCH_MS = 60_000
+const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+/** How long a refused stream should wait before trying again, in seconds. */
+const BUSY_RETRY_SECONDS = 30
+
+/** The account of a live access token, or undefined (the server's token check). */
+export type AccessCheck = (token: string) => number | undefined
 
 interface Stream {
   channel: string
   res: ServerResponse
+  /** The account and the token the stream was opened with; checked again at each heartbeat. */
+  user: number
+  token: string
   /** The last message written to it, so a message is never written twice. */
   lastSeq: number
 }
@@ -26,9 +41,18 @@ interface Stream {
 const event = (name: string, data: unknown, id?: number) =>
   `${id !== undefined ? `id: ${id}\n` : ''}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`
 
+/** The bearer token of a request, when it has one of our form. */
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  const token = header ? /^Bearer +(\S+) *$/i.exec(header)?.[1] : undefined
+  return token && looksLikeToken(token) ? token : null
+}
+
 export class LiveChannels implements PushSender {
   readonly name = 'live channel'
   private readonly streams = new Map<string, Set<Stream>>()
+  /** Open streams per account, in this process. */
+  private readonly perUser = new Map<number, number>()
   private readonly touched = new Map<string, number>()
   private readonly newChannels: RateLimiter
   private cursor: number
@@ -40,6 +64,7 @@ export class LiveChannels implements PushSender {
     private readonly config: PushConfig,
     private readonly now: () => number,
     private readonly log: PushLog,
+    private readonly accessUser: AccessCheck,
   ) {
     this.cursor = store.lastSeq()
     this.newChannels = new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
@@ -70,30 +95,50 @@ export class LiveChannels implements PushSender {
   }
 
   readonly routes: FastifyPluginAsync = async (app) => {
-    app.get<{ Querystring: { channel?: string } }>(
+    app.get(
       '/push/stream',
       {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { channel: { type: 'string', maxLength: 200 } },
-            additionalProperties: false,
-          },
+        // The token is checked before anything else; the address takes no query at all, so a
+        // channel id in it (where proxies log it) is refused and never used.
+        onRequest: (request, _reply, done) => {
+          const token = bearerToken(request)
+          const user = token === null ? undefined : this.accessUser(token)
+          if (token === null || user === undefined) {
+            return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+          }
+          this.opening.set(request, { user, token })
+          done()
         },
+        schema: { querystring: { type: 'object', additionalProperties: false } },
       },
       (request, reply) => this.open(request, reply),
     )
   }
 
-  private open(
-    request: FastifyRequest<{ Querystring: { channel?: string } }>,
-    reply: FastifyReply,
-  ) {
+  private readonly opening = new WeakMap<FastifyRequest, { user: number; token: string }>()
+
+  private open(request: FastifyRequest, reply: FastifyReply) {
+    const who = this.opening.get(request)
+    if (!who) return reply.code(401).send({ message: UNAUTHORISED })
+    const { user, token } = who
     const now = this.now()
-    const asked = request.query.channel
-    let channel = asked && CHANNEL_PATTERN.test(asked) ? asked : null
-    if (channel !== null && this.store.channelSeenAt(channel) === undefined) channel = null
+    const header = request.headers[CHANNEL_HEADER]
+    const asked = typeof header === 'string' && CHANNEL_PATTERN.test(header) ? header : null
+    // Only the owner resumes a channel: anyone else gets a channel of their own.
+    let channel = asked !== null && this.store.channelOwner(asked) === user ? asked : null
     const known = channel !== null
+
+    const busy = (message: string) =>
+      reply.code(429).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message })
+    if ((this.perUser.get(user) ?? 0) >= this.config.channel.streamsPerUser) {
+      return busy('Troppi canali di notifica aperti per questo account: riprova più tardi.')
+    }
+    if (
+      channel !== null &&
+      (this.streams.get(channel)?.size ?? 0) >= this.config.channel.streamsPerChannel
+    ) {
+      return busy('Troppe connessioni aperte su questo canale di notifica: riprova più tardi.')
+    }
     if (channel === null) {
       const wait = this.newChannels.blockedFor(request.ip)
       if (wait > 0) {
@@ -104,15 +149,15 @@ export class LiveChannels implements PushSender {
       }
       this.newChannels.hit(request.ip)
       channel = CHANNEL_PREFIX + randomBytes(32).toString('base64url')
-      this.store.createChannel(channel, now)
+      this.store.createChannel(channel, user, now)
     } else {
       this.store.touchChannel(channel, now)
     }
     this.touched.set(channel, now)
 
-    const header = request.headers['last-event-id']
+    const lastHeader = request.headers['last-event-id']
     const lastEventId =
-      typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : null
+      typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : null
 
     reply.hijack()
     const res = reply.raw
@@ -126,7 +171,7 @@ export class LiveChannels implements PushSender {
     })
     res.write(event('registration', { registrationId: channel }))
 
-    const stream: Stream = { channel, res, lastSeq: this.store.lastSeq() }
+    const stream: Stream = { channel, res, user, token, lastSeq: this.store.lastSeq() }
     if (known && lastEventId !== null) {
       const since = now - this.config.channel.retentionSeconds * 1000
       stream.lastSeq = lastEventId
@@ -139,6 +184,7 @@ export class LiveChannels implements PushSender {
     let set = this.streams.get(channel)
     if (!set) this.streams.set(channel, (set = new Set()))
     set.add(stream)
+    this.perUser.set(user, (this.perUser.get(user) ?? 0) + 1)
     this.startTimers()
     res.on('close', () => this.remove(stream))
   }
@@ -151,7 +197,10 @@ export class LiveChannels implements PushSender {
 
   private remove(stream: Stream) {
     const set = this.streams.get(stream.channel)
-    set?.delete(stream)
+    if (!set?.delete(stream)) return
+    const count = (this.perUser.get(stream.user) ?? 1) - 1
+    if (count > 0) this.perUser.set(stream.user, count)
+    else this.perUser.delete(stream.user)
     if (set && set.size === 0) {
       this.streams.delete(stream.channel)
       this.touched.delete(stream.channel)
@@ -198,11 +247,23 @@ export class LiveChannels implements PushSender {
     this.poller = this.heartbeat = null
   }
 
-  /** Keeps idle connections open through proxies and records that the channels are alive. */
-  private beat() {
+  /**
+   * The heartbeat: keeps idle connections open through proxies, records that the channels are
+   * alive, and ends the streams whose token has been revoked or has expired since they opened.
+   */
+  beat(): void {
     const now = this.now()
     for (const [channel, set] of this.streams) {
-      for (const stream of set) if (!stream.res.writableEnded) stream.res.write(': ping\n\n')
+      for (const stream of set) {
+        if (stream.res.writableEnded) continue
+        if (this.accessUser(stream.token) !== stream.user) {
+          stream.res.end()
+          this.remove(stream)
+        } else {
+          stream.res.write(': ping\n\n')
+        }
+      }
+      if (!this.streams.has(channel)) continue
       if (now - (this.touched.get(channel) ?? 0) >= TOUCH_MS) {
         this.touched.set(channel, now)
         this.store.touchChannel(channel, now)
@@ -214,6 +275,7 @@ export class LiveChannels implements PushSender {
   closeAll(): void {
     for (const set of this.streams.values()) for (const stream of set) stream.res.end()
     this.streams.clear()
+    this.perUser.clear()
     this.stopTimers()
   }
 }

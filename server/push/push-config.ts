@@ -25,6 +25,9 @@ export interface PushConfig {
     pollMs: number
     /** New channels per client address in 15 minutes. */
     newPerIp: number
+    /** Streams open at once on one channel (its tabs), and over all channels of one account. */
+    streamsPerChannel: number
+    streamsPerUser: number
   }
   fcm: {
     serviceAccountFile: string | null
@@ -114,6 +117,8 @@ export function loadPushConfig(env: Env, fail: Fail): PushConfig {
       retentionSeconds: integer('PUSH_CHANNEL_RETENTION_SECONDS', 600, 10, 7 * 86400),
       pollMs: integer('PUSH_CHANNEL_POLL_MS', 500, 20, 60_000),
       newPerIp: integer('PUSH_CHANNEL_NEW_PER_IP', 60, 1, 100_000),
+      streamsPerChannel: integer('PUSH_CHANNEL_STREAMS', 3, 1, 100),
+      streamsPerUser: integer('PUSH_CHANNEL_STREAMS_PER_USER', 10, 1, 10_000),
     },
     fcm: {
       serviceAccountFile: value('FCM_SERVICE_ACCOUNT_FILE') ?? null,

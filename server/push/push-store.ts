@@ -79,9 +79,10 @@ export class PushStore {
       ),
       userIdByEmail: db.prepare('SELECT id FROM users WHERE email = ?').pluck(),
       insertChannel: db.prepare(
-        'INSERT INTO push_channels (id, created_at, last_seen_at) VALUES (?, ?, ?)',
+        'INSERT INTO push_channels (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       ),
       channelSeenAt: db.prepare('SELECT last_seen_at FROM push_channels WHERE id = ?').pluck(),
+      channelOwner: db.prepare('SELECT user_id FROM push_channels WHERE id = ?').pluck(),
       touchChannel: db.prepare('UPDATE push_channels SET last_seen_at = ? WHERE id = ?'),
       enqueue: db.prepare(
         'INSERT INTO push_channel_messages (channel_id, payload, created_at) VALUES (?, ?, ?)',
@@ -163,8 +164,14 @@ export class PushStore {
     return this.q.userIdByEmail.get(email.trim().toLowerCase()) as number | undefined
   }
 
-  createChannel(id: string, now: number): void {
-    this.q.insertChannel.run(id, now, now)
+  /** A new channel of an account. */
+  createChannel(id: string, userId: number, now: number): void {
+    this.q.insertChannel.run(id, userId, now, now)
+  }
+
+  /** The account a channel belongs to; undefined for a channel that does not exist. */
+  channelOwner(id: string): number | undefined {
+    return (this.q.channelOwner.get(id) as number | null | undefined) ?? undefined
   }
 
   channelSeenAt(id: string): number | undefined {

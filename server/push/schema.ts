@@ -41,3 +41,14 @@ export const REMINDER_SETTINGS_TABLE = `
     updated_at INTEGER NOT NULL
   );
 `
+
+// Every live channel belongs to the account that opened it. A channel from before the owners is
+// given to the account its device row names (the one its notifications were sent to); one that
+// no device names was never registered and is dropped with what waits for it.
+export const CHANNEL_OWNERS = `
+  ALTER TABLE push_channels ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+  UPDATE push_channels SET user_id = (
+    SELECT d.user_id FROM devices d WHERE d.registration_id = push_channels.id);
+  DELETE FROM push_channels WHERE user_id IS NULL;
+  CREATE INDEX push_channels_user ON push_channels(user_id);
+`

@@ -27,7 +27,8 @@ const ACCESS: Record<string, typeof TOKEN | typeof OPEN> = {
   'GET /media/pools/:file': OPEN,
   'GET /dev/outbox': OPEN,
   'POST /dev/facebook/token': OPEN,
-  'GET /push/stream': OPEN,
+  // A browser's live channel opens with the account's token (fetch sends it).
+  'GET /push/stream': TOKEN,
   // The page that says to build the app (the build's files, when there is one, are open too).
   'GET /': OPEN,
   // CORS preflights: browsers send them without credentials.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
+import { CHANNEL_PREFIX } from '../push/live-channel'
 import { looksLikeToken } from '../security/tokens'
 import { applyEdit, toWire } from '../users'
 import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from './schemas'
@@ -74,13 +75,21 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
         throw new ApiError(403, "Il dispositivo si può registrare solo per l'utente collegato.")
       }
       if (!id.trim()) throw new ApiError(422, 'Identificativo del dispositivo mancante.')
+      // A browser's channel is registered only by the account that opened it.
+      if (id.startsWith(CHANNEL_PREFIX) && ctx.push.store.channelOwner(id) !== request.userId) {
+        throw new ApiError(
+          403,
+          'Il canale di notifica non appartiene a questo account: riapri l’app e riprova.',
+        )
+      }
       const { movedFrom, dropped } = store.registerDevice(
         { id, provider, uid: uid?.trim() || null, userId: request.userId },
         ctx.config.maxDevicesPerUser,
       )
-      // A phone that changes hands moves to its new user; the log keeps the trace.
+      // A phone that changes hands moves to its new user, with nothing of the old one's; the log
+      // keeps the trace (the user ids only: the registration id reaches the phone).
       if (movedFrom !== null) {
-        request.log.info({ fromUser: movedFrom, toUser: request.userId }, 'device moved')
+        request.log.warn({ fromUser: movedFrom, toUser: request.userId }, 'device moved')
       }
       if (dropped > 0) {
         request.log.info({ user: request.userId, dropped }, 'oldest devices dropped')

@@ -1,6 +1,7 @@
 // A browser's set of platform services: the page's own storage, the live push channel, the camera
 // scanner. Assembled here as the phone's set is in ../native/, under the same names.
 import { getDevice } from 'framework7/lite'
+import { LocalStore } from '../../core/local-store'
 import type { PlatformSet } from '../ports'
 import { webBarcodeScanner } from './barcode-scanner'
 import { webDeviceInfo } from './device-id'
@@ -11,6 +12,8 @@ import { webExternalBrowser, webSystemAlert } from './system-alert'
 
 export function webPlatform(options: { baseUrl: string }): PlatformSet {
   const keyValue = webKeyValueStore()
+  // The push channel opens with the token of whoever is logged in when it connects.
+  const user = new LocalStore(keyValue)
   const detected = getDevice()
   return {
     keyValue,
@@ -25,6 +28,10 @@ export function webPlatform(options: { baseUrl: string }): PlatformSet {
     systemAlert: webSystemAlert,
     browser: webExternalBrowser,
     barcodeScanner: webBarcodeScanner,
-    push: webPushService({ baseUrl: options.baseUrl, keyValue }),
+    push: webPushService({
+      baseUrl: options.baseUrl,
+      keyValue,
+      accessToken: () => user.readUser().accessToken,
+    }),
   }
 }

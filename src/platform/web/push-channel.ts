@@ -1,5 +1,7 @@
 // Stands in for FCM and APNs in a browser: a live channel (Server-Sent Events) from the backend,
-// which hands over a registration id and then the notifications addressed to it.
+// which hands over a registration id and then the notifications addressed to it. The stream opens
+// with the logged-in account's bearer token, and the channel belongs to that account: another
+// account gets a channel of its own.
 import type { KeyValueStore, PushEvents, PushNotification, PushService } from '../ports'
 
 /** Where the channel's id and the last notification received are kept, so a reload resumes. */
@@ -11,6 +13,8 @@ export const PushChannelKeys = {
 export interface WebPushOptions {
   baseUrl: string
   keyValue: KeyValueStore
+  /** The access token of the account logged in now (read at each connection), if any. */
+  accessToken: () => string | undefined
   fetch?: typeof globalThis.fetch
   /** Reconnection back-off in milliseconds: the first delay, doubled after each failure up to `max`. */
   retry?: { first: number; max: number }
@@ -83,6 +87,12 @@ export function webPushService(options: WebPushOptions) {
   let refusalReported = false
   let abort: AbortController | null = null
   let wake: (() => void) | null = null
+  /** The token the open stream was opened with. */
+  let streamToken: string | undefined
+  /** The token of the stream that handed over `registrationId`: the id is that account's. */
+  let registrationToken: string | undefined
+  /** The open stream is to be replaced at once (the account's token changed). */
+  let reopen = false
 
   function emit<E extends keyof PushEvents>(event: E, ...args: Parameters<PushEvents[E]>) {
     for (const handler of [...listeners[event]]) {
@@ -105,6 +115,7 @@ export function webPushService(options: WebPushOptions) {
       if (typeof id !== 'string' || id === '') return
       const changed = id !== registrationId
       registrationId = id
+      registrationToken = streamToken
       if (kv.get(PushChannelKeys.channel) !== id) {
         kv.set(PushChannelKeys.channel, id)
         kv.remove(PushChannelKeys.lastEventId)
@@ -125,18 +136,28 @@ export function webPushService(options: WebPushOptions) {
 
   /** One connection; true when the channel answered, so the back-off starts again. */
   async function connect(): Promise<boolean> {
+    const token = options.accessToken()
+    // Nobody is logged in: nothing to open until somebody is.
+    if (!token) return false
     const url = new URL('push/stream', options.baseUrl)
     const channel = kv.get(PushChannelKeys.channel)
-    if (channel) url.searchParams.set('channel', channel)
-    const headers: Record<string, string> = { Accept: 'text/event-stream' }
+    const headers: Record<string, string> = {
+      Accept: 'text/event-stream',
+      Authorization: `Bearer ${token}`,
+    }
+    // The channel to resume goes in a header: addresses end up in logs.
+    if (channel) headers['Push-Channel'] = channel
     const last = kv.get(PushChannelKeys.lastEventId)
     if (channel && last) headers['Last-Event-ID'] = last
     abort = new AbortController()
+    streamToken = token
     try {
       const response = await fetchFn(url, { headers, signal: abort.signal, cache: 'no-store' })
       if (!response.ok || !response.body) {
         const status = response.status
-        if (status >= 400 && status < 500 && status !== 408 && status !== 429 && !refusalReported) {
+        // A token refused (a session ended elsewhere) waits for the next log-in, unannounced.
+        const refused = status >= 400 && status < 500 && ![401, 408, 429].includes(status)
+        if (refused && !refusalReported) {
           refusalReported = true
           emit('error', new Error(`Canale delle notifiche non disponibile (HTTP ${status}).`))
         }
@@ -154,6 +175,7 @@ export function webPushService(options: WebPushOptions) {
       return false
     } finally {
       abort = null
+      streamToken = undefined
     }
   }
 
@@ -172,6 +194,11 @@ export function webPushService(options: WebPushOptions) {
     while (running) {
       const answered = await connect()
       if (!running) break
+      if (reopen) {
+        reopen = false
+        failures = 0
+        continue
+      }
       failures = answered ? 0 : failures + 1
       const delay = Math.min(retry.max, retry.first * 2 ** Math.max(0, failures - 1))
       await pause(delay * (0.8 + Math.random() * 0.4))
@@ -184,7 +211,12 @@ export function webPushService(options: WebPushOptions) {
         throw new Error('Le notifiche non sono disponibili in questo browser.')
       }
       refusalReported = false
-      if (registrationId !== null) {
+      // The id is reported again only to the account it was handed to; a stream opened with
+      // another token (a new log-in, maybe of another account) is opened again: the account may
+      // get a channel of its own, which the registration then reports.
+      const token = options.accessToken()
+      const stale = abort !== null && streamToken !== token
+      if (registrationId !== null && registrationToken === token) {
         const id = registrationId
         queueMicrotask(() => emit('registration', id))
       } else {
@@ -193,6 +225,9 @@ export function webPushService(options: WebPushOptions) {
       if (!running) {
         running = true
         void run()
+      } else if (stale) {
+        reopen = true
+        abort?.abort()
       } else {
         wake?.()
       }
