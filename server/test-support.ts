@@ -1,8 +1,10 @@
 // Shared fixtures of the server tests: a server on a fresh SQLite file in a temporary folder,
-// and short helpers for the requests the app makes.
+// listening on 127.0.0.1, and short helpers for the requests the app makes, sent over real HTTP.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
 import { DEV_CLIENT_SECRET, loadConfig, type Config } from './config'
@@ -30,6 +32,8 @@ export interface RequestOpts {
   headers?: Record<string, string>
   /** Send the body as this raw text instead of JSON. */
   raw?: string
+  /** The loopback address the request comes from (Linux routes all of 127.0.0.0/8). */
+  from?: string
 }
 
 export interface Answer {
@@ -64,6 +68,13 @@ export async function startServer(
   const { app, ctx } = buildServer(config, { now: () => clock.now, ...options })
   await app.ready()
 
+  /** The server's address on loopback: listening from the first request on, unless a test did. */
+  const origin = async (): Promise<{ port: number }> => {
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+    return { port: (app.server.address() as AddressInfo).port }
+  }
+
+  // Every request goes over real HTTP to 127.0.0.1, a new connection each, headers as given.
   const send = async (
     method: 'GET' | 'POST',
     path: string,
@@ -78,19 +89,44 @@ export async function startServer(
       payload = JSON.stringify(body)
       headers['content-type'] = 'application/json'
     }
-    const res = await app.inject({
-      method,
-      url: path,
-      headers: { ...headers, ...opts.headers },
-      payload,
-    })
+    if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload))
+    const { port } = await origin()
+    const res = await new Promise<{ status: number; headers: Answer['headers']; body: string }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method,
+            path,
+            headers: { ...headers, ...opts.headers },
+            localAddress: opts.from,
+            agent: false,
+          },
+          (answer) => {
+            const chunks: Buffer[] = []
+            answer.on('data', (c: Buffer) => chunks.push(c))
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 0,
+                headers: answer.headers,
+                body: Buffer.concat(chunks).toString('utf8'),
+              }),
+            )
+            answer.on('error', reject)
+          },
+        )
+        req.on('error', reject)
+        req.end(payload)
+      },
+    )
     let json: unknown
     try {
       json = JSON.parse(res.body)
     } catch {
       json = undefined
     }
-    return { status: res.statusCode, headers: res.headers, body: res.body, json }
+    return { ...res, json }
   }
 
   const server: TestServer = {
@@ -121,6 +157,8 @@ export async function startServer(
       })
     },
     async close() {
+      // Connections kept alive by a test's own client would hold the close.
+      if (app.server.listening) app.server.closeAllConnections()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     },

@@ -418,16 +418,10 @@ describe('rate limits', () => {
   })
   afterEach(() => limited.close())
 
-  const from = (ip: string) => ({ headers: {}, remoteAddress: ip })
+  // Each client its own loopback address: 127.0.0.1 is "127.0.0.1", 10.0.0.2 is "127.0.0.2".
+  const from = (ip: string) => ({ from: ip.replace(/^\d+\./, '127.') })
   const attempt = (username: string, password = 'sbagliata', ip = '10.0.0.1') =>
-    limited.app
-      .inject({
-        method: 'POST',
-        url: '/oauth/token',
-        payload: grant({ username, password }),
-        ...from(ip),
-      })
-      .then((r) => ({ status: r.statusCode, json: r.json(), headers: r.headers }))
+    limited.post('/oauth/token', grant({ username, password }), from(ip))
 
   it('counts wrong passwords sent at once before any is checked', async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, () => attempt(DEMO.email)))
@@ -495,14 +489,13 @@ describe('rate limits', () => {
     ['/api/auth/facebook', () => ({ access_token: 'devfb.x.y' })],
     ['/dev/facebook/token', (i: number) => ({ email: `fb${i}@example.it` })],
   ])('answers a flood of %s from one address with 429 and a message', async (path, body) => {
-    const send = (i: number, ip = '10.0.0.1') =>
-      limited.app.inject({ method: 'POST', url: path, payload: body(i), ...from(ip) })
+    const send = (i: number, ip = '10.0.0.1') => limited.post(path, body(i), from(ip))
     const answers = await Promise.all([0, 1, 2, 3, 4].map((i) => send(i)))
-    expect(answers.map((a) => a.statusCode).filter((c) => c === 429)).toHaveLength(2)
-    const refused = answers.find((a) => a.statusCode === 429)!
-    expect(refused.json().message).toMatch(/Troppe richieste/)
+    expect(answers.map((a) => a.status).filter((c) => c === 429)).toHaveLength(2)
+    const refused = answers.find((a) => a.status === 429)!
+    expect(refused.json.message).toMatch(/Troppe richieste/)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect((await send(9, '10.0.0.2')).statusCode).not.toBe(429)
+    expect((await send(9, '10.0.0.2')).status).not.toBe(429)
   })
 
   it('limits reset requests per address and per client, known or not', async () => {
