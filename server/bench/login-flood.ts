@@ -11,7 +11,7 @@
 //    each on time whatever the earlier ones do: p50 and p99, against the same before the flood.
 // It prints the flood's answers by status. FLOOD_SECONDS > 0 keeps every flood connection
 // busy (a new wrong log-in as soon as one is answered) for that long instead of one wave.
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -32,6 +32,7 @@ const REQUESTS = env('FLOOD_REQUESTS', 3000)
 const ADDRESSES = env('FLOOD_ADDRESSES', 30)
 const ACCOUNTS = env('FLOOD_ACCOUNTS', 100)
 const FLOOD_SECONDS = env('FLOOD_SECONDS', 0)
+const FLOOD_NO_HASH = env('FLOOD_NO_HASH', 0) > 0
 const LOGIN_DELAY_MS = env('LOGIN_DELAY_MS', 500)
 const POOLS_PER_SECOND = env('POOLS_PER_SECOND', 50)
 const BASELINE_SECONDS = 3
@@ -116,12 +117,18 @@ function send(
   })
 }
 
-function logIn(target: Target, agent: Agent, username: string, password: string) {
+function logIn(
+  target: Target,
+  agent: Agent,
+  username: string,
+  password: string,
+  clientSecret = target.clientSecret,
+) {
   return send(target, agent, 'POST', '/oauth/token', {
     username,
     password,
     client_id: target.clientId,
-    client_secret: target.clientSecret,
+    client_secret: clientSecret,
     grant_type: 'password',
   })
 }
@@ -147,15 +154,72 @@ function poolsAtFixedRate(target: Target, agent: Agent, token: string) {
   }
 }
 
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
-  const target = await new Promise<Target>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Target))
-    child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
+/** A child process of this file in the given role; resolves with its first message. */
+function spawnRole<T>(role: string): Promise<{ child: ChildProcess; first: T }> {
+  const profile = process.env.BENCH_CPU_PROFILE
+  const child = fork(fileURLToPath(import.meta.url), [role], {
+    execArgv: [
+      ...process.execArgv,
+      ...(profile && role === '--serve' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    ],
   })
-  const agentFor = (localAddress: string, keepAlive: boolean) =>
-    new Agent({ localAddress, keepAlive, maxSockets: Infinity })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, first: m as T }))
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`${role} process ended (${code})`)))
+  })
+}
+
+const agentFor = (localAddress: string, keepAlive: boolean) =>
+  new Agent({ localAddress, keepAlive, maxSockets: Infinity })
+
+type FloodReport =
+  | { kind: 'progress'; unanswered: number }
+  | { kind: 'done'; statuses: [number, number][]; ms: number }
+
+/**
+ * The flood, in a process of its own so that its thousands of sockets do not slow the
+ * measuring process's clock: one account in a hundred is the owner's (well under its limit).
+ */
+function flood(): void {
+  process.once('message', (target: Target) => {
+    const agents = Array.from({ length: ADDRESSES }, (_, i) => agentFor(address(2 + i), false))
+    const statuses = new Map<number, number>()
+    let unanswered = 0
+    const started = performance.now()
+    const deadline = started + FLOOD_SECONDS * 1000
+    const wrong = async (i: number) => {
+      do {
+        const name = i % ACCOUNTS === 0 ? OWNER.email : `ospite-${i % ACCOUNTS}@limnova.it`
+        unanswered++
+        const answer = await logIn(
+          target,
+          agents[i % ADDRESSES],
+          name,
+          `sbagliata-${i}`,
+          // The floor: the same requests, refused for their client secret before any hash.
+          FLOOD_NO_HASH ? 'ApplicazioneSconosciuta' : target.clientSecret,
+        )
+        unanswered--
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)
+      } while (performance.now() < deadline)
+    }
+    const all = Promise.all(Array.from({ length: REQUESTS }, (_, i) => wrong(i)))
+    const report = (r: FloodReport) => process.send!(r)
+    const progress = setInterval(() => report({ kind: 'progress', unanswered }), 50)
+    report({ kind: 'progress', unanswered })
+    void all.then(() => {
+      clearInterval(progress)
+      report({ kind: 'done', statuses: [...statuses], ms: performance.now() - started })
+      process.disconnect()
+    })
+  })
+  process.send!('ready')
+}
+
+async function main(): Promise<void> {
+  const { child: server, first: target } = await spawnRole<Target>('--serve')
+  const { child: flooder } = await spawnRole<string>('--flood')
   const ownerAgent = agentFor(OWNER_ADDRESS, false)
   const apiAgent = agentFor(API_ADDRESS, true)
 
@@ -176,39 +240,32 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, BASELINE_SECONDS * 1000))
   const before = await stopPools()
 
-  // The flood: one account in a hundred is the owner's (well under its limit of failures).
-  const floodAgents = Array.from({ length: ADDRESSES }, (_, i) => agentFor(address(2 + i), false))
-  const statuses = new Map<number, number>()
-  let inFlight = 0
-  const deadline = performance.now() + FLOOD_SECONDS * 1000
-  const wrong = async (i: number) => {
-    do {
-      const name = i % ACCOUNTS === 0 ? OWNER.email : `ospite-${i % ACCOUNTS}@limnova.it`
-      inFlight++
-      const answer = await logIn(target, floodAgents[i % ADDRESSES], name, `sbagliata-${i}`)
-      inFlight--
-      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)
-    } while (performance.now() < deadline)
-  }
+  let unanswered = 0
+  const floodDone = new Promise<FloodReport & { kind: 'done' }>((resolve) => {
+    flooder.on('message', (r: FloodReport) => {
+      if (r.kind === 'progress') unanswered = r.unanswered
+      else resolve(r)
+    })
+  })
+  const floodStarted = new Promise((resolve) => flooder.once('message', resolve))
+  flooder.send(target)
+  await floodStarted
   stopPools = poolsAtFixedRate(target, apiAgent, token)
-  const floodStart = performance.now()
-  const flood = Promise.all(Array.from({ length: REQUESTS }, (_, i) => wrong(i)))
 
   await new Promise((r) => setTimeout(r, LOGIN_DELAY_MS))
-  const waitingAtLogin = inFlight
+  const unansweredAtLogin = unanswered
   const owner = await logIn(target, ownerAgent, OWNER.email, OWNER.password)
-  const waitingAfterLogin = inFlight
-  await flood
-  const floodMs = performance.now() - floodStart
+  const unansweredAfterLogin = unanswered
+  const { statuses, ms: floodMs } = await floodDone
   const during = await stopPools()
-  child.disconnect()
+  server.disconnect()
 
-  const counts = [...statuses.entries()]
+  const counts = statuses
     .sort(([a], [b]) => a - b)
     .map(([status, n]) => `${n} × ${status === 0 ? 'no answer' : status}`)
     .join(', ')
   const ms = (v: number) => `${v.toFixed(1)} ms`
-  const total = [...statuses.values()].reduce((a, b) => a + b, 0)
+  const total = statuses.reduce((sum, [, n]) => sum + n, 0)
   process.stdout.write(
     [
       `${total} wrong log-ins from ${ADDRESSES} addresses over ${ACCOUNTS} accounts, ` +
@@ -217,7 +274,7 @@ async function main(): Promise<void> {
       `flood answers               ${counts}  (${(floodMs / 1000).toFixed(1)} s in all)`,
       `real log-in, no flood       ${alone.status} in ${ms(alone.ms)}`,
       `real log-in during flood    ${owner.status} in ${ms(owner.ms)}  (sent ${LOGIN_DELAY_MS} ms ` +
-        `in, ${waitingAtLogin} flood log-ins unanswered then, ${waitingAfterLogin} when it ended)`,
+        `in, ${unansweredAtLogin} flood log-ins unanswered then, ${unansweredAfterLogin} when it ended)`,
       `GET /api/pools, ${POOLS_PER_SECOND}/s      before: p50 ${ms(percentile(before, 0.5))}, ` +
         `p99 ${ms(percentile(before, 0.99))}   during the flood: p50 ${ms(percentile(during, 0.5))}, ` +
         `p99 ${ms(percentile(during, 0.99))} (${during.length} requests)`,
@@ -227,6 +284,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) void serve()
+else if (process.argv.includes('--flood')) flood()
 else
   main().catch((e: Error) => {
     process.stderr.write(`${e.message}\n`)
