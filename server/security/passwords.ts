@@ -222,6 +222,11 @@ export class PasswordHasher {
     return this.queue.peak
   }
 
+  /** Hashes waiting for a slot. */
+  get waiting(): number {
+    return this.queue.waiting
+  }
+
   get stats(): Readonly<HashStats> {
     return this.queue.stats
   }
