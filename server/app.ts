@@ -32,7 +32,7 @@ import { passwordResetRoutes } from './routes/password-reset'
 import { reminderRoutes } from './routes/reminders'
 import { seedDemo } from './seed'
 import { LoginGuard } from './security/login-guard'
-import { PasswordHasher } from './security/passwords'
+import { PasswordHasher, type Argon2 } from './security/passwords'
 import { RateLimiter } from './security/rate-limit'
 import { Store } from './store'
 
@@ -47,6 +47,8 @@ export interface ServerOptions {
   push?: PushOptions
   /** Told of every route as it is added, the app's own included (tests list them). */
   onRoute?: (route: RouteOptions) => void
+  /** Stands in for the password-hashing library (tests hold hashes back). */
+  argon2?: Argon2
 }
 
 const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
@@ -144,7 +146,7 @@ function buildContext(
     config,
     store,
     catalogue,
-    hasher: new PasswordHasher(config.argon2),
+    hasher: new PasswordHasher(config.argon2, options.argon2),
     outbox,
     facebook:
       devFacebook ??

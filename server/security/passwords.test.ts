@@ -1,8 +1,9 @@
 import { request } from 'node:http'
+import { hash, verify } from '@node-rs/argon2'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
 import { DEMO, startServer, type TestServer } from '../test-support'
-import { HashQueue, HashRefusedError, type HashClient } from './passwords'
+import { HashQueue, HashRefusedError, type Argon2, type HashClient } from './passwords'
 
 /** A piece of work that ends when the test says so, and tells when it started. */
 function job(name: string, log: string[]) {
@@ -126,20 +127,53 @@ describe('HashQueue', () => {
   })
 })
 
-// Over real HTTP from distinct loopback addresses (Linux routes all of 127/8 here), with one
-// hash at a time and a hash slow enough (about 50 ms) to see the line form.
+// Over real HTTP from distinct loopback addresses (Linux routes all of 127/8 here), one hash at
+// a time, with a stand-in for the hashing library that holds every hash at a gate while the
+// test keeps it shut: the line forms exactly as the test says.
 describe('log-ins while the hasher is busy', () => {
   const BUSY = 'Il server è molto occupato: riprova tra qualche secondo.'
-  const SLOW = { HASH_CONCURRENCY: '1', ARGON2_MEMORY_KIB: '16384', ARGON2_TIME_COST: '8' }
   let s: TestServer
   let port: number
+  /** The passwords hashed or checked since the gate was last shut, in the order they started. */
+  let started: string[] = []
+  let gate: { shut: Promise<void>; open: () => void } | null
+
+  const argon2: Argon2 = {
+    hash: async (password, options) => {
+      started.push(String(password))
+      await gate?.shut
+      return hash(password, options)
+    },
+    verify: async (stored, password) => {
+      started.push(String(password))
+      await gate?.shut
+      return verify(stored, password)
+    },
+  }
+
+  function shut() {
+    let open = () => {}
+    const shut = new Promise<void>((resolve) => (open = resolve))
+    started = []
+    gate = { shut, open }
+  }
+
+  function open() {
+    gate?.open()
+    gate = null
+  }
 
   async function start(env: Record<string, string>) {
-    s = await startServer({ ...SLOW, ...env })
+    gate = null
+    s = await startServer({ HASH_CONCURRENCY: '1', ...env }, { argon2 })
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     port = (s.app.server.address() as { port: number }).port
+    shut()
   }
-  afterEach(() => s.close())
+  afterEach(() => {
+    open()
+    return s.close()
+  })
 
   interface Sent {
     status?: number
@@ -200,23 +234,23 @@ describe('log-ins while the hasher is busy', () => {
     }
   }
   const untilWaiting = (n: number) => until(`${n} waiting`, () => s.ctx.hasher.waiting === n)
+  const answered = (sent: Sent[]) => Promise.all(sent.map((x) => x.answered))
 
   it('answers a full line at once with 503, a wait and a message, and the attempts do not count', async () => {
     await start({ HASH_QUEUE_PER_IP: '2', LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '4' })
     const flood = ['a', 'b', 'c'].map((p) => logIn('127.0.0.2', `sbagliata-${p}`))
     await untilWaiting(2)
     const refused = ['d', 'e', 'f'].map((p) => logIn('127.0.0.2', `sbagliata-${p}`))
-    await Promise.all(refused.map((r) => r.answered))
-    // All three were answered while the line still held the two before them.
-    expect(flood.filter((f) => f.status === undefined).length).toBeGreaterThanOrEqual(2)
+    await answered(refused)
     for (const r of refused) {
       expect(r.status).toBe(503)
       expect(Number(r.headers!['retry-after'])).toBeGreaterThanOrEqual(1)
       expect(JSON.parse(r.body!)).toEqual({ message: BUSY })
     }
-    await Promise.all(flood.map((f) => f.answered))
+    open()
+    await answered(flood)
     expect(flood.map((f) => f.status)).toEqual([401, 401, 401])
-    // Three failures counted of four allowed: the refused three were given back.
+    // Three failures counted of four allowed: the three refused were given back.
     const owner = logIn('127.0.0.2', DEMO.password)
     await owner.answered
     expect(owner.status).toBe(200)
@@ -232,12 +266,12 @@ describe('log-ins while the hasher is busy', () => {
       const flood = Array.from({ length: floodSize }, (_, i) => logIn('127.0.0.2', `no-${i}`))
       await untilWaiting(floodSize - 1)
       const owner = logIn('127.0.0.3', DEMO.password)
-      await owner.answered
+      await untilWaiting(floodSize - evicted)
+      open()
+      await answered([owner, ...flood])
       expect(owner.status).toBe(200)
-      // The owner waited for the running hash and at most one of the flood's.
-      const unanswered = flood.filter((f) => f.status === undefined).length
-      expect(unanswered).toBeGreaterThanOrEqual(floodSize - 2 - evicted)
-      await Promise.all(flood.map((f) => f.answered))
+      // The owner waited for the hash that ran and one of the flood's: one round.
+      expect(started.indexOf(DEMO.password)).toBe(2)
       expect(flood.filter((f) => f.status === 503)).toHaveLength(evicted)
     },
   )
@@ -246,13 +280,15 @@ describe('log-ins while the hasher is busy', () => {
     await start({})
     const hashedBefore = s.ctx.hasher.stats.hashed
     const running = logIn('127.0.0.2', 'sbagliata')
-    await until('hashing', () => s.ctx.hasher.stats.hashed === hashedBefore + 1)
+    await until('hashing', () => started.length === 1)
     const leaving = [1, 2, 3].map((i) => logIn('127.0.0.3', `sbagliata-${i}`))
     await untilWaiting(3)
     for (const l of leaving) l.leave()
     await untilWaiting(0)
+    open()
     await running.answered
     expect(running.status).toBe(401)
+    expect(started).toEqual(['sbagliata'])
     expect(s.ctx.hasher.stats).toMatchObject({ hashed: hashedBefore + 1, abandoned: 3 })
   })
 
@@ -260,7 +296,6 @@ describe('log-ins while the hasher is busy', () => {
     await start({ HASH_QUEUE_PER_IP: '1', REGISTER_LIMIT_PER_IP: '1', RESET_LIMIT_PER_IP: '2' })
     const demo = s.ctx.store.userByEmail(DEMO.email)!
     const token = s.ctx.store.createPasswordReset(demo.id, 3600)
-    const fill = () => [logIn('127.0.0.2', 'no-1'), logIn('127.0.0.2', 'no-2')]
     const password = 'acqua-limpida-2026'
     const reset = { token, password, password_confirmation: password }
     const asked = [
@@ -285,16 +320,18 @@ describe('log-ins while the hasher is busy', () => {
         ),
     ]
     for (const ask of asked) {
-      const flood = fill()
+      shut()
+      const flood = [logIn('127.0.0.2', 'no-1'), logIn('127.0.0.2', 'no-2')]
       await untilWaiting(1)
       const refused = ask()
       await refused.answered
       expect(refused.status).toBe(503)
       expect(Number(refused.headers!['retry-after'])).toBeGreaterThanOrEqual(1)
       expect(refused.body).toContain(BUSY)
-      await Promise.all(flood.map((f) => f.answered))
+      open()
+      await answered(flood)
     }
-    // The form page shows the form again, for another try; each refusal was given back.
+    // Each refusal was given back: the limits of one still let these through.
     const form = asked[2]()
     await form.answered
     expect(form.status).toBe(200)

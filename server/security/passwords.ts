@@ -205,11 +205,20 @@ export class HashQueue {
   }
 }
 
+/** The two calls of the hashing library (tests stand in one that holds hashes back). */
+export interface Argon2 {
+  hash: typeof hash
+  verify: typeof verify
+}
+
 export class PasswordHasher {
   private dummy: Promise<string> | null = null
   private readonly queue: HashQueue
 
-  constructor(private readonly cost: HashCost) {
+  constructor(
+    private readonly cost: HashCost,
+    private readonly argon2: Argon2 = { hash, verify },
+  ) {
     this.queue = new HashQueue({
       concurrency: cost.concurrency,
       queueMax: cost.queueMax ?? Infinity,
@@ -238,7 +247,7 @@ export class PasswordHasher {
   hash(password: string, client?: HashClient): Promise<string> {
     const { memoryCost, timeCost } = this.cost
     return this.queue.run(client, () =>
-      hash(password, { memoryCost, timeCost, parallelism: 1, algorithm: ARGON2ID }),
+      this.argon2.hash(password, { memoryCost, timeCost, parallelism: 1, algorithm: ARGON2ID }),
     )
   }
 
@@ -246,7 +255,7 @@ export class PasswordHasher {
   verify(stored: string, password: string, client?: HashClient): Promise<boolean> {
     return this.queue.run(client, async () => {
       try {
-        return await verify(stored, password)
+        return await this.argon2.verify(stored, password)
       } catch {
         return false
       }
