@@ -9,8 +9,12 @@
 //    the flood: its time;
 //  - GET /api/pools with a token is sent POOLS_PER_SECOND times a second from another address,
 //    each on time whatever the earlier ones do: p50 and p99, against the same before the flood.
-// It prints the flood's answers by status. FLOOD_SECONDS > 0 keeps every flood connection
-// busy (a new wrong log-in as soon as one is answered) for that long instead of one wave.
+// It prints the flood's answers by status. The flood runs in a process of its own, so its
+// sockets do not slow the measuring process's clock.
+// FLOOD_SECONDS > 0 keeps every flood connection busy (a new wrong log-in as soon as one is
+// answered) for that long instead of one wave; FLOOD_NO_HASH=1 sends the same requests with a
+// wrong client secret, refused before any hash: what the wave of connections costs by itself.
+// BENCH_CPU_PROFILE=<folder> writes the server's CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'

@@ -70,7 +70,7 @@ interface Waiter {
 }
 
 // The internal work (the start's seed, the stand-in hash of unknown accounts) has no client.
-const INTERNAL = ''
+const INTERNAL = '(server)'
 
 /**
  * Slots for hashes, and a line for those that wait, kept fair across clients: each client
