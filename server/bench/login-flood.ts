@@ -8,7 +8,8 @@
 //  - one real log-in (right password) from an address of its own starts LOGIN_DELAY_MS after
 //    the flood: its time;
 //  - GET /api/pools with a token is sent POOLS_PER_SECOND times a second from another address,
-//    each on time whatever the earlier ones do: p50 and p99, against the same before the flood.
+//    each on time whatever the earlier ones do: p50 and p99 before the flood, while it lasts,
+//    and over its first POOLS_WINDOW_SECONDS (so that a short flood and a long one compare).
 // It prints the flood's answers by status. The flood runs in a process of its own, so its
 // sockets do not slow the measuring process's clock.
 // FLOOD_SECONDS > 0 keeps every flood connection busy (a new wrong log-in as soon as one is
@@ -40,6 +41,7 @@ const FLOOD_NO_HASH = env('FLOOD_NO_HASH', 0) > 0
 const LOGIN_DELAY_MS = env('LOGIN_DELAY_MS', 500)
 const POOLS_PER_SECOND = env('POOLS_PER_SECOND', 50)
 const BASELINE_SECONDS = 3
+const WINDOW_SECONDS = env('POOLS_WINDOW_SECONDS', 10)
 
 const OWNER = { email: 'proprietaria@limnova.it', password: 'acqua-limpida-2026' }
 const address = (n: number) => `127.0.0.${n}`
@@ -142,19 +144,24 @@ function percentile(ms: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN
 }
 
-/** GET /api/pools at a fixed rate until stop(): each request leaves on time (open loop). */
+/**
+ * GET /api/pools at a fixed rate until stop(): each request leaves on time (open loop).
+ * Answers the latency of each, with when it was sent.
+ */
 function poolsAtFixedRate(target: Target, agent: Agent, token: string) {
-  const answers: Promise<Answer>[] = []
-  const timer = setInterval(
-    () => answers.push(send(target, agent, 'GET', '/api/pools', undefined, token)),
-    1000 / POOLS_PER_SECOND,
-  )
-  return async () => {
+  const answers: Promise<{ at: number; ms: number }>[] = []
+  const timer = setInterval(() => {
+    const at = performance.now()
+    answers.push(
+      send(target, agent, 'GET', '/api/pools', undefined, token).then((a) => {
+        if (a.status !== 200) throw new Error(`GET /api/pools answered ${a.status}`)
+        return { at, ms: a.ms }
+      }),
+    )
+  }, 1000 / POOLS_PER_SECOND)
+  return () => {
     clearInterval(timer)
-    const all = await Promise.all(answers)
-    const wrong = all.filter((a) => a.status !== 200).length
-    if (wrong) throw new Error(`GET /api/pools: ${wrong} answers other than 200`)
-    return all.map((a) => a.ms)
+    return Promise.all(answers)
   }
 }
 
@@ -242,7 +249,7 @@ async function main(): Promise<void> {
   // The API alone (also warms it up).
   let stopPools = poolsAtFixedRate(target, apiAgent, token)
   await new Promise((r) => setTimeout(r, BASELINE_SECONDS * 1000))
-  const before = await stopPools()
+  const before = (await stopPools()).map((a) => a.ms)
 
   let unanswered = 0
   const floodDone = new Promise<FloodReport & { kind: 'done' }>((resolve) => {
@@ -254,6 +261,7 @@ async function main(): Promise<void> {
   const floodStarted = new Promise((resolve) => flooder.once('message', resolve))
   flooder.send(target)
   await floodStarted
+  const floodStart = performance.now()
   stopPools = poolsAtFixedRate(target, apiAgent, token)
 
   await new Promise((r) => setTimeout(r, LOGIN_DELAY_MS))
@@ -261,7 +269,14 @@ async function main(): Promise<void> {
   const owner = await logIn(target, ownerAgent, OWNER.email, OWNER.password)
   const unansweredAfterLogin = unanswered
   const { statuses, ms: floodMs } = await floodDone
-  const during = await stopPools()
+  const floodEnd = performance.now()
+  // The API is followed for a fixed window too, so short and long floods compare.
+  await new Promise((r) =>
+    setTimeout(r, Math.max(0, floodStart + WINDOW_SECONDS * 1000 - floodEnd)),
+  )
+  const after = await stopPools()
+  const during = after.filter((a) => a.at < floodEnd).map((a) => a.ms)
+  const windowed = after.filter((a) => a.at < floodStart + WINDOW_SECONDS * 1000).map((a) => a.ms)
   server.disconnect()
 
   const counts = statuses
@@ -270,6 +285,8 @@ async function main(): Promise<void> {
     .join(', ')
   const ms = (v: number) => `${v.toFixed(1)} ms`
   const total = statuses.reduce((sum, [, n]) => sum + n, 0)
+  const stats = (l: number[]) =>
+    `p50 ${ms(percentile(l, 0.5))}, p99 ${ms(percentile(l, 0.99))} (${l.length} requests)`
   process.stdout.write(
     [
       `${total} wrong log-ins from ${ADDRESSES} addresses over ${ACCOUNTS} accounts, ` +
@@ -279,9 +296,10 @@ async function main(): Promise<void> {
       `real log-in, no flood       ${alone.status} in ${ms(alone.ms)}`,
       `real log-in during flood    ${owner.status} in ${ms(owner.ms)}  (sent ${LOGIN_DELAY_MS} ms ` +
         `in, ${unansweredAtLogin} flood log-ins unanswered then, ${unansweredAfterLogin} when it ended)`,
-      `GET /api/pools, ${POOLS_PER_SECOND}/s      before: p50 ${ms(percentile(before, 0.5))}, ` +
-        `p99 ${ms(percentile(before, 0.99))}   during the flood: p50 ${ms(percentile(during, 0.5))}, ` +
-        `p99 ${ms(percentile(during, 0.99))} (${during.length} requests)`,
+      `GET /api/pools, ${POOLS_PER_SECOND}/s`,
+      `  before the flood          ${stats(before)}`,
+      `  while it lasted           ${stats(during)}`,
+      `${`  its first ${WINDOW_SECONDS} s`.padEnd(28)}${stats(windowed)}`,
       '',
     ].join('\n'),
   )
