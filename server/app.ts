@@ -146,7 +146,14 @@ function buildContext(
     config,
     store,
     catalogue,
-    hasher: new PasswordHasher(config.argon2, options.argon2),
+    hasher: new PasswordHasher(
+      {
+        ...config.argon2,
+        queueMax: config.hashQueue.max,
+        queuePerClient: config.hashQueue.perIp,
+      },
+      options.argon2,
+    ),
     outbox,
     facebook:
       devFacebook ??
