@@ -266,7 +266,8 @@ describe('log-ins while the hasher is busy', () => {
       const flood = Array.from({ length: floodSize }, (_, i) => logIn('127.0.0.2', `no-${i}`))
       await untilWaiting(floodSize - 1)
       const owner = logIn('127.0.0.3', DEMO.password)
-      await untilWaiting(floodSize - evicted)
+      // In line: one more waiting, or one of the flood's places taken.
+      await until('in line', () => s.ctx.hasher.waiting + s.ctx.hasher.stats.evicted === floodSize)
       open()
       await answered([owner, ...flood])
       expect(owner.status).toBe(200)
