@@ -3,7 +3,7 @@ import { hash, verify } from '@node-rs/argon2'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
 import { DEMO, startServer, type TestServer } from '../test-support'
-import { HashQueue, HashRefusedError, type Argon2, type HashClient } from './passwords'
+import { HashQueue, HashRefusedError, clientKey, type Argon2, type HashClient } from './passwords'
 
 /** A piece of work that ends when the test says so, and tells when it started. */
 function job(name: string, log: string[]) {
@@ -124,6 +124,19 @@ describe('HashQueue', () => {
     await Promise.all([running, next])
     expect(log).toEqual(['blocker', 'next'])
     expect(queue.stats).toMatchObject({ hashed: 2, abandoned: 2 })
+  })
+})
+
+describe('clientKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('queues %s in the line of %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })
 

@@ -40,7 +40,28 @@ export class HashRefusedError extends Error {
 }
 
 /**
- * The hashing client of one HTTP request: its address, and a signal that fires when the
+ * The line a client address queues in: an IPv4 address itself, an IPv6 address by its /64
+ * network (one subscriber's, who can pick any address in it at will).
+ */
+export function clientKey(ip: string): string {
+  const address = ip.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '')
+  if (!address.includes(':')) return address
+  const [head, tail = ''] = address.split('::')
+  const left = head ? head.split(':') : []
+  const right = address.includes('::') && tail ? tail.split(':') : []
+  const groups = [
+    ...left,
+    ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...right,
+  ]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
+}
+
+/**
+ * The hashing client of one HTTP request: its address's line, and a signal that fires when the
  * connection closes before the answer has gone out.
  */
 export function requestClient(ip: string, res: ServerResponse): HashClient {
@@ -48,7 +69,7 @@ export function requestClient(ip: string, res: ServerResponse): HashClient {
   res.once('close', () => {
     if (!res.writableFinished) gone.abort()
   })
-  return { key: ip, signal: gone.signal }
+  return { key: clientKey(ip), signal: gone.signal }
 }
 
 /** What the hasher has done since start (the tests read it). */
