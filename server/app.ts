@@ -33,7 +33,7 @@ import { reminderRoutes } from './routes/reminders'
 import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
 import { LoginGuard } from './security/login-guard'
-import { PasswordHasher } from './security/passwords'
+import { PasswordHasher, type Argon2 } from './security/passwords'
 import { RateLimiter } from './security/rate-limit'
 import { Store } from './store'
 
@@ -48,6 +48,8 @@ export interface ServerOptions {
   push?: PushOptions
   /** Told of every route as it is added, the app's own included (tests list them). */
   onRoute?: (route: RouteOptions) => void
+  /** Stands in for the password-hashing library (tests hold hashes back). */
+  argon2?: Argon2
 }
 
 const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
@@ -154,7 +156,14 @@ function buildContext(
     config,
     store,
     catalogue,
-    hasher: new PasswordHasher(config.argon2),
+    hasher: new PasswordHasher(
+      {
+        ...config.argon2,
+        queueMax: config.hashQueue.max,
+        queuePerClient: config.hashQueue.perIp,
+      },
+      options.argon2,
+    ),
     mailer: mail.mailer,
     outbox: mail.outbox,
     facebook:

@@ -53,6 +53,8 @@ export interface Config {
   logLevel: string
   rateLimit: RateLimitConfig
   argon2: { memoryCost: number; timeCost: number; concurrency: number }
+  /** Password hashes waiting for a slot, in all and per client address; more are refused. */
+  hashQueue: { max: number; perIp: number }
   requestTimeoutSeconds: number
   maxDevicesPerUser: number
   /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
@@ -302,6 +304,10 @@ export function loadConfig(given: Env = process.env): Config {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19456, 8, 4_194_304),
       timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
       concurrency: integer(env, 'HASH_CONCURRENCY', Math.max(1, poolSize - 2), 1, 1024),
+    },
+    hashQueue: {
+      max: integer(env, 'HASH_QUEUE_MAX', 64, 1, 100_000),
+      perIp: integer(env, 'HASH_QUEUE_PER_IP', 8, 1, 100_000),
     },
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 600),
     maxDevicesPerUser: integer(env, 'MAX_DEVICES_PER_USER', 10, 1, 1000),

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { FacebookUnavailableError } from '../facebook'
 import { mailFailure } from '../mail'
+import { HashRefusedError, requestClient } from '../security/passwords'
 import { looksLikeToken } from '../security/tokens'
 import type { UserRow } from '../users'
 import {
@@ -35,6 +36,12 @@ function tooMany(message: string, seconds: number): ApiError {
   return new ApiError(429, message, { 'retry-after': String(seconds) })
 }
 
+/** A hash the hasher would not run: answered at once, with the wait it foresees. */
+function hashRefused(e: unknown): unknown {
+  if (!(e instanceof HashRefusedError)) return e
+  return new ApiError(503, e.message, { 'retry-after': String(e.retryAfterSeconds) })
+}
+
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
@@ -58,7 +65,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   const ttl = tokenTtls(config)
   const checkClient = (body: TokenBody) => checkedClient(store, body)
 
-  async function passwordGrant(request: FastifyRequest, body: TokenBody): Promise<UserRow> {
+  async function passwordGrant(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: TokenBody,
+  ): Promise<UserRow> {
     if (!body.username || !body.password) throw new ApiError(400, 'Inserisci email e password.')
     const email = normaliseEmail(body.username)
     // Counted as a failure before the hash runs, so attempts sent at once cannot outrun it.
@@ -68,9 +79,18 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     }
 
     const user = store.userByEmail(email)
-    const ok = user?.password_hash
-      ? await hasher.verify(user.password_hash, body.password)
-      : await hasher.verifyNothing(body.password)
+    // The hash queues under the client's address, and is dropped if the client goes away.
+    const client = requestClient(request.ip, reply.raw)
+    let ok
+    try {
+      ok = user?.password_hash
+        ? await hasher.verify(user.password_hash, body.password, client)
+        : await hasher.verifyNothing(body.password, client)
+    } catch (e) {
+      // No password was checked: a flood of others must not count against this account.
+      if (e instanceof HashRefusedError) logins.cancelled(reservation)
+      throw hashRefused(e)
+    }
     if (!ok || !user) throw new ApiError(401, WRONG_CREDENTIALS)
     logins.succeeded(reservation)
     return user
@@ -85,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       reply.header('cache-control', 'no-store')
       let pair
       if (body.grant_type === 'password') {
-        const user = await passwordGrant(request, body)
+        const user = await passwordGrant(request, reply, body)
         pair = store.issueTokens(user.id, clientId, ttl)
       } else if (body.grant_type === 'refresh_token') {
         const refresh = body.refresh_token ?? ''
@@ -116,7 +136,13 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       const taken = { result: 0, data: { exception: "L'indirizzo email è già registrato." } }
       // Hashed before the address is looked up: a taken address costs the same hash as a new
       // one, so the time of the answer does not tell which addresses have an account.
-      const passwordHash = await hasher.hash(body.password)
+      const passwordHash = await hasher
+        .hash(body.password, requestClient(request.ip, reply.raw))
+        .catch((e: unknown) => {
+          // Nothing was made: the attempt does not count against the address.
+          if (e instanceof HashRefusedError) limits.registerIp.release(request.ip)
+          throw hashRefused(e)
+        })
       if (store.emailTaken(email)) return taken
       try {
         store.createUser({ name, email, passwordHash })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError } from '../errors'
 import { PAGE_HEADERS, escapeHtml, page } from '../html'
+import { HashRefusedError, requestClient } from '../security/passwords'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
 import { object, resetSchema, text, type ResetBody } from './schemas'
@@ -98,7 +99,15 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         if (e instanceof ApiError) return refuse(e.statusCode, e.message, true)
         throw e
       }
-      const passwordHash = await hasher.hash(password)
+      let passwordHash
+      try {
+        passwordHash = await hasher.hash(password, requestClient(request.ip, reply.raw))
+      } catch (e) {
+        if (!(e instanceof HashRefusedError)) throw e
+        limits.resetIp.release(request.ip)
+        reply.header('retry-after', String(e.retryAfterSeconds))
+        return refuse(503, e.message, true)
+      }
       if (!store.completePasswordReset(token, passwordHash)) return refuse(400, INVALID_LINK, false)
       return wantsHtml ? html(reply, 200, message('ok', DONE)) : resultMessage(DONE)
     },

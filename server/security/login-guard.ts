@@ -67,6 +67,13 @@ export class LoginGuard {
     this.known.set(r.pair, this.now() + this.limits.knownMs)
   }
 
+  /** The password was never checked (the hasher refused it): the attempt is given back. */
+  cancelled(r: Reservation & { ok: true }): void {
+    this.pairs.release(r.pair)
+    this.accounts.release(r.account)
+    this.ips.release(r.ip)
+  }
+
   sweep(): void {
     for (const l of [this.pairs, this.accounts, this.ips]) l.sweep()
     const now = this.now()
