@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, DEV_CLIENT_SECRET, devFeatures, loadConfig } from './config'
+import { PRODUCTION_ENV } from './test-support'
 
 describe('loadConfig', () => {
   it('has a development default for every setting', () => {
@@ -131,13 +132,7 @@ describe('TRUST_PROXY', () => {
 })
 
 describe('NODE_ENV=production', () => {
-  const SOUND = {
-    NODE_ENV: 'production',
-    HOST: '0.0.0.0',
-    PUBLIC_URL: 'https://limnova.example',
-    SMTP_HOST: '127.0.0.1',
-    OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
-  }
+  const SOUND = PRODUCTION_ENV
 
   it('starts with its own secret and public address: no development feature, no demo', () => {
     const c = loadConfig(SOUND)

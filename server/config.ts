@@ -3,6 +3,7 @@
 import { isIP } from 'node:net'
 import { loadMailConfig, type MailConfig } from './mail/mail-config'
 import { loadPushConfig, type PushConfig } from './push/push-config'
+import { settingReaders, type Env } from './settings'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
 export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
@@ -78,32 +79,20 @@ export interface SettingSource {
 
 export class ConfigError extends Error {}
 
-type Env = Record<string, string | undefined>
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+const readers = (env: Env) => settingReaders(env, (message) => new ConfigError(message))
+
 function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim()
-  return value ? value : fallback
+  return readers(env).text(name, fallback)
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(
-      `${name} deve essere un numero intero tra ${min} e ${max} (ricevuto "${raw}").`,
-    )
-  }
-  return Number(raw)
+  return readers(env).integer(name, fallback, min, max)
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase()
-  if (!raw) return fallback
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false
-  throw new ConfigError(`${name} deve valere true o false (ricevuto "${raw}").`)
+  return readers(env).flag(name, fallback)
 }
 
 function origin(name: string, value: string): string {

@@ -5,17 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, startServer, type TestServer } from './test-support'
+import { DEMO, PRODUCTION_ENV, startServer, type TestServer } from './test-support'
 
-const SECRET = 'ProductionSecretOf40LettersAndDigits0123'
-const PRODUCTION = {
-  NODE_ENV: 'production',
-  HOST: '127.0.0.1',
-  TRUST_PROXY: '127.0.0.1',
-  PUBLIC_URL: 'https://limnova.example',
-  SMTP_HOST: '127.0.0.1',
-  OAUTH_CLIENT_SECRET: SECRET,
-}
+const PRODUCTION = PRODUCTION_ENV
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -130,7 +122,7 @@ describe('The demo account', () => {
         username: DEMO.email,
         password,
         client_id: 2,
-        client_secret: SECRET,
+        client_secret: PRODUCTION_ENV.OAUTH_CLIENT_SECRET,
         grant_type: 'password',
       }),
     })

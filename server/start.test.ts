@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from './test-support'
+import { DEMO, PRODUCTION_ENV } from './test-support'
 
 const dir = mkdtempSync(join(tmpdir(), 'limnova-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -64,14 +64,7 @@ function start(
   })
 }
 
-const SECRET = 'ProductionSecretOf40LettersAndDigits0123'
-const SOUND = {
-  HOST: '127.0.0.1',
-  TRUST_PROXY: '127.0.0.1',
-  PUBLIC_URL: 'https://limnova.example',
-  SMTP_HOST: '127.0.0.1',
-  OAUTH_CLIENT_SECRET: SECRET,
-}
+const SOUND = PRODUCTION_ENV
 
 describe('start-up', () => {
   it.each([
@@ -112,20 +105,25 @@ describe('start-up', () => {
   it('says which development features are on', async () => {
     const on = await start({})
     expect(on.out).toMatch(/Funzioni di sviluppo attive: DEV_OUTBOX_PAGE.*FACEBOOK_VERIFIER=dev/)
-    const off = await start({ NODE_ENV: 'production', ...SOUND })
+    const off = await start({ ...SOUND })
     expect(off.out).toContain('Funzioni di sviluppo: nessuna attiva')
     expect(off.out).not.toContain('/dev/outbox')
   }, 20_000)
 
   it('names the settings in force and where they came from, never their values', async () => {
     const env = { ...SOUND, DEMO_ACCOUNT: 'true', DEMO_PASSWORD: 'una-password-vera' }
-    const { out } = await start({ NODE_ENV: 'production', ...env })
+    const { out } = await start(env)
     const fromEnv = /^Impostazioni dall'ambiente: (.*)$/m.exec(out)?.[1].split(', ')
     const byDefault = /^Impostazioni predefinite: (.*)$/m.exec(out)?.[1].split(', ')
     expect(fromEnv).toEqual(expect.arrayContaining(['NODE_ENV', ...Object.keys(env)]))
     expect(byDefault).toEqual(expect.arrayContaining(['DEMO_EMAIL', 'TOKEN_TTL_SECONDS']))
     expect(byDefault).not.toContain('OAUTH_CLIENT_SECRET')
-    for (const value of [SECRET, 'una-password-vera', 'limnova.example', DEMO.email]) {
+    for (const value of [
+      PRODUCTION_ENV.OAUTH_CLIENT_SECRET,
+      'una-password-vera',
+      'limnova.example',
+      DEMO.email,
+    ]) {
       expect(out).not.toContain(value)
     }
     // The development banner still hands over the demo credentials.

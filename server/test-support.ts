@@ -12,6 +12,16 @@ import type { Context } from './context'
 
 export const DEMO = { email: 'demo@limnova.it', password: 'limnova2026' }
 
+/** Sound production settings: behind a proxy on loopback, a secret of its own, mail by SMTP. */
+export const PRODUCTION_ENV = {
+  NODE_ENV: 'production',
+  HOST: '127.0.0.1',
+  TRUST_PROXY: '127.0.0.1',
+  PUBLIC_URL: 'https://limnova.example',
+  SMTP_HOST: '127.0.0.1',
+  OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
+}
+
 export interface TestServer {
   app: FastifyInstance
   /** The services the routes share: push delivery, the store, the limiters. */

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
+import { PRODUCTION_ENV } from '../test-support'
 
 // The other settings production asks for, so that only the mail settings are judged here.
-const SOUND = {
-  NODE_ENV: 'production',
-  HOST: '0.0.0.0',
-  PUBLIC_URL: 'https://limnova.example',
-  OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
-}
-const PROD = { ...SOUND, SMTP_HOST: 'smtp.example.it' }
+const SOUND = { ...PRODUCTION_ENV, SMTP_HOST: '' }
+const PROD = { ...PRODUCTION_ENV, SMTP_HOST: 'smtp.example.it' }
 const SECRET = 'Canary-Smtp-Password-0002'
 
 describe('mail settings', () => {

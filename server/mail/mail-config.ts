@@ -1,5 +1,6 @@
 // Settings of outgoing mail: where it goes (the development outbox or an SMTP server) and the
 // sender. Read with the rest of the settings (config.ts); each has a default.
+import { settingReaders, type Env } from '../settings'
 
 export type MailTransport = 'outbox' | 'smtp'
 
@@ -29,8 +30,6 @@ export interface MailConfig {
   smtp: SmtpConfig | null
 }
 
-type Env = Record<string, string | undefined>
-
 export interface MailConfigNeeds {
   production: boolean
   fail: (message: string) => Error
@@ -55,22 +54,7 @@ export function loadMailConfig(
   env: Env,
   { production, fail, isLoopback }: MailConfigNeeds,
 ): MailConfig {
-  const value = (name: string) => env[name]?.trim() || undefined
-  const flag = (name: string, fallback: boolean) => {
-    const raw = value(name)?.toLowerCase()
-    if (raw === undefined) return fallback
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false
-    throw fail(`${name} deve valere true o false (ricevuto "${raw}").`)
-  }
-  const integer = (name: string, fallback: number, min: number, max: number) => {
-    const raw = value(name)
-    if (raw === undefined) return fallback
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      throw fail(`${name} deve essere un numero intero tra ${min} e ${max} (ricevuto "${raw}").`)
-    }
-    return Number(raw)
-  }
+  const { value, flag, integer } = settingReaders(env, fail)
 
   const transport = value('MAIL_TRANSPORT') ?? (production ? 'smtp' : 'outbox')
   if (transport !== 'outbox' && transport !== 'smtp') {

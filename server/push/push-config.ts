@@ -1,5 +1,6 @@
 // Settings of push delivery: the reminder schedule, the live channel for browsers and the FCM
 // sender for phones. Read with the rest of the settings (config.ts); each has a default.
+import { settingReaders, type Env, type Fail } from '../settings'
 
 export interface TimeOfDay {
   hour: number
@@ -40,9 +41,6 @@ export interface PushConfig {
   }
 }
 
-type Env = Record<string, string | undefined>
-type Fail = (message: string) => Error
-
 const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
 const GIORNI = ['domenica', 'lunedi', 'martedi', 'mercoledi', 'giovedi', 'venerdi', 'sabato']
 
@@ -68,20 +66,12 @@ export function parseWeekday(raw: string): number | null {
 }
 
 export function loadPushConfig(env: Env, fail: Fail): PushConfig {
-  const value = (name: string) => env[name]?.trim() || undefined
+  const { value, integer } = settingReaders(env, fail)
   const time = (name: string, fallback: string) => {
     const parsed = parseTimeOfDay(value(name) ?? fallback)
     if (!parsed)
       throw fail(`${name} deve essere un'ora del giorno HH:MM (ricevuto "${env[name]}").`)
     return parsed
-  }
-  const integer = (name: string, fallback: number, min: number, max: number) => {
-    const raw = value(name)
-    if (raw === undefined) return fallback
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      throw fail(`${name} deve essere un numero intero tra ${min} e ${max} (ricevuto "${raw}").`)
-    }
-    return Number(raw)
   }
   const reminders = (value('PUSH_REMINDERS') ?? 'true').toLowerCase()
   if (!['true', 'false', '1', '0', 'on', 'off', 'yes', 'no'].includes(reminders)) {
