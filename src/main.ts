@@ -49,6 +49,9 @@ function mount(set: PlatformSet) {
   const store = new LocalStore(platform.keyValue)
   const session = createSession({ store, api, config, ui, connection })
   client.useRenewal(session.renewal)
+  platform.push.useRenewal?.(
+    async (refused) => (await session.renewal.renew(refused)).kind === 'renewed',
+  )
   const services: Services = {
     config,
     store,

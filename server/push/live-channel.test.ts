@@ -361,6 +361,39 @@ describe('the browser push service over the live channel', () => {
   )
 })
 
+describe('the browser push service with a lapsed token', () => {
+  it('has the token renewed and opens the stream again at once', async () => {
+    const { server, base } = await listening()
+    const fresh = await account(server)
+    const lapsed = 'x'.repeat(43)
+    let token = lapsed
+    const asked: string[] = []
+    const push = webPushService({
+      baseUrl: base,
+      keyValue: memoryKeyValueStore(),
+      accessToken: () => token,
+      // A retry would come only after a minute: the registration below comes from the renewal.
+      retry: { first: 60_000, max: 60_000 },
+    })
+    cleanups.push(() => push.close())
+    push.useRenewal(async (refused) => {
+      asked.push(refused)
+      token = fresh.token
+      return true
+    })
+    const registrations: string[] = []
+    push.on('registration', (id) => registrations.push(id))
+    await push.init()
+    await expect.poll(() => registrations, { timeout: 3000 }).toHaveLength(1)
+    expect(asked).toEqual([lapsed])
+    const notifications: string[] = []
+    push.on('notification', (n) => notifications.push(n.title))
+    await registerDevice(server, registrations[0], fresh.token)
+    await server.ctx.push.toUser(fresh.user, message('Dopo il rinnovo'))
+    await expect.poll(() => notifications).toEqual(['Dopo il rinnovo'])
+  })
+})
+
 describe('reminders at start-up', () => {
   it('a server started after the time sends the day’s reminder once; the next start sends nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-push-'))

@@ -161,6 +161,11 @@ export interface PushService {
   init(options: PushInitOptions): Promise<void>
   /** Listens to one of the service's events; the answer stops listening. */
   on<E extends keyof PushEvents>(event: E, handler: PushEvents[E]): () => void
+  /**
+   * How a service that speaks to the backend with the owner's access token has a refused token
+   * renewed: true when a new one is stored. The phones' own push services need none.
+   */
+  useRenewal?(renew: (refusedToken: string) => Promise<boolean>): void
 }
 
 /** Device information. */

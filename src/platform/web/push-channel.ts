@@ -93,6 +93,8 @@ export function webPushService(options: WebPushOptions) {
   let registrationToken: string | undefined
   /** The open stream is to be replaced at once (the account's token changed). */
   let reopen = false
+  /** Renews a refused access token (the owner's session); none until the app hands it over. */
+  let renew: ((refusedToken: string) => Promise<boolean>) | null = null
 
   function emit<E extends keyof PushEvents>(event: E, ...args: Parameters<PushEvents[E]>) {
     for (const handler of [...listeners[event]]) {
@@ -155,6 +157,9 @@ export function webPushService(options: WebPushOptions) {
       const response = await fetchFn(url, { headers, signal: abort.signal, cache: 'no-store' })
       if (!response.ok || !response.body) {
         const status = response.status
+        // A lapsed token (the stream outlives it, and the heartbeat ends the stream) is renewed
+        // as any request's is, and the stream opened again at once with the new one.
+        if (status === 401 && renew && (await renew(token))) reopen = true
         // A token refused (a session ended elsewhere) waits for the next log-in, unannounced.
         const refused = status >= 400 && status < 500 && ![401, 408, 429].includes(status)
         if (refused && !refusalReported) {
@@ -236,6 +241,9 @@ export function webPushService(options: WebPushOptions) {
       const set = listeners[event] as Set<typeof handler>
       set.add(handler)
       return () => void set.delete(handler)
+    },
+    useRenewal(renewal) {
+      renew = renewal
     },
     /** Closes the channel (tests, and a page that goes away). */
     close() {
