@@ -15,30 +15,30 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   const { store, catalogue } = ctx
 
   // Checked before the body is even read.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization
     const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
     const token = match?.[1]
-    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
+    const userId =
+      token && looksLikeToken(token) ? await store.userForAccessToken(token) : undefined
     if (userId === undefined) {
-      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
     }
     request.userId = userId
-    done()
   })
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  const currentUser = (userId: number) => {
-    const user = store.userById(userId)
+  const currentUser = async (userId: number) => {
+    const user = await store.userById(userId)
     if (!user) throw new ApiError(401, UNAUTHORISED)
     return user
   }
 
   app.get('/user', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return toWire(currentUser(request.userId))
+    return toWire(await currentUser(request.userId))
   })
 
   app.get('/pools', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.listJson))
@@ -76,13 +76,16 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       }
       if (!id.trim()) throw new ApiError(422, 'Identificativo del dispositivo mancante.')
       // A browser's channel is registered only by the account that opened it.
-      if (id.startsWith(CHANNEL_PREFIX) && ctx.push.store.channelOwner(id) !== request.userId) {
+      if (
+        id.startsWith(CHANNEL_PREFIX) &&
+        (await ctx.push.store.channelOwner(id)) !== request.userId
+      ) {
         throw new ApiError(
           403,
           'Il canale di notifica non appartiene a questo account: riapri l’app e riprova.',
         )
       }
-      const { movedFrom, dropped } = store.registerDevice(
+      const { movedFrom, dropped } = await store.registerDevice(
         { id, provider, uid: uid?.trim() || null, userId: request.userId },
         ctx.config.maxDevicesPerUser,
       )
@@ -103,7 +106,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     { schema: { body: editSchema }, onRequest: countWrite },
     async (request, reply) => {
       reply.header('cache-control', 'no-store')
-      const user = currentUser(request.userId)
+      const user = await currentUser(request.userId)
       const outcome = applyEdit(user, request.body, catalogue)
       if (!outcome.saved) {
         return {
@@ -111,8 +114,8 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
           message: { text: outcome.reason, message_type: 'error' },
         }
       }
-      store.updateBinding(user.id, outcome.binding)
-      return { data: { esito_update: 1, user: toWire(currentUser(user.id)) } }
+      await store.updateBinding(user.id, outcome.binding)
+      return { data: { esito_update: 1, user: toWire(await currentUser(user.id)) } }
     },
   )
 }

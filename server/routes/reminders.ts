@@ -63,22 +63,22 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   const push = ctx.push.store
 
   // As on the other /api routes: checked before the body is even read.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization
     const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
+    const userId =
+      token && looksLikeToken(token) ? await store.userForAccessToken(token) : undefined
     if (userId === undefined) {
-      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
     }
     request.userId = userId
-    done()
   })
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  const answer = (userId: number) => ({
-    ...reminderSettings(ctx.config.push, push.reminderSettings(userId)),
+  const answer = async (userId: number) => ({
+    ...reminderSettings(ctx.config.push, await push.reminderSettings(userId)),
     time_zone: ctx.config.push.timeZone,
   })
 
@@ -96,7 +96,7 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
         throw new ApiError(400, bodyFault(request.validationError.validation))
       }
       const settings: ReminderSettings = request.body
-      push.saveReminderSettings(request.userId, settingsRow(settings), ctx.now())
+      await push.saveReminderSettings(request.userId, settingsRow(settings), ctx.now())
       return answer(request.userId)
     },
   )
