@@ -191,6 +191,18 @@ export class Store {
     return { access, refresh }
   }
 
+  /**
+   * The owner of an access token checked in the last few seconds, without a query; undefined
+   * when it must be looked up (userForAccessToken). The bearer routes' hot path.
+   */
+  cachedAccessUser(token: string): number | undefined {
+    const cached = this.tokens.get(sha256(token))
+    const now = this.now()
+    return cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS
+      ? cached.userId
+      : undefined
+  }
+
   /** The owner of a live access token, or undefined. */
   async userForAccessToken(token: string): Promise<number | undefined> {
     const hash = sha256(token)

@@ -185,17 +185,17 @@ export class LiveChannels implements PushSender {
       // Nothing was handed out while no stream was open here: start from what is queued now.
       if (!this.poller) this.cursor = last
       this.startTimers()
+      const resumed = known && lastEventId !== null
+      const since = now - this.config.channel.retentionSeconds * 1000
+      const missed = resumed
+        ? await this.store.channelMessagesAfter(channel, lastEventId, since)
+        : []
+      // From here on nothing waits: what was missed, then what came meanwhile, each once.
       const held = stream.held ?? []
       stream.held = null
-      stream.lastSeq = last
-      if (known && lastEventId !== null) {
-        const since = now - this.config.channel.retentionSeconds * 1000
-        stream.lastSeq = lastEventId
-        for (const row of await this.store.channelMessagesAfter(channel, lastEventId, since)) {
-          this.write(stream, row.seq, row.payload)
-        }
-        stream.lastSeq = Math.max(stream.lastSeq, last)
-      }
+      stream.lastSeq = resumed ? lastEventId : last
+      for (const row of missed) this.write(stream, row.seq, row.payload)
+      stream.lastSeq = Math.max(stream.lastSeq, last)
       for (const row of held) this.write(stream, row.seq, row.payload)
     } catch (error) {
       this.log.error({ err: error }, 'push channel open failed')

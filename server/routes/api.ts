@@ -8,6 +8,7 @@ import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from
 import { resultMessage } from './shared'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The routes that need a bearer token (mounted under /api). */
@@ -15,16 +16,21 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   const { store, catalogue } = ctx
 
   // Checked before the body is even read.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
-    const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
-    const token = match?.[1]
-    const userId =
-      token && looksLikeToken(token) ? await store.userForAccessToken(token) : undefined
-    if (userId === undefined) {
-      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    // A token checked a moment ago is answered without a query (and without a promise).
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
     }
-    request.userId = userId
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
   })
 
   // Every write of the account counts, refused or not, after the token check.

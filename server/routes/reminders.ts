@@ -9,6 +9,7 @@ import { looksLikeToken } from '../security/tokens'
 import { object, type BodyOf } from './schemas'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 
 const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
@@ -63,15 +64,21 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   const push = ctx.push.store
 
   // As on the other /api routes: checked before the body is even read.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
     const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    const userId =
-      token && looksLikeToken(token) ? await store.userForAccessToken(token) : undefined
-    if (userId === undefined) {
-      throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    // A token checked a moment ago is answered without a query (and without a promise).
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
     }
-    request.userId = userId
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
   })
 
   // Every write of the account counts, refused or not, after the token check.
