@@ -381,6 +381,27 @@ describe('password reset', () => {
     expect(late.status).toBe(400)
   })
 
+  it('lets one of several uses of a link sent at once through, and only its password', async () => {
+    await s.post('/api/password/email', { email: DEMO.email })
+    const [, token] = await lastLink()
+    const passwords = Array.from({ length: 6 }, (_, i) => `corsa-acqua-${i}`)
+    const answers = await Promise.all(
+      passwords.map((password, i) =>
+        s.post(
+          '/password/reset',
+          { token, password, password_confirmation: password },
+          { from: `127.0.3.${i + 1}` },
+        ),
+      ),
+    )
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400])
+    const winner = passwords[answers.findIndex((a) => a.status === 200)]
+    for (const password of passwords) {
+      if (password === winner) expect(await s.login(DEMO.email, password)).toBeTruthy()
+      else await expect(s.login(DEMO.email, password)).rejects.toThrow()
+    }
+  })
+
   it('keeps the name out of the mail, and links only its own reset link in the outbox', async () => {
     const name = '<script>x</script> https://evil.example/login'
     await s.register('x@example.it', 'acqua-limpida', name)

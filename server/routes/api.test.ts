@@ -197,6 +197,18 @@ describe('POST /api/device/register', () => {
     await c.close()
   })
 
+  it('keeps the cap when the phones of one user register all at once', async () => {
+    const c = await startServer({ MAX_DEVICES_PER_USER: '3', WRITE_LIMIT_PER_USER: '1000' })
+    const mine = await c.login()
+    const ids = Array.from({ length: 30 }, (_, i) => `insieme-${i}`)
+    const answers = await Promise.all(
+      ids.map((id) => c.post('/api/device/register', { provider: 'FCM', id }, { token: mine })),
+    )
+    expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200))
+    expect(await c.rows('SELECT registration_id FROM devices')).toHaveLength(3)
+    await c.close()
+  })
+
   it.each([
     ['a browser without uid', { provider: 'FCM', id: 'reg-web' }, 200],
     ['another provider', { provider: 'WNS', id: 'reg-2' }, 400],
