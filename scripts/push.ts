@@ -3,7 +3,7 @@
 // Browsers get it through their live channel (from the running server), phones through FCM.
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../server/config'
-import { openDatabase } from '../server/db'
+import { openStorage } from '../server/database'
 import { createPush } from '../server/push'
 import { REMINDERS } from '../server/push/reminders'
 import type { PushMessage } from '../server/push/sender'
@@ -56,10 +56,10 @@ async function main() {
     if (e instanceof ConfigError) fail(`Impostazioni non valide: ${e.message}`)
     throw e
   }
-  const db = openDatabase(config.databaseFile)
+  const storage = await openStorage(config)
   try {
-    const push = createPush(db, config, Date.now, log)
-    const userId = push.store.userIdByEmail(values.email)
+    const push = createPush(storage.db, config, Date.now, log)
+    const userId = await push.store.userIdByEmail(values.email)
     if (userId === undefined) fail(`Nessun utente con l'email ${values.email}.`)
     const message: PushMessage = { title, message: text, data: id === undefined ? {} : { id } }
     const report = await push.toUser(userId, message)
@@ -70,7 +70,7 @@ async function main() {
         ').\n',
     )
   } finally {
-    db.close()
+    await storage.close()
   }
 }
 

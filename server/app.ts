@@ -19,7 +19,7 @@ import {
 } from './catalogue'
 import { ConfigError, type Config } from './config'
 import type { Context } from './context'
-import { openDatabase, type Db } from './db'
+import { openStorage, type Storage } from './database'
 import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
@@ -43,7 +43,7 @@ export interface ServerOptions {
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number
   /** Runs work after the answer (default: on the next turn of the event loop); tests hold it. */
-  defer?: (job: () => void) => void
+  defer?: (job: () => void | Promise<void>) => void
   /** Stand-ins for the push senders (tests). */
   push?: PushOptions
   /** Told of every route as it is added, the app's own included (tests list them). */
@@ -54,12 +54,16 @@ export interface ServerOptions {
 
 const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000
 
-/** The database, or a start error that names the setting and the file. */
-function open(file: string): Db {
+/** The database, or a start error that names the setting (and the file, never the URL). */
+async function open(config: Config): Promise<Storage> {
   try {
-    return openDatabase(file)
+    return await openStorage(config)
   } catch (e) {
     const why = (e as Error).message.split('\n')[0]
+    if (config.databaseUrl !== null) {
+      throw new ConfigError(`DATABASE_URL: impossibile usare il database PostgreSQL (${why}).`)
+    }
+    const file = config.databaseFile
     throw new ConfigError(`DATABASE_FILE: impossibile aprire il database "${file}" (${why}).`)
   }
 }
@@ -131,19 +135,19 @@ class OneLinePerRequest extends LogController {
 }
 
 /** The services of one server over its database: everything the route plugins share. */
-function buildContext(
+async function buildContext(
   config: Config,
-  db: Db,
+  storage: Storage,
   entries: CatalogueEntry[],
   mail: MailServices,
   log: FastifyBaseLogger,
   options: ServerOptions,
-): Context {
+): Promise<Context> {
   const now = options.now ?? Date.now
-  syncCatalogue(db, entries)
-  const store = new Store(db, now)
-  store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
-  const catalogue = Catalogue.load(db, config.publicUrl)
+  await syncCatalogue(storage, entries)
+  const store = new Store(storage.db, now)
+  await store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
+  const catalogue = await Catalogue.load(storage, config.publicUrl)
 
   const limits = config.rateLimit
   const windowMs = limits.windowSeconds * 1000
@@ -189,7 +193,7 @@ function buildContext(
       facebookIp: limiter(limits.facebookPerIp),
       writeUser: new RateLimiter(limits.writePerUser, 60_000, now),
     },
-    push: createPush(db, config, now, log, {
+    push: createPush(storage.db, config, now, log, {
       ...options.push,
       accessUser: (token) => store.userForAccessToken(token),
     }),
@@ -199,7 +203,7 @@ function buildContext(
 }
 
 /** Start and stop: the seed, push delivery, the limiters' sweep and the database. */
-function addLifecycle(app: FastifyInstance, ctx: Context, db: Db): void {
+function addLifecycle(app: FastifyInstance, ctx: Context, storage: Storage): void {
   const sweeper = setInterval(
     () => [...Object.values(ctx.limits), ctx.logins].forEach((l) => l.sweep()),
     Math.min(ctx.config.rateLimit.windowSeconds * 1000, 60_000),
@@ -208,12 +212,12 @@ function addLifecycle(app: FastifyInstance, ctx: Context, db: Db): void {
   app.addHook('onReady', async () => {
     await seedDemo(ctx.store, ctx.catalogue, ctx.config, ctx.hasher, new Date(ctx.now()))
   })
-  app.addHook('onReady', async () => ctx.push.start())
+  app.addHook('onReady', async () => await ctx.push.start())
   // Before the server stops accepting: open event streams would otherwise hold the close.
   app.addHook('preClose', async () => ctx.push.stop())
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    db.close()
+    await storage.close()
   })
 }
 
@@ -348,16 +352,18 @@ export interface Server {
   app: FastifyInstance
   /** The services that the routes share (tests reach push and the store through it). */
   ctx: Context
+  /** The database under the store (tests look into the tables through it). */
+  storage: Storage
 }
 
-export function buildServer(config: Config, options: ServerOptions = {}): Server {
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<Server> {
   // A malformed catalogue stops the start here, before anything is written.
   const entries: CatalogueEntry[] = config.catalogueFile
     ? readCatalogueFile(config.catalogueFile)
     : DEFAULT_CATALOGUE
   // Checked before the database is touched: reset mails must not fail after a "sent" answer.
   const mail = createMail(config)
-  const db = open(config.databaseFile)
+  const storage = await open(config)
 
   const trust = config.trustProxy
   const app = Fastify({
@@ -392,14 +398,14 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
 
   let ctx: Context
   try {
-    ctx = buildContext(config, db, entries, mail, app.log, options)
+    ctx = await buildContext(config, storage, entries, mail, app.log, options)
   } catch (e) {
-    db.close()
+    await storage.close()
     throw e
   }
 
   app.decorateRequest('userId', 0)
-  addLifecycle(app, ctx, db)
+  addLifecycle(app, ctx, storage)
   readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)
@@ -413,5 +419,5 @@ export function buildServer(config: Config, options: ServerOptions = {}): Server
   app.register(ctx.push.routes)
 
   serveApp(app, config)
-  return { app, ctx }
+  return { app, ctx, storage }
 }

@@ -15,10 +15,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const backup = (...args: string[]) =>
+const backup = (...args: string[]) => backupWith({}, ...args)
+const backupWith = (env: Record<string, string>, ...args: string[]) =>
   spawnSync('npm', ['run', '--silent', 'backup', '--', ...args], {
     encoding: 'utf8',
-    env: { PATH: process.env.PATH, DATABASE_FILE: s.config.databaseFile },
+    env: { PATH: process.env.PATH, DATABASE_FILE: s.config.databaseFile, ...env },
   })
 
 const register = (email: string) =>
@@ -56,10 +57,16 @@ describe('npm run backup', () => {
   })
 
   it.each([
-    ['no target', () => [], /npm run backup -- <file>/],
-    ['a target that exists', () => [s.config.databaseFile], /esiste già/],
-  ])('refuses %s, in Italian', (_case, args, message) => {
-    const done = backup(...args())
+    ['no target', {}, () => [], /npm run backup -- <file>/],
+    ['a target that exists', {}, () => [s.config.databaseFile], /esiste già/],
+    [
+      'a PostgreSQL database',
+      { DATABASE_URL: 'postgres://limnova@127.0.0.1/limnova' },
+      () => [join(s.dir, 'copia-pg.sqlite')],
+      /DATABASE_URL.*pg_dump/,
+    ],
+  ])('refuses %s, in Italian', (_case, env, args, message) => {
+    const done = backupWith(env, ...args())
     expect(done.status).toBe(1)
     expect(done.stderr).toMatch(/^Copia non riuscita: /)
     expect(done.stderr).toMatch(message)

@@ -12,6 +12,9 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const target = process.argv[2]
   const file = process.env.DATABASE_FILE?.trim() || 'data/limnova.sqlite'
+  if (process.env.DATABASE_URL?.trim()) {
+    fail('con DATABASE_URL il database è PostgreSQL: copialo con pg_dump.')
+  }
   if (!target) fail('indica il file di destinazione: npm run backup -- <file>.')
   if (existsSync(target)) fail(`il file "${target}" esiste già; scegli un altro nome.`)
   if (!existsSync(file)) fail(`DATABASE_FILE: il database "${file}" non esiste.`)

@@ -159,10 +159,10 @@ describe('CATALOGUE_FILE', () => {
     ['a missing file', null, /impossibile leggere/],
     ['broken JSON', '[{"id": 1,', /JSON non valido/],
     ['a bad entry', '[{"id": 1, "name": "", "volume": 3}]', /voce 1 \(id 1\).*"name"/],
-  ])('stops the start on %s with a message', (_case, content, message) => {
+  ])('stops the start on %s with a message', async (_case, content, message) => {
     const dir = tempDir()
     const file = join(dir, 'catalogue.json')
     if (content !== null) writeFileSync(file, content)
-    expect(() => buildServer(testConfig(dir, { CATALOGUE_FILE: file }))).toThrow(message)
+    await expect(buildServer(testConfig(dir, { CATALOGUE_FILE: file }))).rejects.toThrow(message)
   })
 })

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Db } from './db'
+import type { Storage } from './database'
 
 /** A pool model as the app receives it. */
 export interface PoolRecord {
@@ -224,38 +224,50 @@ export function readCatalogueFile(file: string): CatalogueEntry[] {
  * Makes the pools table hold exactly these entries, in this order. Users bound to a model that
  * disappears lose the binding (and any custom dimensions) rather than pointing at nothing.
  */
-export function syncCatalogue(db: Db, entries: CatalogueEntry[]): void {
-  db.transaction(() => {
-    const keep = JSON.stringify(entries.map((e) => e.id))
-    db.prepare(
-      `UPDATE users SET pool_id = NULL, length = NULL, width = NULL, height = NULL,
-         volume_custom = NULL
-       WHERE pool_id IS NOT NULL AND pool_id NOT IN (SELECT value FROM json_each(?))`,
-    ).run(keep)
-    db.prepare('DELETE FROM pools WHERE id NOT IN (SELECT value FROM json_each(?))').run(keep)
+export async function syncCatalogue(storage: Storage, entries: CatalogueEntry[]): Promise<void> {
+  const keep = entries.map((e) => e.id)
+  // A price is a number or a text: SQLite keeps either as it is, PostgreSQL as JSON.
+  const price = (value: number | string | null) =>
+    storage.engine === 'postgres' && value !== null ? JSON.stringify(value) : value
+  await storage.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ pool_id: null, length: null, width: null, height: null, volume_custom: null })
+      .where('pool_id', 'is not', null)
+      .where('pool_id', 'not in', keep)
+      .execute()
+    await trx.deleteFrom('pools').where('id', 'not in', keep).execute()
     // Codes may move between models: clear them first so the unique index never trips mid-way.
-    db.prepare('UPDATE pools SET barcode = NULL').run()
-    const upsert = db.prepare(
-      `INSERT INTO pools (id, position, name, volume, price, image, description, tags, barcode)
-       VALUES (@id, @position, @name, @volume, @price, @image, @description, @tags, @barcode)
-       ON CONFLICT(id) DO UPDATE SET position = excluded.position, name = excluded.name,
-         volume = excluded.volume, price = excluded.price, image = excluded.image,
-         description = excluded.description, tags = excluded.tags, barcode = excluded.barcode`,
-    )
-    entries.forEach((e, position) => {
-      upsert.run({
-        id: e.id,
-        position,
-        name: e.name,
-        volume: e.volume,
-        price: e.price,
-        image: e.image,
-        description: e.description,
-        tags: JSON.stringify(e.tag.tags),
-        barcode: e.barcode,
-      })
-    })
-  })()
+    await trx.updateTable('pools').set({ barcode: null }).execute()
+    for (const [position, e] of entries.entries()) {
+      await trx
+        .insertInto('pools')
+        .values({
+          id: e.id,
+          position,
+          name: e.name,
+          volume: e.volume,
+          price: price(e.price),
+          image: e.image,
+          description: e.description,
+          tags: JSON.stringify(e.tag.tags),
+          barcode: e.barcode,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            position: eb.ref('excluded.position'),
+            name: eb.ref('excluded.name'),
+            volume: eb.ref('excluded.volume'),
+            price: eb.ref('excluded.price'),
+            image: eb.ref('excluded.image'),
+            description: eb.ref('excluded.description'),
+            tags: eb.ref('excluded.tags'),
+            barcode: eb.ref('excluded.barcode'),
+          })),
+        )
+        .execute()
+    }
+  })
 }
 
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value))
@@ -288,8 +300,13 @@ export class Catalogue {
     })
   }
 
-  static load(db: Db, publicUrl: string): Catalogue {
-    const rows = db.prepare('SELECT * FROM pools ORDER BY position, id').all() as PoolRow[]
+  static async load(storage: Storage, publicUrl: string): Promise<Catalogue> {
+    const rows: PoolRow[] = await storage.db
+      .selectFrom('pools')
+      .selectAll()
+      .orderBy('position')
+      .orderBy('id')
+      .execute()
     return new Catalogue(
       rows.map((r) => ({
         id: r.id,

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       publicUrl: 'http://127.0.0.1:8080',
       databaseFile: 'data/limnova.sqlite',
+      databaseUrl: null,
       distDir: 'dist',
       outboxDir: 'data/outbox',
       catalogueFile: null,
@@ -37,6 +38,8 @@ describe('loadConfig', () => {
     expect(c.publicUrl).toBe('http://127.0.0.1:9000')
     expect(c.corsOrigins).toEqual(['https://app.example.it', 'http://192.168.1.20:5173'])
     expect(c.rateLimit.loginPerAccount).toBe(3)
+    const url = 'postgresql://limnova:segreta@db.interno:5432/limnova'
+    expect(loadConfig({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
   })
 
   it.each([
@@ -50,6 +53,12 @@ describe('loadConfig', () => {
     [{ DEV_OUTBOX_PAGE: 'forse' }, /DEV_OUTBOX_PAGE/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ REFRESH_TOKEN_TTL_SECONDS: '1800' }, /REFRESH_TOKEN_TTL_SECONDS/],
+    [{ DATABASE_URL: 'mysql://limnova@127.0.0.1/limnova' }, /DATABASE_URL.*postgres:\/\//],
+    [{ DATABASE_URL: 'limnova' }, /DATABASE_URL/],
+    [
+      { DATABASE_URL: 'postgres://limnova@127.0.0.1/limnova', DATABASE_FILE: 'data/l.sqlite' },
+      /DATABASE_URL e DATABASE_FILE/,
+    ],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)

@@ -33,6 +33,8 @@ export interface Config {
   /** Origin under which clients reach this server; used in e-mail links and picture addresses. */
   publicUrl: string
   databaseFile: string
+  /** PostgreSQL instead of the SQLite file: its postgres:// URL (DATABASE_URL), else null. */
+  databaseUrl: string | null
   distDir: string
   outboxDir: string
   catalogueFile: string | null
@@ -164,6 +166,26 @@ function trustedProxies(env: Env): string[] | number | false {
  * The production guard: development features and published secrets refused, whatever else is
  * set (the stand-in's Facebook key goes with FACEBOOK_VERIFIER=dev, refused here first).
  */
+/** DATABASE_URL, a postgres:// URL; never with DATABASE_FILE. No message shows the URL. */
+function databaseUrl(env: Env): string | null {
+  const url = env.DATABASE_URL?.trim() ?? ''
+  if (!url) return null
+  if (env.DATABASE_FILE?.trim()) {
+    throw new ConfigError(
+      'DATABASE_URL e DATABASE_FILE non possono essere impostati insieme: DATABASE_URL usa ' +
+        'PostgreSQL, DATABASE_FILE il file SQLite. Togline uno.',
+    )
+  }
+  const protocol = URL.canParse(url) ? new URL(url).protocol : ''
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError(
+      'DATABASE_URL deve essere un indirizzo postgres:// (per esempio ' +
+        'postgres://limnova@127.0.0.1:5432/limnova).',
+    )
+  }
+  return url
+}
+
 function refuseInProduction(env: Env, config: Config): void {
   const dev = devFeatures(config)
   if (dev.length > 0) {
@@ -259,6 +281,7 @@ export function loadConfig(given: Env = process.env): Config {
     port,
     publicUrl,
     databaseFile: text(env, 'DATABASE_FILE', 'data/limnova.sqlite'),
+    databaseUrl: databaseUrl(env),
     distDir: text(env, 'DIST_DIR', 'dist'),
     outboxDir: text(env, 'OUTBOX_DIR', 'data/outbox'),
     catalogueFile: text(env, 'CATALOGUE_FILE', '') || null,

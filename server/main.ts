@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   let app
   try {
     const config = loadConfig(process.env)
-    app = buildServer(config).app
+    app = (await buildServer(config)).app
     await app.listen({ host: config.host, port: config.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port

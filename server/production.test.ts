@@ -130,7 +130,7 @@ describe('The demo account', () => {
   it('is not created in production; the catalogue still is', async () => {
     const base = await listening(PRODUCTION)
     expect((await login(base, DEMO.password)).status).toBe(401)
-    expect(s!.ctx.store.userByEmail(DEMO.email)).toBeUndefined()
+    expect(await s!.ctx.store.userByEmail(DEMO.email)).toBeUndefined()
     expect(s!.ctx.catalogue.records.length).toBeGreaterThan(0)
   })
 

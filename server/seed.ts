@@ -27,18 +27,18 @@ export async function seedDemo(
 ): Promise<void> {
   // In production only when asked for (DEMO_ACCOUNT); an account seeded before stays as it is.
   if (!config.demoAccount) return
-  const existing = store.userByEmail(config.demoEmail)
+  const existing = await store.userByEmail(config.demoEmail)
   if (existing) {
     const same =
       existing.password_hash !== null &&
       (await hasher.verify(existing.password_hash, config.demoPassword))
-    if (!same) store.setPassword(existing.id, await hasher.hash(config.demoPassword))
+    if (!same) await store.setPassword(existing.id, await hasher.hash(config.demoPassword))
     return
   }
   const pool =
     catalogue.records.find((p) => p.volume === DEMO_VOLUME) ??
     catalogue.records.find((p) => p.volume !== null)
-  store.createUser({
+  await store.createUser({
     name: DEMO_NAME,
     email: config.demoEmail,
     passwordHash: await hasher.hash(config.demoPassword),

@@ -102,6 +102,19 @@ describe('start-up', () => {
     20_000,
   )
 
+  it('stops when PostgreSQL cannot be reached, naming DATABASE_URL and never its password', async () => {
+    // Port 1 on loopback: nothing listens there.
+    const { code, err } = await start({
+      DATABASE_FILE: '',
+      DATABASE_URL: 'postgres://limnova:parola-segreta@127.0.0.1:1/limnova',
+    })
+    expect(code).toBe(1)
+    expect(err.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Avvio non riuscito: DATABASE_URL: .*PostgreSQL/),
+    ])
+    expect(err).not.toContain('parola-segreta')
+  }, 20_000)
+
   it('says which development features are on', async () => {
     const on = await start({})
     expect(on.out).toMatch(/Funzioni di sviluppo attive: DEV_OUTBOX_PAGE.*FACEBOOK_VERIFIER=dev/)

@@ -1,4 +1,5 @@
-import type { Db } from './db'
+import { sql } from 'kysely'
+import type { Database } from './database'
 import { newToken, sha256 } from './security/tokens'
 import type { Binding, UserRow } from './users'
 
@@ -25,196 +26,199 @@ interface CachedToken {
 const TOKEN_RECHECK_MS = 5000
 const TOKEN_CACHE_SIZE = 10_000
 
-/** Every query of the server, prepared once and always parameterised. */
+/**
+ * Every query of the server, the same on SQLite and PostgreSQL, always parameterised. Each
+ * answers a promise; the checks that must hold under a race (a reset link used once, a refresh
+ * token spent once, the devices' cap) are conditional writes or transactions in the database,
+ * so they hold across server processes too.
+ */
 export class Store {
-  private readonly q
   private readonly tokens = new Map<string, CachedToken>()
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {
-    this.q = {
-      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
-      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-      userByFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
-      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = ?').pluck(),
-      insertUser: db.prepare(
-        `INSERT INTO users (name, email, password_hash, facebook_id, pool_id, end_season,
-           created_at, updated_at)
-         VALUES (@name, @email, @passwordHash, @facebookId, @poolId, @endSeason, @now, @now)`,
-      ),
-      updateBinding: db.prepare(
-        `UPDATE users SET pool_id = @pool_id, end_season = @end_season, length = @length,
-           width = @width, height = @height, volume_custom = @volume_custom,
-           shape = @shape, notificable = @notificable, updated_at = @now
-         WHERE id = @id`,
-      ),
-      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-      unlinkFacebook: db.prepare(
-        'UPDATE users SET facebook_id = NULL, updated_at = ? WHERE id = ?',
-      ),
-      clientSecret: db.prepare('SELECT secret_hash FROM oauth_clients WHERE id = ?').pluck(),
-      upsertClient: db.prepare(
-        `INSERT INTO oauth_clients (id, name, secret_hash, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, secret_hash = excluded.secret_hash`,
-      ),
-      insertToken: db.prepare(
-        `INSERT INTO tokens (user_id, client_id, kind, token_hash, access_token_id, created_at,
-           expires_at, family_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      startFamily: db.prepare('UPDATE tokens SET family_id = id WHERE id = ?'),
-      accessUser: db.prepare(
-        `SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'
-           AND revoked_at IS NULL AND expires_at > ?`,
-      ),
-      refreshRow: db.prepare(
-        `SELECT id, user_id, access_token_id, family_id, expires_at, revoked_at FROM tokens
-         WHERE token_hash = ? AND kind = 'refresh' AND client_id = ?`,
-      ),
-      tokenRow: db.prepare('SELECT user_id, client_id, family_id FROM tokens WHERE token_hash = ?'),
-      revokeFamily: db.prepare(
-        'UPDATE tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-      ),
-      revokeToken: db.prepare(
-        'UPDATE tokens SET revoked_at = ? WHERE id IN (?, ?) AND revoked_at IS NULL',
-      ),
-      revokeUserTokens: db.prepare(
-        'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-      ),
-      insertReset: db.prepare(
-        `INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?)`,
-      ),
-      dropOpenResets: db.prepare(
-        'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-      ),
-      resetRow: db.prepare(
-        `SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL
-           AND expires_at > ?`,
-      ),
-      useReset: db.prepare(
-        'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
-      ),
-      deviceOwner: db.prepare('SELECT user_id FROM devices WHERE registration_id = ?').pluck(),
-      dropOldDevices: db.prepare(
-        `DELETE FROM devices WHERE user_id = @userId AND registration_id NOT IN (
-           SELECT registration_id FROM devices WHERE user_id = @userId
-           ORDER BY last_seen_at DESC, rowid DESC LIMIT @keep)`,
-      ),
-      upsertDevice: db.prepare(
-        `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
-         VALUES (@id, @provider, @uid, @userId, @now, @now)
-         ON CONFLICT(registration_id) DO UPDATE SET provider = excluded.provider,
-           uid = excluded.uid, user_id = excluded.user_id, last_seen_at = excluded.last_seen_at,
-           created_at = CASE WHEN user_id = excluded.user_id THEN created_at
-             ELSE excluded.created_at END,
-           unreachable_since = CASE WHEN user_id = excluded.user_id THEN unreachable_since END`,
-      ),
-      // What waits on a registration id (a browser's channel) when its device changes hands.
-      dropChannelMessages: db.prepare('DELETE FROM push_channel_messages WHERE channel_id = ?'),
-      dropUserDevices: db.prepare('DELETE FROM devices WHERE user_id = ?'),
-      dropUserChannels: db.prepare('DELETE FROM push_channels WHERE user_id = ?'),
-    }
+  ) {}
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.q.userById.get(id) as UserRow | undefined
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return this.q.userByEmail.get(email) as UserRow | undefined
+  async userByFacebook(facebookId: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('facebook_id', '=', facebookId)
+      .executeTakeFirst()
   }
 
-  userByFacebook(facebookId: string): UserRow | undefined {
-    return this.q.userByFacebook.get(facebookId) as UserRow | undefined
+  async emailTaken(email: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(sql<number>`1`.as('one'))
+      .where('email', '=', email)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  emailTaken(email: string): boolean {
-    return this.q.emailTaken.get(email) !== undefined
-  }
-
-  createUser(user: {
+  async createUser(user: {
     name: string
     email: string | null
     passwordHash: string | null
     facebookId?: string | null
     poolId?: number | null
     endSeason?: string | null
-  }): number {
-    const info = this.q.insertUser.run({
-      facebookId: null,
-      poolId: null,
-      endSeason: null,
-      ...user,
-      now: this.now(),
-    })
-    return Number(info.lastInsertRowid)
+  }): Promise<number> {
+    const now = this.now()
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        name: user.name,
+        email: user.email,
+        password_hash: user.passwordHash,
+        facebook_id: user.facebookId ?? null,
+        pool_id: user.poolId ?? null,
+        end_season: user.endSeason ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 
-  updateBinding(id: number, binding: Binding): void {
-    this.q.updateBinding.run({ ...binding, id, now: this.now() })
+  async updateBinding(id: number, binding: Binding): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({
+        pool_id: binding.pool_id,
+        end_season: binding.end_season,
+        length: binding.length,
+        width: binding.width,
+        height: binding.height,
+        volume_custom: binding.volume_custom,
+        shape: binding.shape,
+        notificable: binding.notificable,
+        updated_at: this.now(),
+      })
+      .where('id', '=', id)
+      .execute()
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, this.now(), id)
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: this.now() })
+      .where('id', '=', id)
+      .execute()
   }
 
-  clientSecretHash(id: number): string | undefined {
-    return this.q.clientSecret.get(id) as string | undefined
+  async clientSecretHash(id: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('oauth_clients')
+      .select('secret_hash')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return row?.secret_hash
   }
 
-  upsertClient(id: number, name: string, secret: string): void {
-    this.q.upsertClient.run(id, name, sha256(secret), this.now())
+  async upsertClient(id: number, name: string, secret: string): Promise<void> {
+    await this.db
+      .insertInto('oauth_clients')
+      .values({ id, name, secret_hash: sha256(secret), created_at: this.now() })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          secret_hash: eb.ref('excluded.secret_hash'),
+        })),
+      )
+      .execute()
   }
 
   /**
    * A fresh access token and refresh token of an OAuth client. Without `familyId` they start a
    * family of their own (a log-in); a refresh passes the family of the token it spends.
    */
-  issueTokens(userId: number, clientId: number, ttl: TokenTtls, familyId?: number): TokenPair {
+  async issueTokens(
+    userId: number,
+    clientId: number,
+    ttl: TokenTtls,
+    familyId?: number,
+  ): Promise<TokenPair> {
     const now = this.now()
     const access = newToken()
     const refresh = newToken()
-    this.db.transaction(() => {
-      const expires = now + ttl.accessSeconds * 1000
-      const info = this.q.insertToken.run(
-        userId,
-        clientId,
-        'access',
-        sha256(access),
-        null,
-        now,
-        expires,
-        familyId ?? null,
-      )
-      const accessId = Number(info.lastInsertRowid)
-      if (familyId === undefined) this.q.startFamily.run(accessId)
-      this.q.insertToken.run(
-        userId,
-        clientId,
-        'refresh',
-        sha256(refresh),
-        accessId,
-        now,
-        now + ttl.refreshSeconds * 1000,
-        familyId ?? accessId,
-      )
-    })()
+    await this.db.transaction().execute(async (trx) => {
+      const { id: accessId } = await trx
+        .insertInto('tokens')
+        .values({
+          user_id: userId,
+          client_id: clientId,
+          kind: 'access',
+          token_hash: sha256(access),
+          access_token_id: null,
+          created_at: now,
+          expires_at: now + ttl.accessSeconds * 1000,
+          family_id: familyId ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (familyId === undefined) {
+        await trx
+          .updateTable('tokens')
+          .set({ family_id: accessId })
+          .where('id', '=', accessId)
+          .execute()
+      }
+      await trx
+        .insertInto('tokens')
+        .values({
+          user_id: userId,
+          client_id: clientId,
+          kind: 'refresh',
+          token_hash: sha256(refresh),
+          access_token_id: accessId,
+          created_at: now,
+          expires_at: now + ttl.refreshSeconds * 1000,
+          family_id: familyId ?? accessId,
+        })
+        .execute()
+    })
     return { access, refresh }
   }
 
+  /**
+   * The owner of an access token checked in the last few seconds, without a query; undefined
+   * when it must be looked up (userForAccessToken). The bearer routes' hot path.
+   */
+  cachedAccessUser(token: string): number | undefined {
+    const cached = this.tokens.get(sha256(token))
+    const now = this.now()
+    return cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS
+      ? cached.userId
+      : undefined
+  }
+
   /** The owner of a live access token, or undefined. */
-  userForAccessToken(token: string): number | undefined {
+  async userForAccessToken(token: string): Promise<number | undefined> {
     const hash = sha256(token)
     const now = this.now()
     const cached = this.tokens.get(hash)
     if (cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS) {
       return cached.userId
     }
-    const row = this.q.accessUser.get(hash, now) as
-      { user_id: number; expires_at: number } | undefined
+    const row = await this.db
+      .selectFrom('tokens')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .where('kind', '=', 'access')
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
     if (!row) {
       this.tokens.delete(hash)
       return undefined
@@ -233,28 +237,36 @@ export class Store {
    * refresh token presented after it was spent or revoked has leaked (its owner or a thief
    * already used it), so the whole family goes: the thief's tokens and the owner's current ones.
    */
-  refreshTokens(refresh: string, clientId: number, ttl: TokenTtls): TokenPair | undefined {
+  async refreshTokens(
+    refresh: string,
+    clientId: number,
+    ttl: TokenTtls,
+  ): Promise<TokenPair | undefined> {
     const now = this.now()
-    const row = this.q.refreshRow.get(sha256(refresh), clientId) as
-      | {
-          id: number
-          user_id: number
-          access_token_id: number | null
-          family_id: number
-          expires_at: number
-          revoked_at: number | null
-        }
-      | undefined
+    const row = await this.db
+      .selectFrom('tokens')
+      .select(['id', 'user_id', 'access_token_id', 'family_id', 'expires_at', 'revoked_at'])
+      .where('token_hash', '=', sha256(refresh))
+      .where('kind', '=', 'refresh')
+      .where('client_id', '=', clientId)
+      .executeTakeFirst()
     if (!row) return undefined
+    const familyId = row.family_id ?? row.access_token_id ?? row.id
     if (row.revoked_at !== null) {
-      this.revokeFamily(row.user_id, row.family_id)
+      await this.revokeFamily(row.user_id, familyId)
       return undefined
     }
     if (row.expires_at <= now) return undefined
-    const revoked = this.q.revokeToken.run(now, row.id, row.access_token_id)
+    // Spent once: of two refreshes at the same time, only one revokes the pair.
+    const revoked = await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('id', 'in', [row.id, row.access_token_id ?? row.id])
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst()
     this.forgetTokensOf(row.user_id)
-    if (revoked.changes === 0) return undefined
-    return this.issueTokens(row.user_id, clientId, ttl, row.family_id)
+    if (Number(revoked.numUpdatedRows) === 0) return undefined
+    return this.issueTokens(row.user_id, clientId, ttl, familyId)
   }
 
   /**
@@ -262,64 +274,125 @@ export class Store {
    * issued before there were clients (an old Facebook log-in) belong to every client. Answers
    * whether the token was known to that client.
    */
-  revokeToken(token: string, clientId: number): boolean {
-    const row = this.q.tokenRow.get(sha256(token)) as
-      { user_id: number; client_id: number | null; family_id: number } | undefined
+  async revokeToken(token: string, clientId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .select(['id', 'user_id', 'client_id', 'family_id', 'access_token_id'])
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst()
     if (!row || (row.client_id !== null && row.client_id !== clientId)) return false
-    this.revokeFamily(row.user_id, row.family_id)
+    await this.revokeFamily(row.user_id, row.family_id ?? row.access_token_id ?? row.id)
     return true
   }
 
-  private revokeFamily(userId: number, familyId: number): void {
-    this.q.revokeFamily.run(this.now(), familyId)
+  private async revokeFamily(userId: number, familyId: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: this.now() })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute()
     this.forgetTokensOf(userId)
   }
 
-  revokeAllTokens(userId: number): void {
-    this.q.revokeUserTokens.run(this.now(), userId)
+  async revokeAllTokens(userId: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute()
     this.forgetTokensOf(userId)
   }
 
   /** A new single-use reset token; any earlier link of the account stops working. */
-  createPasswordReset(userId: number, ttlSeconds: number): string {
+  async createPasswordReset(userId: number, ttlSeconds: number): Promise<string> {
     const token = newToken()
     const now = this.now()
-    this.db.transaction(() => {
-      this.q.dropOpenResets.run(now, userId)
-      this.q.insertReset.run(userId, sha256(token), now, now + ttlSeconds * 1000)
-    })()
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .execute()
+      await trx
+        .insertInto('password_resets')
+        .values({
+          user_id: userId,
+          token_hash: sha256(token),
+          created_at: now,
+          expires_at: now + ttlSeconds * 1000,
+        })
+        .execute()
+    })
     return token
   }
 
   /** The account of a live reset token, or undefined. */
-  passwordResetUser(token: string): number | undefined {
-    const row = this.q.resetRow.get(sha256(token), this.now()) as { user_id: number } | undefined
+  async passwordResetUser(token: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', sha256(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst()
     return row?.user_id
   }
 
   /**
    * Sets the new password if the token is still unused, and revokes every token of the account.
-   * The check and the use happen in one transaction, so a link works once even under a race.
+   * The check and the use happen in one transaction, and the use is a write that only one
+   * caller gets through (`used_at IS NULL`), so a link works once even under a race.
    */
-  completePasswordReset(token: string, passwordHash: string): boolean {
-    const userId = this.passwordResetUser(token)
-    if (userId !== undefined) this.forgetTokensOf(userId)
-    return this.db.transaction(() => {
+  async completePasswordReset(token: string, passwordHash: string): Promise<boolean> {
+    const user = await this.db.transaction().execute(async (trx) => {
       const now = this.now()
-      const row = this.q.resetRow.get(sha256(token), now) as
-        { id: number; user_id: number } | undefined
-      if (!row || this.q.useReset.run(now, row.id).changes !== 1) return false
-      this.q.setPassword.run(passwordHash, now, row.user_id)
-      this.q.dropOpenResets.run(now, row.user_id)
+      const row = await trx
+        .selectFrom('password_resets')
+        .select(['id', 'user_id'])
+        .where('token_hash', '=', sha256(token))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const used = await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) return undefined
+      const user = row.user_id
       // The reset proves the mailbox: every other way in ends here, the Facebook link too.
-      this.q.unlinkFacebook.run(now, row.user_id)
-      this.q.revokeUserTokens.run(now, row.user_id)
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, facebook_id: null, updated_at: now })
+        .where('id', '=', user)
+        .execute()
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', user)
+        .where('used_at', 'is', null)
+        .execute()
+      await trx
+        .updateTable('tokens')
+        .set({ revoked_at: now })
+        .where('user_id', '=', user)
+        .where('revoked_at', 'is', null)
+        .execute()
       // Devices registered by whoever was in the account stop receiving its notifications; the
       // owner's own phones register again at their next log-in.
-      this.q.dropUserDevices.run(row.user_id)
-      this.q.dropUserChannels.run(row.user_id)
-      return true
-    })()
+      await trx.deleteFrom('devices').where('user_id', '=', user).execute()
+      await trx.deleteFrom('push_channels').where('user_id', '=', user).execute()
+      return user
+    })
+    // After the commit: a request in between could otherwise cache a token again.
+    if (user === undefined) return false
+    this.forgetTokensOf(user)
+    return true
   }
 
   /**
@@ -327,22 +400,67 @@ export class Store {
    * ones seen last). Answers the user the phone belonged to before, when it changed hands: the
    * row then starts afresh for its new user, and nothing queued for the old one stays.
    */
-  registerDevice(
+  async registerDevice(
     device: { id: string; provider: string; uid: string | null; userId: number },
     keep: number,
-  ): { movedFrom: number | null; dropped: number } {
-    return this.db.transaction(() => {
-      const before = this.q.deviceOwner.get(device.id) as number | undefined
+  ): Promise<{ movedFrom: number | null; dropped: number }> {
+    const provider = device.provider as 'FCM' | 'APNS'
+    return this.db.transaction().execute(async (trx) => {
+      // A write to the user's row first: registrations of one user then run one after the
+      // other (PostgreSQL locks the row; SQLite takes its write lock), so the cap holds.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', device.userId)
+        .execute()
+      const row = await trx
+        .selectFrom('devices')
+        .select('user_id')
+        .where('registration_id', '=', device.id)
+        .executeTakeFirst()
+      const before = row?.user_id
+      const moved = before !== undefined && before !== device.userId
       // Nothing queued for the previous owner is left for the new one to read.
-      if (before !== undefined && before !== device.userId) {
-        this.q.dropChannelMessages.run(device.id)
+      if (moved) {
+        await trx.deleteFrom('push_channel_messages').where('channel_id', '=', device.id).execute()
       }
-      this.q.upsertDevice.run({ ...device, now: this.now() })
-      const dropped = this.q.dropOldDevices.run({ userId: device.userId, keep }).changes
-      return {
-        movedFrom: before !== undefined && before !== device.userId ? before : null,
-        dropped,
-      }
-    })()
+      const now = this.now()
+      await trx
+        .insertInto('devices')
+        .values({
+          registration_id: device.id,
+          provider,
+          uid: device.uid,
+          user_id: device.userId,
+          created_at: now,
+          last_seen_at: now,
+        })
+        .onConflict((oc) =>
+          oc.column('registration_id').doUpdateSet((eb) => ({
+            provider: eb.ref('excluded.provider'),
+            uid: eb.ref('excluded.uid'),
+            user_id: eb.ref('excluded.user_id'),
+            last_seen_at: eb.ref('excluded.last_seen_at'),
+            created_at: sql<number>`CASE WHEN devices.user_id = excluded.user_id
+              THEN devices.created_at ELSE excluded.created_at END`,
+            unreachable_since: sql<number | null>`CASE WHEN devices.user_id = excluded.user_id
+              THEN devices.unreachable_since END`,
+          })),
+        )
+        .execute()
+      const kept = trx
+        .selectFrom('devices')
+        .select('registration_id')
+        .where('user_id', '=', device.userId)
+        .orderBy('last_seen_at', 'desc')
+        .orderBy('rowid', 'desc')
+        .limit(keep)
+      const dropped = await trx
+        .deleteFrom('devices')
+        .where('user_id', '=', device.userId)
+        .where('registration_id', 'not in', kept)
+        .executeTakeFirst()
+      return { movedFrom: moved ? before : null, dropped: Number(dropped.numDeletedRows) }
+    })
   }
 }

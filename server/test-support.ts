@@ -1,14 +1,19 @@
-// Shared fixtures of the server tests: a server on a fresh SQLite file in a temporary folder,
-// listening on 127.0.0.1, and short helpers for the requests the app makes, sent over real HTTP.
+// Shared fixtures of the server tests: a server on a fresh database (a SQLite file in a temporary
+// folder, or with TEST_DATABASE=postgres a database of its own in the run's PostgreSQL), listening
+// on 127.0.0.1, and short helpers for the requests the app makes, sent over real HTTP.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { DEV_CLIENT_SECRET, loadConfig, type Config } from './config'
 import type { Context } from './context'
+import type { Engine, Storage } from './database'
 
 export const DEMO = { email: 'demo@limnova.it', password: 'limnova2026' }
 
@@ -22,11 +27,69 @@ export const PRODUCTION_ENV = {
   OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
 }
 
+/** The engine of this run: the postgres project of vitest.config.ts sets TEST_DATABASE. */
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** An admin connection to the run's PostgreSQL cluster (its "postgres" database). */
+async function withCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+const databaseName = (dir: string) =>
+  `limnova_${basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`
+
+/**
+ * The PostgreSQL database of a test folder: made on first use, so a server started again on the
+ * same folder finds what the first one wrote.
+ */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  const name = databaseName(dir)
+  await withCluster(async (client) => {
+    const known = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+    if (known.rowCount === 0) await client.query(`CREATE DATABASE "${name}" TEMPLATE template0`)
+  })
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function dropTestDatabase(dir: string): Promise<void> {
+  await withCluster((client) =>
+    client.query(`DROP DATABASE IF EXISTS "${databaseName(dir)}" WITH (FORCE)`),
+  )
+}
+
+/**
+ * Rows of a query on the server's database, with `?` placeholders on either engine (tests look
+ * into the tables with it).
+ */
+export async function queryRows<T = Record<string, unknown>>(
+  storage: Storage,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+  return (await sql<T>(strings, ...params).execute(storage.db)).rows
+}
+
 export interface TestServer {
   app: FastifyInstance
   /** The services the routes share: push delivery, the store, the limiters. */
   ctx: Context
   config: Config
+  /** The database under the store, and the engine it runs on. */
+  storage: Storage
+  /** Rows of a query with `?` placeholders, on either engine. */
+  rows<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
   dir: string
   /** The test clock; move it forward to expire tokens. */
   clock: { now: number }
@@ -56,7 +119,7 @@ export interface Answer {
 
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
-    DATABASE_FILE: join(dir, 'limnova.sqlite'),
+    ...(env.DATABASE_URL ? {} : { DATABASE_FILE: join(dir, 'limnova.sqlite') }),
     OUTBOX_DIR: join(dir, 'outbox'),
     DIST_DIR: join(dir, 'dist'),
     PORT: '0',
@@ -73,9 +136,14 @@ export async function startServer(
   options: ServerOptions = {},
   dir = mkdtempSync(join(tmpdir(), 'limnova-server-')),
 ): Promise<TestServer> {
-  const config = testConfig(dir, env)
+  // A test that names its own SQLite file keeps it on either engine.
+  const postgres = TEST_ENGINE === 'postgres' && !env.DATABASE_FILE
+  const config = testConfig(
+    dir,
+    postgres ? { DATABASE_URL: await testDatabaseUrl(dir), ...env } : env,
+  )
   const clock = { now: Date.now() }
-  const { app, ctx } = buildServer(config, { now: () => clock.now, ...options })
+  const { app, ctx, storage } = await buildServer(config, { now: () => clock.now, ...options })
   await app.ready()
 
   /** The server's address on loopback: listening from the first request on, unless a test did. */
@@ -143,6 +211,8 @@ export async function startServer(
     app,
     ctx,
     config,
+    storage,
+    rows: (text, params) => queryRows(storage, text, params),
     dir,
     clock,
     post: (path, body, opts) => send('POST', path, body, opts),
@@ -170,6 +240,7 @@ export async function startServer(
       // Connections kept alive by a test's own client would hold the close.
       if (app.server.listening) app.server.closeAllConnections()
       await app.close()
+      if (postgres) await dropTestDatabase(dir)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,7 +1,6 @@
 // One address, one account, however it is typed: over real HTTP, the forms of an address that
 // Unicode folds together reach the same account at registration, log-in, reset and Facebook,
 // and addresses that mix look-alike scripts are refused.
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
 import { DEMO, startServer, type TestServer } from './test-support'
@@ -80,20 +79,20 @@ describe('an address typed in another Unicode form', () => {
   })
 
   it("opens a password reset of demo's account", async () => {
-    const db = new Database(s.config.databaseFile, { readonly: true })
-    const resets = () =>
-      db
-        .prepare(
-          'SELECT COUNT(*) FROM password_resets JOIN users ON users.id = user_id WHERE email = ?',
-        )
-        .pluck()
-        .get(DEMO.email)
-    expect(resets()).toBe(0)
+    const resets = async () => {
+      const [{ n }] = await s.rows<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM password_resets JOIN users ON users.id = user_id WHERE email = ?',
+        [DEMO.email],
+      )
+      return n
+    }
+    expect(await resets()).toBe(0)
     expect((await post('/api/password/email', { email: 'ｄｅｍｏ@limnova.it' })).status).toBe(200)
     // The reset is made after the answer has gone out.
-    for (let i = 0; i < 100 && resets() === 0; i++) await new Promise((r) => setTimeout(r, 10))
-    expect(resets()).toBe(1)
-    db.close()
+    for (let i = 0; i < 100 && (await resets()) === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    expect(await resets()).toBe(1)
   })
 
   it('from Facebook is kept folded, and not at all when another account has it', async () => {

@@ -42,7 +42,7 @@ async function serve(): Promise<void> {
   })
   // The log is written as in production, then dropped, so its cost is part of the figure.
   const sink = new Writable({ write: (_chunk, _enc, done) => done() })
-  const { app } = buildServer(config, { logStream: sink })
+  const { app } = await buildServer(config, { logStream: sink })
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify()

@@ -60,7 +60,7 @@ async function serve(): Promise<void> {
     PORT: '0',
   })
   const sink = new Writable({ write: (_chunk, _enc, done) => done() })
-  const { app } = buildServer(config, { logStream: sink })
+  const { app } = await buildServer(config, { logStream: sink })
   // A backlog that takes the whole wave, so the kernel's accept queue is not what is measured.
   await app.listen({ host: '127.0.0.1', port: 0, backlog: 8192 })
   const port = (app.server.address() as { port: number }).port

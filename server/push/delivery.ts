@@ -21,7 +21,7 @@ export class Delivery {
   ) {}
 
   async toUser(userId: number, message: PushMessage): Promise<DeliveryReport> {
-    const devices = this.store.devicesOfUser(userId)
+    const devices = await this.store.devicesOfUser(userId)
     const results = await Promise.all(devices.map((device) => this.toDevice(device, message)))
     return {
       devices: devices.length,
@@ -43,19 +43,19 @@ export class Delivery {
     const now = this.now()
     const user = device.user_id
     if (result === 'sent') {
-      this.store.markReached(device.registration_id)
+      await this.store.markReached(device.registration_id)
     } else if (result === 'gone') {
-      this.store.dropDevice(device.registration_id)
+      await this.store.dropDevice(device.registration_id)
       this.log.info({ user, sender: sender.name }, 'device no longer registered, dropped')
       return 'dropped'
     } else if (result === 'unreachable') {
       const since = device.unreachable_since ?? now
       if (since < now - this.dropAfterMs) {
-        this.store.dropDevice(device.registration_id)
+        await this.store.dropDevice(device.registration_id)
         this.log.info({ user, sender: sender.name }, 'device unreachable too long, dropped')
         return 'dropped'
       }
-      this.store.markUnreachable(device.registration_id, now)
+      await this.store.markUnreachable(device.registration_id, now)
     }
     return result
   }

@@ -9,7 +9,7 @@ import { PassThrough } from 'node:stream'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS, migrate, openDatabase } from '../db'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, TEST_ENGINE, type TestServer } from '../test-support'
 import { CHANNEL_OWNERS } from './schema'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -70,11 +70,11 @@ describe('a phone that changes hands', () => {
     const b = await account(s, 'seconda@example.it')
     const phone = 'fcm-token-del-telefono'
     await s.post('/api/device/register', { provider: 'FCM', id: phone }, { token: a.token })
-    s.ctx.push.store.markUnreachable(phone, s.clock.now)
+    await s.ctx.push.store.markUnreachable(phone, s.clock.now)
 
     await s.post('/api/device/register', { provider: 'FCM', id: phone }, { token: b.token })
-    expect(s.ctx.push.store.devicesOfUser(a.user)).toEqual([])
-    expect(s.ctx.push.store.devicesOfUser(b.user)).toEqual([
+    expect(await s.ctx.push.store.devicesOfUser(a.user)).toEqual([])
+    expect(await s.ctx.push.store.devicesOfUser(b.user)).toEqual([
       expect.objectContaining({ registration_id: phone, user_id: b.user, unreachable_since: null }),
     ])
     const moved = lines.filter((l) => l.msg === 'device moved')
@@ -100,7 +100,7 @@ describe('a password reset', () => {
     }
     await s.ctx.push.toUser(a.user, { title: 'In coda', message: 'Testo', data: { id: 1 } })
 
-    const token = s.ctx.store.createPasswordReset(a.user, 3600)
+    const token = await s.ctx.store.createPasswordReset(a.user, 3600)
     const res = await fetch(`${base}password/reset`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -112,17 +112,18 @@ describe('a password reset', () => {
     })
     expect(res.status).toBe(200)
 
-    expect(s.ctx.push.store.devicesOfUser(a.user)).toEqual([])
-    expect(s.ctx.push.store.channelOwner(channel)).toBeUndefined()
-    expect(s.ctx.push.store.messagesAfter(0)).toEqual([])
-    expect(s.ctx.push.store.devicesOfUser(other.user)).toHaveLength(1)
-    s.ctx.push.channels.beat()
+    expect(await s.ctx.push.store.devicesOfUser(a.user)).toEqual([])
+    expect(await s.ctx.push.store.channelOwner(channel)).toBeUndefined()
+    expect(await s.ctx.push.store.messagesAfter(0)).toEqual([])
+    expect(await s.ctx.push.store.devicesOfUser(other.user)).toHaveLength(1)
+    await s.ctx.push.channels.beat()
     await ended
     expect(s.ctx.push.channels.openStreams).toBe(0)
   })
 })
 
-describe('the channels of an older database', () => {
+// The SQLite history only: a PostgreSQL database starts from the schema of today.
+describe.skipIf(TEST_ENGINE === 'postgres')('the channels of an older database', () => {
   it('go to the account their device names; a channel no device names is dropped', () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-db-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))

@@ -75,16 +75,16 @@ const unregistered = {
   },
 }
 
-let world: ReturnType<typeof pushWorld>
+let world: Awaited<ReturnType<typeof pushWorld>>
 let standIn: Awaited<ReturnType<typeof fcmStandIn>>
 afterEach(async () => {
-  world?.close()
+  await world?.close()
   await standIn?.close()
 })
 
 async function setUp(fcm: Partial<PushConfig['fcm']> = {}) {
   standIn = await fcmStandIn()
-  const probe = pushWorld()
+  const probe = await pushWorld()
   const account = join(probe.dir, 'service-account.json')
   writeFileSync(
     account,
@@ -107,7 +107,7 @@ async function setUp(fcm: Partial<PushConfig['fcm']> = {}) {
   }
   const { createPush } = await import('.')
   const push = createPush(
-    probe.db,
+    probe.db.db,
     config,
     () => probe.clock.now,
     { info() {}, warn() {}, error() {} },
@@ -116,15 +116,19 @@ async function setUp(fcm: Partial<PushConfig['fcm']> = {}) {
     },
   )
   const device = (id: string) =>
-    probe.db.prepare('SELECT unreachable_since FROM devices WHERE registration_id = ?').get(id) as
-      { unreachable_since: number | null } | undefined
+    probe
+      .rows<{ unreachable_since: number | null }>(
+        'SELECT unreachable_since FROM devices WHERE registration_id = ?',
+        [id],
+      )
+      .then((rows) => rows[0])
   return { push, waits, device }
 }
 
 describe('FCM sender against a stand-in of its HTTP v1 API', () => {
   it('signs in with the service account once and sends the v1 message to each phone', async () => {
     const { push } = await setUp()
-    const user = addUser(world.db, { devices: ['token-android', 'token-iphone'] })
+    const user = await addUser(world.db, { devices: ['token-android', 'token-iphone'] })
     const report = await push.toUser(user, REMINDERS.weekly)
     expect(report).toEqual({ devices: 2, sent: 2, dropped: 0 })
     const tokenRequests = standIn.seen.filter((s) => s.path === '/token')
@@ -157,10 +161,10 @@ describe('FCM sender against a stand-in of its HTTP v1 API', () => {
 
   it('drops a phone whose token FCM no longer knows', async () => {
     const { push, device } = await setUp()
-    const user = addUser(world.db, { devices: ['token-old'] })
+    const user = await addUser(world.db, { devices: ['token-old'] })
     standIn.answers.push(unregistered)
     expect(await push.toUser(user, REMINDERS.daily)).toEqual({ devices: 1, sent: 0, dropped: 1 })
-    expect(device('token-old')).toBeUndefined()
+    expect(await device('token-old')).toBeUndefined()
   })
 
   it.each([
@@ -169,42 +173,42 @@ describe('FCM sender against a stand-in of its HTTP v1 API', () => {
     ['500 twice', { status: 500 }, [expect.closeTo(50, -1.5), expect.closeTo(100, -1.8)]],
   ])('retries after %s with a growing wait', async (name, answer, waits) => {
     const { push, waits: seenWaits, device } = await setUp({ retryBaseMs: 50 })
-    const user = addUser(world.db, { devices: ['token-busy'] })
+    const user = await addUser(world.db, { devices: ['token-busy'] })
     waits.forEach(() => standIn.answers.push(answer))
     expect((await push.toUser(user, REMINDERS.daily)).sent, name).toBe(1)
     expect(standIn.sends()).toHaveLength(waits.length + 1)
     expect(seenWaits).toEqual(waits)
-    expect(device('token-busy')).toEqual({ unreachable_since: null })
+    expect(await device('token-busy')).toEqual({ unreachable_since: null })
   })
 
   it('marks a phone unreachable after the last retry, and drops it once that lasts too long', async () => {
     const { push, device } = await setUp({ attempts: 3 })
-    const user = addUser(world.db, { devices: ['token-away'] })
+    const user = await addUser(world.db, { devices: ['token-away'] })
     for (let i = 0; i < 3; i++) standIn.answers.push({ status: 503 })
     const firstFailure = world.clock.now
     expect(await push.toUser(user, REMINDERS.daily)).toEqual({ devices: 1, sent: 0, dropped: 0 })
     expect(standIn.sends()).toHaveLength(3)
-    expect(device('token-away')).toEqual({ unreachable_since: firstFailure })
+    expect(await device('token-away')).toEqual({ unreachable_since: firstFailure })
 
     // Still failing 30 days and a minute later (PUSH_DROP_UNREACHABLE_DAYS defaults to 30).
     world.clock.now += 30 * 86_400_000 + 60_000
     for (let i = 0; i < 3; i++) standIn.answers.push({ status: 503 })
     expect(await push.toUser(user, REMINDERS.daily)).toEqual({ devices: 1, sent: 0, dropped: 1 })
-    expect(device('token-away')).toBeUndefined()
+    expect(await device('token-away')).toBeUndefined()
   })
 
   it('neither retries nor blames the phone for a message FCM refuses', async () => {
     const { push, device } = await setUp()
-    const user = addUser(world.db, { devices: ['token-ok'] })
+    const user = await addUser(world.db, { devices: ['token-ok'] })
     standIn.answers.push({ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } })
     expect((await push.toUser(user, REMINDERS.daily)).sent).toBe(0)
     expect(standIn.sends()).toHaveLength(1)
-    expect(device('token-ok')).toEqual({ unreachable_since: null })
+    expect(await device('token-ok')).toEqual({ unreachable_since: null })
   })
 
   it('takes a new access token once when FCM answers 401', async () => {
     const { push } = await setUp()
-    const user = addUser(world.db, { devices: ['token-a'] })
+    const user = await addUser(world.db, { devices: ['token-a'] })
     standIn.answers.push({ status: 401 })
     expect((await push.toUser(user, REMINDERS.daily)).sent).toBe(1)
     expect(standIn.sends().map((s) => s.headers.authorization)).toEqual([
@@ -215,9 +219,9 @@ describe('FCM sender against a stand-in of its HTTP v1 API', () => {
 
   it('keeps the phones and sends nothing while no service account is set', async () => {
     standIn = await fcmStandIn()
-    world = pushWorld()
-    const user = addUser(world.db, { devices: ['token-a'] })
-    expect(await world.process().toUser(user, REMINDERS.daily)).toEqual({
+    world = await pushWorld()
+    const user = await addUser(world.db, { devices: ['token-a'] })
+    expect(await (await world.process()).toUser(user, REMINDERS.daily)).toEqual({
       devices: 1,
       sent: 0,
       dropped: 0,

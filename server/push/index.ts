@@ -3,7 +3,7 @@
 import { Cron } from 'croner'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import type { Database } from '../database'
 import { Delivery, type DeliveryReport } from './delivery'
 import { FcmSender, type FcmOptions } from './fcm'
 import { CHANNEL_PREFIX, LiveChannels, type AccessCheck } from './live-channel'
@@ -26,7 +26,7 @@ export interface PushOptions {
 export type Push = ReturnType<typeof createPush>
 
 export function createPush(
-  db: Db,
+  db: Database,
   config: Config,
   now: () => number,
   log: PushLog,
@@ -40,7 +40,7 @@ export function createPush(
     settings,
     now,
     log,
-    options.accessUser ?? (() => undefined),
+    options.accessUser ?? (async () => undefined),
   )
   const fcm = new FcmSender(settings.fcm, log, { now, ...options.fcm })
   const delivery = new Delivery(
@@ -53,10 +53,10 @@ export function createPush(
   const reminders = new Reminders(store, delivery, settings, now, log)
   let sweeper: Cron | null = null
 
-  function sweep() {
+  async function sweep() {
     try {
-      store.dropMessagesBefore(now() - settings.channel.retentionSeconds * 1000)
-      const dropped = store.sweep(now(), dropAfterMs, CHANNEL_PREFIX)
+      await store.dropMessagesBefore(now() - settings.channel.retentionSeconds * 1000)
+      const dropped = await store.sweep(now(), dropAfterMs, CHANNEL_PREFIX)
       if (dropped > 0) log.info({ dropped }, 'unreachable devices dropped')
     } catch (error) {
       log.error({ err: error }, 'push sweep failed')
@@ -77,9 +77,9 @@ export function createPush(
     },
 
     /** At start: what is still due today goes out, then the schedule takes over. */
-    start(): void {
-      sweep()
-      sweeper = new Cron('0 */5 * * * *', { unref: true }, sweep)
+    async start(): Promise<void> {
+      await sweep()
+      sweeper = new Cron('0 */5 * * * *', { unref: true }, () => void sweep())
       if (!settings.reminders) return
       reminders.start()
       void reminders.runDue().catch((error) => log.error({ err: error }, 'reminders failed'))

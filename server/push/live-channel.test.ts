@@ -203,8 +203,8 @@ describe('live channel', () => {
     )
     expect(taken.status).toBe(403)
     expect(taken.json.message).toMatch(/canale/)
-    expect(server.ctx.store.userForAccessToken(owner.token)).toBe(owner.user)
-    expect(server.ctx.push.store.devicesOfUser(stranger.user)).toEqual([])
+    expect(await server.ctx.store.userForAccessToken(owner.token)).toBe(owner.user)
+    expect(await server.ctx.push.store.devicesOfUser(stranger.user)).toEqual([])
 
     await server.ctx.push.toUser(owner.user, message('Seconda'))
     await mine.until(3)
@@ -250,11 +250,11 @@ describe('live channel', () => {
     const { token, user } = await account(server)
     const stream = openStream(base, { token })
     await stream.until(1)
-    server.ctx.push.channels.beat()
+    await server.ctx.push.channels.beat()
     expect(server.ctx.push.channels.openStreams).toBe(1)
-    end(server, user)
+    await end(server, user)
     server.clock.now += 10_000
-    server.ctx.push.channels.beat()
+    await server.ctx.push.channels.beat()
     await expect.poll(() => stream.ended()).toBe(true)
     expect(server.ctx.push.channels.openStreams).toBe(0)
   })
@@ -315,12 +315,12 @@ describe('the browser push service over the live channel', () => {
   })
 
   it.each([
-    ['while its stream is open', () => {}],
+    ['while its stream is open', async () => {}],
     [
       'after its stream ended',
-      (server: TestServer, user: number) => {
-        server.ctx.store.revokeAllTokens(user)
-        server.ctx.push.channels.beat()
+      async (server: TestServer, user: number) => {
+        await server.ctx.store.revokeAllTokens(user)
+        await server.ctx.push.channels.beat()
       },
     ],
   ])(
@@ -344,7 +344,7 @@ describe('the browser push service over the live channel', () => {
       await push.init()
       await expect.poll(() => registrations).toHaveLength(1)
       await registerDevice(server, registrations[0], first.token)
-      between(server, first.user)
+      await between(server, first.user)
       // Long enough for a browser to try again (and be refused) after its stream ended.
       await new Promise((resolve) => setTimeout(resolve, 150))
 

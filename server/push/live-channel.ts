@@ -26,7 +26,7 @@ const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
 const BUSY_RETRY_SECONDS = 30
 
 /** The account of a live access token, or undefined (the server's token check). */
-export type AccessCheck = (token: string) => number | undefined
+export type AccessCheck = (token: string) => Promise<number | undefined>
 
 interface Stream {
   channel: string
@@ -36,6 +36,8 @@ interface Stream {
   token: string
   /** The last message written to it, so a message is never written twice. */
   lastSeq: number
+  /** Messages that came while the stream was still being opened, written once it is. */
+  held: { seq: number; payload: string }[] | null
 }
 
 const event = (name: string, data: unknown, id?: number) =>
@@ -55,7 +57,9 @@ export class LiveChannels implements PushSender {
   private readonly perUser = new Map<number, number>()
   private readonly touched = new Map<string, number>()
   private readonly newChannels: RateLimiter
-  private cursor: number
+  private cursor = 0
+  private polling: Promise<void> | null = null
+  private pollAgain = false
   private poller: NodeJS.Timeout | null = null
   private heartbeat: NodeJS.Timeout | null = null
 
@@ -66,7 +70,6 @@ export class LiveChannels implements PushSender {
     private readonly log: PushLog,
     private readonly accessUser: AccessCheck,
   ) {
-    this.cursor = store.lastSeq()
     this.newChannels = new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
   }
 
@@ -75,15 +78,15 @@ export class LiveChannels implements PushSender {
   }
 
   async send(device: DeviceRow, message: PushMessage): Promise<SendResult> {
-    const seenAt = this.store.channelSeenAt(device.registration_id)
+    const seenAt = await this.store.channelSeenAt(device.registration_id)
     const now = this.now()
     if (seenAt === undefined || seenAt < now - this.config.dropUnreachableDays * 86_400_000) {
       return 'gone'
     }
     const payload = { title: message.title, message: message.message, additionalData: message.data }
-    this.store.enqueue(device.registration_id, JSON.stringify(payload), now)
+    await this.store.enqueue(device.registration_id, JSON.stringify(payload), now)
     // A browser connected to this process gets it at once; others at their server's next look.
-    if (this.streams.has(device.registration_id)) this.poll()
+    if (this.streams.has(device.registration_id)) await this.poll()
     return 'sent'
   }
 
@@ -100,14 +103,13 @@ export class LiveChannels implements PushSender {
       {
         // The token is checked before anything else; the address takes no query at all, so a
         // channel id in it (where proxies log it) is refused and never used.
-        onRequest: (request, _reply, done) => {
+        onRequest: async (request) => {
           const token = bearerToken(request)
-          const user = token === null ? undefined : this.accessUser(token)
+          const user = token === null ? undefined : await this.accessUser(token)
           if (token === null || user === undefined) {
-            return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+            throw new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
           }
           this.opening.set(request, { user, token })
-          done()
         },
         schema: { querystring: { type: 'object', additionalProperties: false } },
       },
@@ -117,7 +119,7 @@ export class LiveChannels implements PushSender {
 
   private readonly opening = new WeakMap<FastifyRequest, { user: number; token: string }>()
 
-  private open(request: FastifyRequest, reply: FastifyReply) {
+  private async open(request: FastifyRequest, reply: FastifyReply) {
     const who = this.opening.get(request)
     if (!who) return reply.code(401).send({ message: UNAUTHORISED })
     const { user, token } = who
@@ -125,7 +127,7 @@ export class LiveChannels implements PushSender {
     const header = request.headers[CHANNEL_HEADER]
     const asked = typeof header === 'string' && CHANNEL_PATTERN.test(header) ? header : null
     // Only the owner resumes a channel: anyone else gets a channel of their own.
-    let channel = asked !== null && this.store.channelOwner(asked) === user ? asked : null
+    let channel = asked !== null && (await this.store.channelOwner(asked)) === user ? asked : null
     const known = channel !== null
 
     const busy = (message: string) =>
@@ -149,9 +151,9 @@ export class LiveChannels implements PushSender {
       }
       this.newChannels.hit(request.ip)
       channel = CHANNEL_PREFIX + randomBytes(32).toString('base64url')
-      this.store.createChannel(channel, user, now)
+      await this.store.createChannel(channel, user, now)
     } else {
-      this.store.touchChannel(channel, now)
+      await this.store.touchChannel(channel, now)
     }
     this.touched.set(channel, now)
 
@@ -171,25 +173,42 @@ export class LiveChannels implements PushSender {
     })
     res.write(event('registration', { registrationId: channel }))
 
-    const stream: Stream = { channel, res, user, token, lastSeq: this.store.lastSeq() }
-    if (known && lastEventId !== null) {
-      const since = now - this.config.channel.retentionSeconds * 1000
-      stream.lastSeq = lastEventId
-      for (const row of this.store.channelMessagesAfter(channel, lastEventId, since)) {
-        this.write(stream, row.seq, row.payload)
-      }
-      stream.lastSeq = Math.max(stream.lastSeq, this.store.lastSeq())
-    }
-
+    // Counted in at once; what the poll hands it before the queue has been read is held back.
+    const stream: Stream = { channel, res, user, token, lastSeq: 0, held: [] }
     let set = this.streams.get(channel)
     if (!set) this.streams.set(channel, (set = new Set()))
     set.add(stream)
     this.perUser.set(user, (this.perUser.get(user) ?? 0) + 1)
-    this.startTimers()
     res.on('close', () => this.remove(stream))
+    try {
+      const last = await this.store.lastSeq()
+      // Nothing was handed out while no stream was open here: start from what is queued now.
+      if (!this.poller) this.cursor = last
+      this.startTimers()
+      const resumed = known && lastEventId !== null
+      const since = now - this.config.channel.retentionSeconds * 1000
+      const missed = resumed
+        ? await this.store.channelMessagesAfter(channel, lastEventId, since)
+        : []
+      // From here on nothing waits: what was missed, then what came meanwhile, each once.
+      const held = stream.held ?? []
+      stream.held = null
+      stream.lastSeq = resumed ? lastEventId : last
+      for (const row of missed) this.write(stream, row.seq, row.payload)
+      stream.lastSeq = Math.max(stream.lastSeq, last)
+      for (const row of held) this.write(stream, row.seq, row.payload)
+    } catch (error) {
+      this.log.error({ err: error }, 'push channel open failed')
+      res.end()
+      this.remove(stream)
+    }
   }
 
   private write(stream: Stream, seq: number, payload: string) {
+    if (stream.held) {
+      stream.held.push({ seq, payload })
+      return
+    }
     if (seq <= stream.lastSeq || stream.res.writableEnded) return
     stream.lastSeq = seq
     stream.res.write(`id: ${seq}\nevent: notification\ndata: ${payload}\n\n`)
@@ -205,38 +224,63 @@ export class LiveChannels implements PushSender {
       this.streams.delete(stream.channel)
       this.touched.delete(stream.channel)
       // The channel was seen until now: it counts as reachable from its last connection.
-      this.store.touchChannel(stream.channel, this.now())
+      this.store
+        .touchChannel(stream.channel, this.now())
+        .catch((error) => this.log.error({ err: error }, 'push channel touch failed'))
     }
     if (this.streams.size === 0) this.stopTimers()
   }
 
-  /** Hands the messages queued since the last look (by any process) to the open streams. */
-  poll(): void {
-    try {
-      for (;;) {
-        const rows = this.store.messagesAfter(this.cursor)
-        for (const row of rows) {
-          this.cursor = row.seq
-          for (const stream of this.streams.get(row.channel_id) ?? []) {
-            this.write(stream, row.seq, row.payload)
-          }
-        }
-        if (rows.length < 1000) break
+  /**
+   * Hands the messages queued since the last look (by any process) to the open streams. One look
+   * at a time: a call during a look gets a further look, which sees what was queued meanwhile.
+   */
+  poll(): Promise<void> {
+    if (this.polling) {
+      this.pollAgain = true
+      return this.polling
+    }
+    this.polling = (async () => {
+      try {
+        do {
+          this.pollAgain = false
+          await this.look()
+        } while (this.pollAgain)
+      } catch (error) {
+        this.log.error({ err: error }, 'push channel poll failed')
+      } finally {
+        this.polling = null
       }
-    } catch (error) {
-      this.log.error({ err: error }, 'push channel poll failed')
+    })()
+    return this.polling
+  }
+
+  private async look(): Promise<void> {
+    for (;;) {
+      const rows = await this.store.messagesAfter(this.cursor)
+      for (const row of rows) {
+        this.cursor = Math.max(this.cursor, row.seq)
+        for (const stream of this.streams.get(row.channel_id) ?? []) {
+          this.write(stream, row.seq, row.payload)
+        }
+      }
+      if (rows.length < 1000) break
     }
   }
 
   private startTimers() {
     if (!this.poller) {
-      // Nothing was handed out while no stream was open here: start from what is queued now.
-      this.cursor = this.store.lastSeq()
-      this.poller = setInterval(() => this.poll(), this.config.channel.pollMs)
+      this.poller = setInterval(() => void this.poll(), this.config.channel.pollMs)
       this.poller.unref()
     }
     if (!this.heartbeat) {
-      this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS)
+      this.heartbeat = setInterval(
+        () =>
+          void this.beat().catch((error) =>
+            this.log.error({ err: error }, 'push channel heartbeat failed'),
+          ),
+        HEARTBEAT_MS,
+      )
       this.heartbeat.unref()
     }
   }
@@ -251,12 +295,12 @@ export class LiveChannels implements PushSender {
    * The heartbeat: keeps idle connections open through proxies, records that the channels are
    * alive, and ends the streams whose token has been revoked or has expired since they opened.
    */
-  beat(): void {
+  async beat(): Promise<void> {
     const now = this.now()
-    for (const [channel, set] of this.streams) {
-      for (const stream of set) {
+    for (const [channel, set] of [...this.streams]) {
+      for (const stream of [...set]) {
         if (stream.res.writableEnded) continue
-        if (this.accessUser(stream.token) !== stream.user) {
+        if ((await this.accessUser(stream.token)) !== stream.user) {
           stream.res.end()
           this.remove(stream)
         } else {
@@ -266,7 +310,7 @@ export class LiveChannels implements PushSender {
       if (!this.streams.has(channel)) continue
       if (now - (this.touched.get(channel) ?? 0) >= TOUCH_MS) {
         this.touched.set(channel, now)
-        this.store.touchChannel(channel, now)
+        await this.store.touchChannel(channel, now)
       }
     }
   }

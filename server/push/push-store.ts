@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import type { Database } from '../database'
 
 export type ReminderKind = 'daily' | 'weekly' | 'end_season'
 
@@ -34,187 +35,267 @@ export interface ChannelMessage {
 
 const DAY_MS = 86_400_000
 
-/** The queries of push delivery, prepared once and always parameterised. */
+/** The queries of push delivery, the same on SQLite and PostgreSQL, always parameterised. */
 export class PushStore {
-  private readonly q
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      devicesOfUser: db.prepare(
-        `SELECT registration_id, provider, uid, user_id, unreachable_since FROM devices
-         WHERE user_id = ? ORDER BY registration_id`,
-      ),
-      dropDevice: db.prepare('DELETE FROM devices WHERE registration_id = ?'),
-      markUnreachable: db.prepare(
-        `UPDATE devices SET unreachable_since = COALESCE(unreachable_since, ?)
-         WHERE registration_id = ?`,
-      ),
-      markReached: db.prepare(
-        `UPDATE devices SET unreachable_since = NULL
-         WHERE registration_id = ? AND unreachable_since IS NOT NULL`,
-      ),
-      claim: db.prepare(
-        `INSERT INTO push_sent (user_id, kind, occasion, sent_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ),
-      reminderUsers: db.prepare(
-        `SELECT u.id, u.end_season, r.user_id AS own, r.daily, r.daily_at, r.weekly,
-                r.weekly_day, r.weekly_at
-         FROM users u LEFT JOIN reminder_settings r ON r.user_id = u.id
-         WHERE u.notificable = 1
-           AND EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id) ORDER BY u.id`,
-      ),
-      reminderSettings: db.prepare(
-        `SELECT daily, daily_at, weekly, weekly_day, weekly_at FROM reminder_settings
-         WHERE user_id = ?`,
-      ),
-      saveReminderSettings: db.prepare(
-        `INSERT INTO reminder_settings
-           (user_id, daily, daily_at, weekly, weekly_day, weekly_at, updated_at)
-         VALUES (@userId, @daily, @daily_at, @weekly, @weekly_day, @weekly_at, @now)
-         ON CONFLICT (user_id) DO UPDATE SET daily = excluded.daily,
-           daily_at = excluded.daily_at, weekly = excluded.weekly,
-           weekly_day = excluded.weekly_day, weekly_at = excluded.weekly_at,
-           updated_at = excluded.updated_at`,
-      ),
-      userIdByEmail: db.prepare('SELECT id FROM users WHERE email = ?').pluck(),
-      insertChannel: db.prepare(
-        'INSERT INTO push_channels (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-      ),
-      channelSeenAt: db.prepare('SELECT last_seen_at FROM push_channels WHERE id = ?').pluck(),
-      channelOwner: db.prepare('SELECT user_id FROM push_channels WHERE id = ?').pluck(),
-      touchChannel: db.prepare('UPDATE push_channels SET last_seen_at = ? WHERE id = ?'),
-      enqueue: db.prepare(
-        'INSERT INTO push_channel_messages (channel_id, payload, created_at) VALUES (?, ?, ?)',
-      ),
-      channelMessagesAfter: db.prepare(
-        `SELECT seq, channel_id, payload FROM push_channel_messages
-         WHERE channel_id = ? AND seq > ? AND created_at >= ? ORDER BY seq`,
-      ),
-      messagesAfter: db.prepare(
-        `SELECT seq, channel_id, payload FROM push_channel_messages
-         WHERE seq > ? ORDER BY seq LIMIT 1000`,
-      ),
-      lastSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM push_channel_messages').pluck(),
-      dropOldMessages: db.prepare('DELETE FROM push_channel_messages WHERE created_at < ?'),
-      dropLongUnreachable: db.prepare(
-        'DELETE FROM devices WHERE unreachable_since IS NOT NULL AND unreachable_since < ?',
-      ),
-      dropLostWebDevices: db.prepare(
-        `DELETE FROM devices WHERE registration_id LIKE ? ESCAPE '\\' AND NOT EXISTS (
-           SELECT 1 FROM push_channels c WHERE c.id = devices.registration_id
-             AND c.last_seen_at >= ?)`,
-      ),
-      dropIdleChannels: db.prepare(
-        `DELETE FROM push_channels WHERE last_seen_at < ? OR (created_at < ? AND NOT EXISTS (
-           SELECT 1 FROM devices d WHERE d.registration_id = push_channels.id))`,
-      ),
-    }
+  async devicesOfUser(userId: number): Promise<DeviceRow[]> {
+    return this.db
+      .selectFrom('devices')
+      .select(['registration_id', 'provider', 'uid', 'user_id', 'unreachable_since'])
+      .where('user_id', '=', userId)
+      .orderBy('registration_id')
+      .execute()
   }
 
-  devicesOfUser(userId: number): DeviceRow[] {
-    return this.q.devicesOfUser.all(userId) as DeviceRow[]
-  }
-
-  dropDevice(registrationId: string): void {
-    this.q.dropDevice.run(registrationId)
+  async dropDevice(registrationId: string): Promise<void> {
+    await this.db.deleteFrom('devices').where('registration_id', '=', registrationId).execute()
   }
 
   /** Marks a failed send; answers nothing, the first failure's time is kept. */
-  markUnreachable(registrationId: string, now: number): void {
-    this.q.markUnreachable.run(now, registrationId)
+  async markUnreachable(registrationId: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('devices')
+      .set((eb) => ({ unreachable_since: eb.fn.coalesce('unreachable_since', eb.val(now)) }))
+      .where('registration_id', '=', registrationId)
+      .execute()
   }
 
-  markReached(registrationId: string): void {
-    this.q.markReached.run(registrationId)
+  async markReached(registrationId: string): Promise<void> {
+    await this.db
+      .updateTable('devices')
+      .set({ unreachable_since: null })
+      .where('registration_id', '=', registrationId)
+      .where('unreachable_since', 'is not', null)
+      .execute()
   }
 
   /**
    * Claims a reminder for sending: true for exactly one caller, whichever process it runs in,
    * since the key of the sent-log decides.
    */
-  claimReminder(userId: number, kind: ReminderKind, occasion: string, now: number): boolean {
-    return this.q.claim.run(userId, kind, occasion, now).changes === 1
+  async claimReminder(
+    userId: number,
+    kind: ReminderKind,
+    occasion: string,
+    now: number,
+  ): Promise<boolean> {
+    const result = await this.db
+      .insertInto('push_sent')
+      .values({ user_id: userId, kind, occasion, sent_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    return Number(result.numInsertedOrUpdatedRows) === 1
   }
 
   /** The users who want reminders and have at least one device, with their own settings. */
-  reminderUsers(): ReminderUser[] {
-    const rows = this.q.reminderUsers.all() as (ReminderSettingsRow & {
-      id: number
-      end_season: string | null
-      own: number | null
-    })[]
-    return rows.map(({ id, end_season, own, ...settings }) => ({
+  async reminderUsers(): Promise<ReminderUser[]> {
+    const rows = await this.db
+      .selectFrom('users as u')
+      .leftJoin('reminder_settings as r', 'r.user_id', 'u.id')
+      .select([
+        'u.id',
+        'u.end_season',
+        'r.user_id as own',
+        'r.daily',
+        'r.daily_at',
+        'r.weekly',
+        'r.weekly_day',
+        'r.weekly_at',
+      ])
+      .where('u.notificable', '=', 1)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('devices as d')
+            .select(sql<number>`1`.as('one'))
+            .whereRef('d.user_id', '=', 'u.id'),
+        ),
+      )
+      .orderBy('u.id')
+      .execute()
+    return rows.map(({ id, end_season, own, daily, daily_at, weekly, weekly_day, weekly_at }) => ({
       id,
       end_season,
-      own: own === null ? null : settings,
+      own:
+        own === null
+          ? null
+          : {
+              daily: daily as number,
+              daily_at: daily_at as string,
+              weekly: weekly as number,
+              weekly_day: weekly_day as number,
+              weekly_at: weekly_at as string,
+            },
     }))
   }
 
   /** A user's own reminder settings; undefined for a user who never saved any. */
-  reminderSettings(userId: number): ReminderSettingsRow | undefined {
-    return this.q.reminderSettings.get(userId) as ReminderSettingsRow | undefined
+  async reminderSettings(userId: number): Promise<ReminderSettingsRow | undefined> {
+    return this.db
+      .selectFrom('reminder_settings')
+      .select(['daily', 'daily_at', 'weekly', 'weekly_day', 'weekly_at'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
   }
 
-  saveReminderSettings(userId: number, settings: ReminderSettingsRow, now: number): void {
-    this.q.saveReminderSettings.run({ userId, ...settings, now })
+  async saveReminderSettings(
+    userId: number,
+    settings: ReminderSettingsRow,
+    now: number,
+  ): Promise<void> {
+    const { daily, daily_at, weekly, weekly_day, weekly_at } = settings
+    await this.db
+      .insertInto('reminder_settings')
+      .values({ user_id: userId, daily, daily_at, weekly, weekly_day, weekly_at, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          daily: eb.ref('excluded.daily'),
+          daily_at: eb.ref('excluded.daily_at'),
+          weekly: eb.ref('excluded.weekly'),
+          weekly_day: eb.ref('excluded.weekly_day'),
+          weekly_at: eb.ref('excluded.weekly_at'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
   }
 
-  userIdByEmail(email: string): number | undefined {
-    return this.q.userIdByEmail.get(email.trim().toLowerCase()) as number | undefined
+  async userIdByEmail(email: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst()
+    return row?.id
   }
 
   /** A new channel of an account. */
-  createChannel(id: string, userId: number, now: number): void {
-    this.q.insertChannel.run(id, userId, now, now)
+  async createChannel(id: string, userId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('push_channels')
+      .values({ id, user_id: userId, created_at: now, last_seen_at: now })
+      .execute()
   }
 
   /** The account a channel belongs to; undefined for a channel that does not exist. */
-  channelOwner(id: string): number | undefined {
-    return (this.q.channelOwner.get(id) as number | null | undefined) ?? undefined
+  async channelOwner(id: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('push_channels')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return row?.user_id ?? undefined
   }
 
-  channelSeenAt(id: string): number | undefined {
-    return this.q.channelSeenAt.get(id) as number | undefined
+  async channelSeenAt(id: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('push_channels')
+      .select('last_seen_at')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return row?.last_seen_at
   }
 
-  touchChannel(id: string, now: number): void {
-    this.q.touchChannel.run(now, id)
+  async touchChannel(id: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('push_channels')
+      .set({ last_seen_at: now })
+      .where('id', '=', id)
+      .execute()
   }
 
-  enqueue(channelId: string, payload: string, now: number): number {
-    return Number(this.q.enqueue.run(channelId, payload, now).lastInsertRowid)
+  async enqueue(channelId: string, payload: string, now: number): Promise<number> {
+    const row = await this.db
+      .insertInto('push_channel_messages')
+      .values({ channel_id: channelId, payload, created_at: now })
+      .returning('seq')
+      .executeTakeFirstOrThrow()
+    return row.seq
   }
 
-  channelMessagesAfter(channelId: string, seq: number, since: number): ChannelMessage[] {
-    return this.q.channelMessagesAfter.all(channelId, seq, since) as ChannelMessage[]
+  async channelMessagesAfter(
+    channelId: string,
+    seq: number,
+    since: number,
+  ): Promise<ChannelMessage[]> {
+    return this.db
+      .selectFrom('push_channel_messages')
+      .select(['seq', 'channel_id', 'payload'])
+      .where('channel_id', '=', channelId)
+      .where('seq', '>', seq)
+      .where('created_at', '>=', since)
+      .orderBy('seq')
+      .execute()
   }
 
-  messagesAfter(seq: number): ChannelMessage[] {
-    return this.q.messagesAfter.all(seq) as ChannelMessage[]
+  async messagesAfter(seq: number): Promise<ChannelMessage[]> {
+    return this.db
+      .selectFrom('push_channel_messages')
+      .select(['seq', 'channel_id', 'payload'])
+      .where('seq', '>', seq)
+      .orderBy('seq')
+      .limit(1000)
+      .execute()
   }
 
-  lastSeq(): number {
-    return this.q.lastSeq.get() as number
+  async lastSeq(): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_channel_messages')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)).as('last'))
+      .executeTakeFirstOrThrow()
+    return Number(row.last)
   }
 
-  dropMessagesBefore(time: number): void {
-    this.q.dropOldMessages.run(time)
+  async dropMessagesBefore(time: number): Promise<void> {
+    await this.db.deleteFrom('push_channel_messages').where('created_at', '<', time).execute()
   }
 
   /**
    * Forgets the devices that stayed unreachable for `dropAfterMs` (a browser whose channel has
    * not been seen as long counts too), and channels that no device uses.
    */
-  sweep(now: number, dropAfterMs: number, channelPrefix: string): number {
-    return this.db.transaction(() => {
+  async sweep(now: number, dropAfterMs: number, channelPrefix: string): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
       const cutoff = now - dropAfterMs
       const like = `${channelPrefix.replace(/[\\%_]/g, '\\$&')}%`
-      const dropped =
-        this.q.dropLongUnreachable.run(cutoff).changes +
-        this.q.dropLostWebDevices.run(like, cutoff).changes
-      this.q.dropIdleChannels.run(cutoff, now - DAY_MS)
-      return dropped
-    })()
+      const unreachable = await trx
+        .deleteFrom('devices')
+        .where('unreachable_since', 'is not', null)
+        .where('unreachable_since', '<', cutoff)
+        .executeTakeFirst()
+      const lostWeb = await trx
+        .deleteFrom('devices')
+        .where(sql<boolean>`registration_id LIKE ${like} ESCAPE '\\'`)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('push_channels as c')
+                .select(sql<number>`1`.as('one'))
+                .whereRef('c.id', '=', 'devices.registration_id')
+                .where('c.last_seen_at', '>=', cutoff),
+            ),
+          ),
+        )
+        .executeTakeFirst()
+      await trx
+        .deleteFrom('push_channels')
+        .where(({ or, and, not, exists, selectFrom, eb }) =>
+          or([
+            eb('last_seen_at', '<', cutoff),
+            and([
+              eb('created_at', '<', now - DAY_MS),
+              not(
+                exists(
+                  selectFrom('devices as d')
+                    .select(sql<number>`1`.as('one'))
+                    .whereRef('d.registration_id', '=', 'push_channels.id'),
+                ),
+              ),
+            ]),
+          ]),
+        )
+        .execute()
+      return Number(unreachable.numDeletedRows) + Number(lostWeb.numDeletedRows)
+    })
   }
 }

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type Db } from '../db'
-import { testConfig } from '../test-support'
+import { openStorage, type Storage } from '../database'
+import { queryRows, TEST_ENGINE, testConfig, testDatabaseUrl } from '../test-support'
 import { createPush, type PushOptions } from '.'
 import type { DeviceRow } from './push-store'
 import type { PushMessage, PushSender, SendResult } from './sender'
@@ -38,52 +38,68 @@ export interface UserSeed {
 
 let emails = 0
 
-export function addUser(db: Db, seed: UserSeed = {}): number {
+export async function addUser(db: Storage, seed: UserSeed = {}): Promise<number> {
   const now = Date.now()
-  const info = db
-    .prepare(
-      `INSERT INTO users (name, email, notificable, end_season, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const [{ id }] = await queryRows<{ id: number }>(
+    db,
+    `INSERT INTO users (name, email, notificable, end_season, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       'Utente',
       `utente${++emails}@esempio.it`,
       seed.notificable === false ? 0 : 1,
       seed.end_season ?? null,
       now,
       now,
-    )
-  const id = Number(info.lastInsertRowid)
-  for (const device of seed.devices ?? [`fcm-token-${id}`]) addDevice(db, id, device)
+    ],
+  )
+  for (const device of seed.devices ?? [`fcm-token-${id}`]) await addDevice(db, id, device)
   return id
 }
 
-export function addDevice(db: Db, userId: number, registrationId: string, provider = 'FCM') {
-  db.prepare(
+export async function addDevice(
+  db: Storage,
+  userId: number,
+  registrationId: string,
+  provider = 'FCM',
+): Promise<void> {
+  await queryRows(
+    db,
     `INSERT INTO devices (registration_id, provider, uid, user_id, created_at, last_seen_at)
      VALUES (?, ?, NULL, ?, ?, ?)`,
-  ).run(registrationId, provider, userId, Date.now(), Date.now())
+    [registrationId, provider, userId, Date.now(), Date.now()],
+  )
 }
 
-/** A push set-up over a database file that outlives it, as a server process would have. */
-export function pushWorld(env: Record<string, string> = {}) {
+/**
+ * A push set-up over a database that outlives it, as a server process would have: a SQLite file,
+ * or a PostgreSQL database of its own when the run is on PostgreSQL.
+ */
+export async function pushWorld(env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'limnova-push-'))
-  const config = testConfig(dir, env)
+  const postgres = TEST_ENGINE === 'postgres'
+  const config = testConfig(
+    dir,
+    postgres ? { DATABASE_URL: await testDatabaseUrl(dir), ...env } : env,
+  )
   const clock = { now: romeJuly(4, '08:00:00') }
-  const open: Db[] = []
+  const open: Storage[] = []
   const world = {
     dir,
     config,
     clock,
-    db: openDatabase(config.databaseFile),
+    db: await openStorage(config),
+    /** Rows of a query with `?` placeholders. */
+    rows: <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+      queryRows<T>(world.db, text, params),
     /** A fresh process: its own connection and its own push set-up. */
-    process(options: PushOptions = {}) {
-      const db = openDatabase(config.databaseFile)
-      open.push(db)
-      return createPush(db, config, () => clock.now, quietLog, options)
+    async process(options: PushOptions = {}) {
+      const storage = await openStorage(config)
+      open.push(storage)
+      return createPush(storage.db, config, () => clock.now, quietLog, options)
     },
-    close() {
-      for (const db of [world.db, ...open]) db.close()
+    async close() {
+      for (const storage of [world.db, ...open]) await storage.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

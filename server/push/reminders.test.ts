@@ -5,7 +5,7 @@ import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push
 import { PushStore, type ReminderSettingsRow } from './push-store'
 import { dueReminders, localTime } from './reminders'
 
-let world: ReturnType<typeof pushWorld>
+let world: Awaited<ReturnType<typeof pushWorld>>
 afterEach(() => world?.close())
 
 const kinds = (sent: { kind: string }[]) => sent.map((s) => s.kind).sort()
@@ -36,21 +36,21 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
     // 23:30 UTC on Friday is already Saturday 01:30 in Rome: nothing yet.
     ['Saturday 01:30 in Rome', Date.parse('2026-07-03T23:30:00Z'), null, []],
   ])('%s', async (_name, now, endSeason, expected) => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
-    const user = addUser(world.db, { end_season: endSeason })
+    const user = await addUser(world.db, { end_season: endSeason })
     world.clock.now = now
-    const sent = await world.process({ senders: [sender] }).reminders.runDue()
+    const sent = await (await world.process({ senders: [sender] })).reminders.runDue()
     expect(kinds(sent)).toEqual(expected)
     expect(sent.every((s) => s.userId === user)).toBe(true)
   })
 
   it('sends each reminder in Italian with its id to every device of the user', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
-    addUser(world.db, { end_season: '2026-7-4', devices: ['telefono', 'tablet'] })
+    await addUser(world.db, { end_season: '2026-7-4', devices: ['telefono', 'tablet'] })
     world.clock.now = romeJuly(4, '12:00:00')
-    await world.process({ senders: [sender] }).reminders.runDue()
+    await (await world.process({ senders: [sender] })).reminders.runDue()
     const byId = (id: number) => sender.sent.filter((s) => s.message.data.id === id)
     expect(
       byId(1)
@@ -67,32 +67,36 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
   })
 
   it('leaves out users who do not want reminders, and does not spend the day of one without devices', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
-    addUser(world.db, { notificable: false })
-    const later = addUser(world.db, { devices: [] })
+    await addUser(world.db, { notificable: false })
+    const later = await addUser(world.db, { devices: [] })
     world.clock.now = romeJuly(4, '09:30:00')
-    const push = world.process({ senders: [sender] })
+    const push = await world.process({ senders: [sender] })
     expect(await push.reminders.runDue()).toEqual([])
     // The phone registered later that day still gets the day's reminder.
-    addDevice(world.db, later, 'nuovo-telefono')
+    await addDevice(world.db, later, 'nuovo-telefono')
     expect(kinds(await push.reminders.runDue())).toEqual(['daily'])
   })
 
   it('follows times and time zone from the settings', async () => {
-    world = pushWorld({
+    world = await pushWorld({
       PUSH_TIME_ZONE: 'America/New_York',
       PUSH_DAILY_AT: '07:15',
       PUSH_WEEKLY_DAY: 'venerdì',
       PUSH_WEEKLY_AT: '07:15:30',
     })
     const sender = recordingSender()
-    addUser(world.db)
+    await addUser(world.db)
     // 11:15 UTC on Friday 3 July is 07:15 in New York (UTC-4).
     world.clock.now = Date.parse('2026-07-03T11:15:10Z')
-    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['daily'])
+    expect(kinds(await (await world.process({ senders: [sender] })).reminders.runDue())).toEqual([
+      'daily',
+    ])
     world.clock.now = Date.parse('2026-07-03T11:15:30Z')
-    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['weekly'])
+    expect(kinds(await (await world.process({ senders: [sender] })).reminders.runDue())).toEqual([
+      'weekly',
+    ])
   })
 })
 
@@ -106,7 +110,7 @@ describe("a user's own settings", () => {
     ...change,
   })
   const save = (userId: number, row: ReminderSettingsRow) =>
-    new PushStore(world.db).saveReminderSettings(userId, row, Date.now())
+    new PushStore(world.db.db).saveReminderSettings(userId, row, Date.now())
 
   // 4 July 2026 is a Saturday, 3 July a Friday; the neighbour keeps the defaults throughout.
   it.each([
@@ -155,42 +159,42 @@ describe("a user's own settings", () => {
       ['daily', 'weekly'],
     ],
   ])('%s', async (_name, row, now, expected, neighbour) => {
-    world = pushWorld()
-    const user = addUser(world.db)
-    const other = addUser(world.db)
-    save(user, row)
+    world = await pushWorld()
+    const user = await addUser(world.db)
+    const other = await addUser(world.db)
+    await save(user, row)
     world.clock.now = now
-    const sent = await world.process({ senders: [recordingSender()] }).reminders.runDue()
+    const sent = await (await world.process({ senders: [recordingSender()] })).reminders.runDue()
     expect(kinds(sent.filter((s) => s.userId === user))).toEqual(expected)
     expect(kinds(sent.filter((s) => s.userId === other))).toEqual(neighbour)
   })
 
   it('a changed time counts at the next run, and a day already served is not served again', async () => {
-    world = pushWorld()
-    const user = addUser(world.db)
-    save(user, own({ daily_at: '08:00' }))
+    world = await pushWorld()
+    const user = await addUser(world.db)
+    await save(user, own({ daily_at: '08:00' }))
     world.clock.now = romeJuly(4, '07:00:00')
-    const push = world.process({ senders: [recordingSender()] })
+    const push = await world.process({ senders: [recordingSender()] })
     expect(await push.reminders.runDue()).toEqual([])
-    save(user, own({ daily_at: '06:45' }))
+    await save(user, own({ daily_at: '06:45' }))
     expect(kinds(await push.reminders.runDue())).toEqual(['daily'])
     // Moved later the same day: today's reminder has gone already.
-    save(user, own({ daily_at: '07:30' }))
+    await save(user, own({ daily_at: '07:30' }))
     world.clock.now = romeJuly(4, '07:30:00')
     expect(await push.reminders.runDue()).toEqual([])
   })
 
   it('the running schedule wakes at the start of a minute that only a user chose', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
-    save(addUser(world.db), own({ daily_at: '07:31' }))
+    await save(await addUser(world.db), own({ daily_at: '07:31' }))
     vi.useFakeTimers({
       now: romeJuly(4, '07:30:58'),
       toFake: ['setTimeout', 'clearTimeout', 'Date'],
     })
     try {
       world.clock.now = romeJuly(4, '07:31:00')
-      const push = world.process({ senders: [sender] })
+      const push = await world.process({ senders: [sender] })
       push.reminders.start()
       expect(sender.sent).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(3000)
@@ -204,48 +208,53 @@ describe("a user's own settings", () => {
 
 describe('once per user and occasion', () => {
   it('is not sent again by a later run, nor after a restart, and comes again the next day', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
-    addUser(world.db)
+    await addUser(world.db)
     world.clock.now = romeJuly(3, '09:05:00')
-    const first = world.process({ senders: [sender] })
+    const first = await world.process({ senders: [sender] })
     expect(kinds(await first.reminders.runDue())).toEqual(['daily'])
     expect(await first.reminders.runDue()).toEqual([])
     await first.stop()
     world.clock.now = romeJuly(3, '18:00:00')
-    expect(await world.process({ senders: [sender] }).reminders.runDue()).toEqual([])
+    expect(await (await world.process({ senders: [sender] })).reminders.runDue()).toEqual([])
     world.clock.now = romeJuly(4, '09:00:00')
-    expect(kinds(await world.process({ senders: [sender] }).reminders.runDue())).toEqual(['daily'])
+    expect(kinds(await (await world.process({ senders: [sender] })).reminders.runDue())).toEqual([
+      'daily',
+    ])
     expect(sender.sent).toHaveLength(2)
   })
 
   it('after a start past the time sends what is still due today and nothing of the days missed', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const sender = recordingSender()
     // Yesterday was Saturday and the end of the season; the server was down all of it.
-    addUser(world.db, { end_season: '2026-7-4' })
+    await addUser(world.db, { end_season: '2026-7-4' })
     world.clock.now = romeJuly(5, '15:00:00')
-    const sent = await world.process({ senders: [sender] }).reminders.runDue()
+    const sent = await (await world.process({ senders: [sender] })).reminders.runDue()
     expect(kinds(sent)).toEqual(['daily'])
-    const log = world.db.prepare('SELECT kind, occasion FROM push_sent').all()
+    const log = await world.rows('SELECT kind, occasion FROM push_sent')
     expect(log).toEqual([{ kind: 'daily', occasion: '2026-07-05' }])
   })
 
   it('goes once when two server processes run the same time over one database', async () => {
-    world = pushWorld()
+    world = await pushWorld()
     const channels: string[] = []
     for (let i = 0; i < 40; i++) {
       const channel = `web-${String(i).padStart(43, 'x')}`
-      world.db
-        .prepare('INSERT INTO push_channels (id, created_at, last_seen_at) VALUES (?, ?, ?)')
-        .run(channel, Date.now(), Date.now())
+      await world.rows(
+        'INSERT INTO push_channels (id, created_at, last_seen_at) VALUES (?, ?, ?)',
+        [channel, Date.now(), Date.now()],
+      )
       channels.push(channel)
-      addUser(world.db, { devices: [channel] })
+      await addUser(world.db, { devices: [channel] })
     }
     const script = join(import.meta.dirname, 'run-due.fixture.ts')
     const env = {
       ...process.env,
-      DATABASE_FILE: world.config.databaseFile,
+      ...(world.config.databaseUrl
+        ? { DATABASE_URL: world.config.databaseUrl }
+        : { DATABASE_FILE: world.config.databaseFile }),
       PUSH_FIXED_NOW: String(romeJuly(4, '10:00:00')),
     }
     const children = [0, 1].map(() => {
@@ -266,9 +275,9 @@ describe('once per user and occasion', () => {
     const counts = children.map((c) => c.result())
     // 40 users, each a daily and a weekly reminder: 80 in all, split between the two.
     expect(counts[0] + counts[1]).toBe(80)
-    const queued = world.db
-      .prepare('SELECT channel_id, COUNT(*) AS n FROM push_channel_messages GROUP BY channel_id')
-      .all() as { channel_id: string; n: number }[]
+    const queued = await world.rows<{ channel_id: string; n: number }>(
+      'SELECT channel_id, COUNT(*) AS n FROM push_channel_messages GROUP BY channel_id',
+    )
     expect(queued).toHaveLength(40)
     expect(queued.every((q) => q.n === 2)).toBe(true)
   })
@@ -284,8 +293,8 @@ describe('local time', () => {
     expect(localTime(Date.parse(iso), 'Europe/Rome')).toEqual(expected)
   })
 
-  it('a time of day that the clocks skip is due from the first moment after it', () => {
-    world = pushWorld({ PUSH_DAILY_AT: '02:30' })
+  it('a time of day that the clocks skip is due from the first moment after it', async () => {
+    world = await pushWorld({ PUSH_DAILY_AT: '02:30' })
     const at = localTime(Date.parse('2026-03-29T01:00:00Z'), 'Europe/Rome')
     expect(dueReminders(at, world.config.push, null).map((d) => d.kind)).toEqual(['daily'])
   })

@@ -177,14 +177,14 @@ export class Reminders {
     const local = localTime(at, this.config.timeZone)
     const sent: SentReminder[] = []
     const sends: Promise<void>[] = []
-    for (const user of this.store.reminderUsers()) {
+    for (const user of await this.store.reminderUsers()) {
       for (const { kind, occasion } of dueReminders(
         local,
         this.config,
         user.end_season,
         user.own,
       )) {
-        if (!this.store.claimReminder(user.id, kind, occasion, at)) continue
+        if (!(await this.store.claimReminder(user.id, kind, occasion, at))) continue
         sends.push(
           this.delivery.toUser(user.id, REMINDERS[kind]).then((report) => {
             sent.push({ userId: user.id, kind, devices: report.sent })

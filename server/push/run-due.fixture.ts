@@ -1,18 +1,19 @@
 // A second server process in the reminder tests: on "go" it runs the due reminders once over the
-// database of DATABASE_FILE, at the time PUSH_FIXED_NOW, and prints how many it sent.
+// database of DATABASE_FILE (or DATABASE_URL), at the time PUSH_FIXED_NOW, and prints how many
+// it sent.
 import { loadConfig } from '../config'
-import { openDatabase } from '../db'
+import { openStorage } from '../database'
 import { createPush } from '.'
 import { quietLog } from './push-test-support'
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' })
-const db = openDatabase(config.databaseFile)
+const storage = await openStorage(config)
 const now = Number(process.env.PUSH_FIXED_NOW)
-const push = createPush(db, config, () => now, quietLog)
+const push = createPush(storage.db, config, () => now, quietLog)
 process.stdout.write('ready\n')
 process.stdin.once('data', async () => {
   const sent = await push.reminders.runDue()
-  db.close()
+  await storage.close()
   process.stdout.write(`${sent.length}\n`)
   process.exit(0)
 })

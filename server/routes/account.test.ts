@@ -1,6 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
 import { DEMO, startServer, type TestServer } from '../test-support'
@@ -211,22 +210,19 @@ describe('POST /api/auth/facebook', () => {
   it('answers 409 when another sign-up takes the e-mail between its look-up and the insert', async () => {
     const fb = await devToken({ name: 'Anna Verdi', email: 'corsa@example.it' })
     // Another server on the same database signs the address up right after the look-up.
-    const other = new Database(s.config.databaseFile)
     const store = s.ctx.store
     const lookUp = store.emailTaken.bind(store)
-    store.emailTaken = (email) => {
-      const taken = lookUp(email)
+    store.emailTaken = async (email) => {
+      const taken = await lookUp(email)
       if (!taken) {
-        other
-          .prepare(
-            "INSERT INTO users (name, email, created_at, updated_at) VALUES ('Altra', ?, 0, 0)",
-          )
-          .run(email)
+        await s.rows(
+          "INSERT INTO users (name, email, created_at, updated_at) VALUES ('Altra', ?, 0, 0)",
+          [email],
+        )
       }
       return taken
     }
     const raced = await s.post('/api/auth/facebook', { access_token: fb })
-    other.close()
     store.emailTaken = lookUp
     expect(raced.status).toBe(409)
     expect(raced.json.message).toMatch(/Facebook.*riprova/)
@@ -296,12 +292,10 @@ describe('password reset', () => {
   })
 
   it('answers before any mail work, on the same path for known and unknown addresses', async () => {
-    const held: (() => void)[] = []
+    const held: (() => void | Promise<void>)[] = []
     const h = await startServer({}, { defer: (job) => held.push(job) })
-    const resets = () => {
-      const db = new Database(h.config.databaseFile, { readonly: true })
-      const n = db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get()
-      db.close()
+    const resets = async () => {
+      const [{ n }] = await h.rows<{ n: number }>('SELECT COUNT(*) AS n FROM password_resets')
       return n
     }
     const known = await h.post('/api/password/email', { email: DEMO.email })
@@ -315,9 +309,9 @@ describe('password reset', () => {
     expect(unknownHeaders).toEqual(knownHeaders)
     // Both answers went out with the account not yet looked up and nothing written.
     expect(held).toHaveLength(2)
-    expect(resets()).toBe(0)
-    held.forEach((job) => job())
-    expect(resets()).toBe(1)
+    expect(await resets()).toBe(0)
+    await Promise.all(held.map((job) => job()))
+    expect(await resets()).toBe(1)
     await h.close()
   })
 
@@ -385,6 +379,27 @@ describe('password reset', () => {
       password_confirmation: 'nuova-acqua-9',
     })
     expect(late.status).toBe(400)
+  })
+
+  it('lets one of several uses of a link sent at once through, and only its password', async () => {
+    await s.post('/api/password/email', { email: DEMO.email })
+    const [, token] = await lastLink()
+    const passwords = Array.from({ length: 6 }, (_, i) => `corsa-acqua-${i}`)
+    const answers = await Promise.all(
+      passwords.map((password, i) =>
+        s.post(
+          '/password/reset',
+          { token, password, password_confirmation: password },
+          { from: `127.0.3.${i + 1}` },
+        ),
+      ),
+    )
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400])
+    const winner = passwords[answers.findIndex((a) => a.status === 200)]
+    for (const password of passwords) {
+      if (password === winner) expect(await s.login(DEMO.email, password)).toBeTruthy()
+      else await expect(s.login(DEMO.email, password)).rejects.toThrow()
+    }
   })
 
   it('keeps the name out of the mail, and links only its own reset link in the outbox', async () => {

@@ -43,7 +43,9 @@ function hashRefused(e: unknown): unknown {
 }
 
 function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  // SQLite's code, or PostgreSQL's unique_violation.
+  const code = (e as { code?: string }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** Counts one attempt of this client address, or refuses it when the window is full. */
@@ -72,13 +74,15 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   ): Promise<UserRow> {
     if (!body.username || !body.password) throw new ApiError(400, 'Inserisci email e password.')
     const email = normaliseEmail(body.username)
+    // Looked up first: from the reservation on, nothing waits before the hash takes its place
+    // in line (or is refused and gives the reservation back).
+    const user = await store.userByEmail(email)
     // Counted as a failure before the hash runs, so attempts sent at once cannot outrun it.
     const reservation = logins.reserve(email, request.ip)
     if (!reservation.ok) {
       throw tooMany('Troppi tentativi di accesso. Riprova tra qualche minuto.', reservation.wait)
     }
 
-    const user = store.userByEmail(email)
     // The hash queues under the client's address, and is dropped if the client goes away.
     const client = requestClient(request.ip, reply.raw)
     let ok
@@ -101,15 +105,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     { schema: { body: tokenSchema } },
     async (request, reply) => {
       const body = request.body
-      const clientId = checkClient(body)
+      const clientId = await checkClient(body)
       reply.header('cache-control', 'no-store')
       let pair
       if (body.grant_type === 'password') {
         const user = await passwordGrant(request, reply, body)
-        pair = store.issueTokens(user.id, clientId, ttl)
+        pair = await store.issueTokens(user.id, clientId, ttl)
       } else if (body.grant_type === 'refresh_token') {
         const refresh = body.refresh_token ?? ''
-        pair = looksLikeToken(refresh) ? store.refreshTokens(refresh, clientId, ttl) : undefined
+        pair = looksLikeToken(refresh)
+          ? await store.refreshTokens(refresh, clientId, ttl)
+          : undefined
         if (!pair) throw new ApiError(401, 'Sessione scaduta: accedi di nuovo.')
       } else {
         throw new ApiError(400, 'Tipo di accesso non supportato.')
@@ -143,9 +149,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           if (e instanceof HashRefusedError) limits.registerIp.release(request.ip)
           throw hashRefused(e)
         })
-      if (store.emailTaken(email)) return taken
+      if (await store.emailTaken(email)) return taken
       try {
-        store.createUser({ name, email, passwordHash })
+        await store.createUser({ name, email, passwordHash })
       } catch (e) {
         if (isUniqueViolation(e)) return taken
         throw e
@@ -186,25 +192,26 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       }
       if (!profile) throw new ApiError(401, 'Accesso con Facebook non riuscito.')
 
-      let user = store.userByFacebook(profile.id)
+      let user = await store.userByFacebook(profile.id)
       if (!user) {
         const email = profile.email ? normaliseEmail(profile.email) : null
         const name = cleanName(profile.name).slice(0, 100) || 'Utente Facebook'
         try {
-          store.createUser({
+          const free = email !== null && isEmail(email) && !(await store.emailTaken(email))
+          await store.createUser({
             name,
-            email: email && isEmail(email) && !store.emailTaken(email) ? email : null,
+            email: free ? email : null,
             passwordHash: null,
             facebookId: profile.id,
           })
         } catch (e) {
           if (!isUniqueViolation(e)) throw e
         }
-        user = store.userByFacebook(profile.id)
+        user = await store.userByFacebook(profile.id)
         if (!user) throw new ApiError(409, 'Accesso con Facebook non riuscito: riprova.')
       }
       // Issued under the app's own client, so the app renews the session as after a password log-in.
-      const pair = store.issueTokens(user.id, config.oauthClientId, ttl)
+      const pair = await store.issueTokens(user.id, config.oauthClientId, ttl)
       return {
         data: {
           access_token: pair.access,
@@ -246,12 +253,12 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
    * server reaches the answer. A failure is logged by its codes only, never with the address
    * or the link.
    */
-  function sendResetMail(email: string, log: FastifyRequest['log']): void {
+  async function sendResetMail(email: string, log: FastifyRequest['log']): Promise<void> {
     let token
     try {
-      const user = store.userByEmail(email)
+      const user = await store.userByEmail(email)
       if (!user) return
-      token = store.createPasswordReset(user.id, config.passwordResetTtlSeconds)
+      token = await store.createPasswordReset(user.id, config.passwordResetTtlSeconds)
     } catch (e) {
       log.error({ err: e }, 'password reset failed')
       return

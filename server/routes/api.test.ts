@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PassThrough } from 'node:stream'
-import Database from 'better-sqlite3'
 import { DEFAULT_CATALOGUE, PLACEHOLDER_ID } from '../catalogue'
 import { startServer, type TestServer } from '../test-support'
 
@@ -52,9 +51,7 @@ describe('bearer token', () => {
   )
 
   it('stops working once revoked, and once its lifetime has passed', async () => {
-    const db = new Database(s.config.databaseFile)
-    db.prepare('UPDATE tokens SET revoked_at = 1').run()
-    db.close()
+    await s.rows('UPDATE tokens SET revoked_at = 1')
     expect((await s.get('/api/user', { token })).status).toBe(401)
 
     const fresh = await s.login()
@@ -142,19 +139,13 @@ describe('catalogue routes', () => {
 })
 
 describe('POST /api/device/register', () => {
-  const devices = () => {
-    const db = new Database(s.config.databaseFile, { readonly: true })
-    const rows = db
-      .prepare('SELECT registration_id, provider, uid, user_id, last_seen_at FROM devices')
-      .all()
-    db.close()
-    return rows as {
+  const devices = () =>
+    s.rows<{
       registration_id: string
       provider: string
       uid: string | null
       last_seen_at: number
-    }[]
-  }
+    }>('SELECT registration_id, provider, uid, user_id, last_seen_at FROM devices')
 
   it('upserts by registration id, remembering provider, uid, user and last sighting', async () => {
     const me = (await s.get('/api/user', { token })).json
@@ -169,7 +160,7 @@ describe('POST /api/device/register', () => {
     })
     s.clock.now += 60_000
     await s.post('/api/device/register', { uid: 'abc-1', provider: 'APNS', id: 'reg-1' }, { token })
-    const rows = devices().filter((d) => d.registration_id === 'reg-1')
+    const rows = (await devices()).filter((d) => d.registration_id === 'reg-1')
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ provider: 'APNS', uid: 'abc-1', user_id: me.id })
     expect(rows[0].last_seen_at).toBe(s.clock.now)
@@ -190,19 +181,31 @@ describe('POST /api/device/register', () => {
       c.clock.now += 1000
       await c.post('/api/device/register', { provider: 'FCM', id: `cap-${i}` }, { token: mine })
     }
-    const db = new Database(c.config.databaseFile, { readonly: true })
-    const ids = () =>
-      db.prepare('SELECT registration_id FROM devices ORDER BY 1').pluck().all() as string[]
-    expect(ids()).toEqual(['cap-2', 'cap-3', 'cap-4'])
+    const ids = async () =>
+      (await c.rows<{ id: string }>('SELECT registration_id AS id FROM devices ORDER BY 1')).map(
+        (r) => r.id,
+      )
+    expect(await ids()).toEqual(['cap-2', 'cap-3', 'cap-4'])
 
     await c.post('/api/device/register', { provider: 'FCM', id: 'cap-4' }, { token: other })
-    const owner = db.prepare("SELECT user_id FROM devices WHERE registration_id = 'cap-4'")
+    const owner = await c.rows("SELECT user_id FROM devices WHERE registration_id = 'cap-4'")
     const otherId = (await c.get('/api/user', { token: other })).json.id
-    expect(owner.pluck().get()).toBe(otherId)
-    db.close()
+    expect(owner).toEqual([{ user_id: otherId }])
     const moved = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'device moved')
     expect(moved).toMatchObject({ toUser: otherId, fromUser: expect.any(Number) })
     expect(JSON.stringify(moved)).not.toContain('cap-4')
+    await c.close()
+  })
+
+  it('keeps the cap when the phones of one user register all at once', async () => {
+    const c = await startServer({ MAX_DEVICES_PER_USER: '3', WRITE_LIMIT_PER_USER: '1000' })
+    const mine = await c.login()
+    const ids = Array.from({ length: 30 }, (_, i) => `insieme-${i}`)
+    const answers = await Promise.all(
+      ids.map((id) => c.post('/api/device/register', { provider: 'FCM', id }, { token: mine })),
+    )
+    expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200))
+    expect(await c.rows('SELECT registration_id FROM devices')).toHaveLength(3)
     await c.close()
   })
 

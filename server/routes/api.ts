@@ -8,6 +8,7 @@ import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from
 import { resultMessage } from './shared'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The routes that need a bearer token (mounted under /api). */
@@ -17,28 +18,33 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   // Checked before the body is even read.
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
-    const match = header ? /^Bearer +(\S+) *$/i.exec(header) : null
-    const token = match?.[1]
-    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
-    if (userId === undefined) {
-      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    // A token checked a moment ago is answered without a query (and without a promise).
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
     }
-    request.userId = userId
-    done()
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
   })
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  const currentUser = (userId: number) => {
-    const user = store.userById(userId)
+  const currentUser = async (userId: number) => {
+    const user = await store.userById(userId)
     if (!user) throw new ApiError(401, UNAUTHORISED)
     return user
   }
 
   app.get('/user', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return toWire(currentUser(request.userId))
+    return toWire(await currentUser(request.userId))
   })
 
   app.get('/pools', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.listJson))
@@ -76,13 +82,16 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       }
       if (!id.trim()) throw new ApiError(422, 'Identificativo del dispositivo mancante.')
       // A browser's channel is registered only by the account that opened it.
-      if (id.startsWith(CHANNEL_PREFIX) && ctx.push.store.channelOwner(id) !== request.userId) {
+      if (
+        id.startsWith(CHANNEL_PREFIX) &&
+        (await ctx.push.store.channelOwner(id)) !== request.userId
+      ) {
         throw new ApiError(
           403,
           'Il canale di notifica non appartiene a questo account: riapri l’app e riprova.',
         )
       }
-      const { movedFrom, dropped } = store.registerDevice(
+      const { movedFrom, dropped } = await store.registerDevice(
         { id, provider, uid: uid?.trim() || null, userId: request.userId },
         ctx.config.maxDevicesPerUser,
       )
@@ -103,7 +112,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     { schema: { body: editSchema }, onRequest: countWrite },
     async (request, reply) => {
       reply.header('cache-control', 'no-store')
-      const user = currentUser(request.userId)
+      const user = await currentUser(request.userId)
       const outcome = applyEdit(user, request.body, catalogue)
       if (!outcome.saved) {
         return {
@@ -111,8 +120,8 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
           message: { text: outcome.reason, message_type: 'error' },
         }
       }
-      store.updateBinding(user.id, outcome.binding)
-      return { data: { esito_update: 1, user: toWire(currentUser(user.id)) } }
+      await store.updateBinding(user.id, outcome.binding)
+      return { data: { esito_update: 1, user: toWire(await currentUser(user.id)) } }
     },
   )
 }

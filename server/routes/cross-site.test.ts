@@ -71,7 +71,8 @@ describe('a simple request from a page elsewhere', () => {
         await post('/oauth/token', grant, PLAIN, origin),
         await post('/oauth/token', grant, 'application/json', origin),
       ]
-      const reset = s.ctx.store.createPasswordReset(s.ctx.store.userByEmail(DEMO.email)!.id, 600)
+      const demo = (await s.ctx.store.userByEmail(DEMO.email))!
+      const reset = await s.ctx.store.createPasswordReset(demo.id, 600)
       const form = new URLSearchParams({
         token: reset,
         password: 'presa-dal-sito',
@@ -84,9 +85,9 @@ describe('a simple request from a page elsewhere', () => {
         expect(answer.status).toBe(403)
         expect(answer.json.message).toMatch(/sito non autorizzato/)
       }
-      expect(s.ctx.store.userByEmail(email)).toBeUndefined()
+      expect(await s.ctx.store.userByEmail(email)).toBeUndefined()
       expect(outbox()).toHaveLength(mails)
-      expect(s.ctx.store.passwordResetUser(reset)).toBeDefined()
+      expect(await s.ctx.store.passwordResetUser(reset)).toBeDefined()
       expect(await s.login()).toBeTruthy()
     },
   )
@@ -119,9 +120,9 @@ describe("the app's own requests", () => {
   )
 
   it("takes the reset page's own form from its own origin", async () => {
-    const user = s.ctx.store.userByEmail(DEMO.email)!.id
+    const user = (await s.ctx.store.userByEmail(DEMO.email))!.id
     const form = new URLSearchParams({
-      token: s.ctx.store.createPasswordReset(user, 600),
+      token: await s.ctx.store.createPasswordReset(user, 600),
       password: DEMO.password,
       password_confirmation: DEMO.password,
     })

@@ -64,7 +64,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
     { schema: { params: object({ token: text(200) }, ['token']) } },
     async (request, reply) => {
       const { token } = request.params
-      if (!looksLikeToken(token) || store.passwordResetUser(token) === undefined) {
+      if (!looksLikeToken(token) || (await store.passwordResetUser(token)) === undefined) {
         return html(reply, 400, message('error', INVALID_LINK))
       }
       return html(reply, 200, form(token))
@@ -90,7 +90,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         return refuse(429, 'Troppi tentativi. Riprova più tardi.', false)
       }
 
-      if (!looksLikeToken(token) || store.passwordResetUser(token) === undefined) {
+      if (!looksLikeToken(token) || (await store.passwordResetUser(token)) === undefined) {
         return refuse(400, INVALID_LINK, false)
       }
       try {
@@ -108,7 +108,8 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         reply.header('retry-after', String(e.retryAfterSeconds))
         return refuse(503, e.message, true)
       }
-      if (!store.completePasswordReset(token, passwordHash)) return refuse(400, INVALID_LINK, false)
+      if (!(await store.completePasswordReset(token, passwordHash)))
+        return refuse(400, INVALID_LINK, false)
       return wantsHtml ? html(reply, 200, message('ok', DONE)) : resultMessage(DONE)
     },
   )

@@ -9,6 +9,7 @@ import { looksLikeToken } from '../security/tokens'
 import { object, type BodyOf } from './schemas'
 
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 
 const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
@@ -66,19 +67,25 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization
     const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    const userId = token && looksLikeToken(token) ? store.userForAccessToken(token) : undefined
-    if (userId === undefined) {
-      return done(new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' }))
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    // A token checked a moment ago is answered without a query (and without a promise).
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
     }
-    request.userId = userId
-    done()
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
   })
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  const answer = (userId: number) => ({
-    ...reminderSettings(ctx.config.push, push.reminderSettings(userId)),
+  const answer = async (userId: number) => ({
+    ...reminderSettings(ctx.config.push, await push.reminderSettings(userId)),
     time_zone: ctx.config.push.timeZone,
   })
 
@@ -96,7 +103,7 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
         throw new ApiError(400, bodyFault(request.validationError.validation))
       }
       const settings: ReminderSettings = request.body
-      push.saveReminderSettings(request.userId, settingsRow(settings), ctx.now())
+      await push.saveReminderSettings(request.userId, settingsRow(settings), ctx.now())
       return answer(request.userId)
     },
   )

@@ -17,9 +17,9 @@ export const revokeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
     '/oauth/revoke',
     { schema: { body: revokeSchema } },
     async (request, reply) => {
-      const clientId = checkedClient(store, request.body)
+      const clientId = await checkedClient(store, request.body)
       const token = request.body.token
-      if (looksLikeToken(token)) store.revokeToken(token, clientId)
+      if (looksLikeToken(token)) await store.revokeToken(token, clientId)
       reply.header('cache-control', 'no-store')
       return {}
     },

@@ -16,17 +16,17 @@ export function resetLink(publicUrl: string, token: string): string {
 }
 
 /** The OAuth client of a token request (log-in, refresh, revocation), or 401. */
-export function checkedClient(
+export async function checkedClient(
   store: Store,
   body: { client_id: number | string; client_secret: string },
-): number {
+): Promise<number> {
   const id =
     typeof body.client_id === 'number'
       ? body.client_id
       : /^\d{1,10}$/.test(body.client_id)
         ? Number(body.client_id)
         : NaN
-  const stored = Number.isSafeInteger(id) ? store.clientSecretHash(id) : undefined
+  const stored = Number.isSafeInteger(id) ? await store.clientSecretHash(id) : undefined
   // Client secrets are long random texts, so a plain SHA-256 is a sound way to keep them.
   if (!stored || !sameText(stored, sha256(body.client_secret))) {
     throw new ApiError(401, 'Applicazione non autorizzata.')

@@ -308,8 +308,8 @@ describe('log-ins while the hasher is busy', () => {
 
   it('refuses a registration or a new password at once too, without counting the attempt', async () => {
     await start({ HASH_QUEUE_PER_IP: '1', REGISTER_LIMIT_PER_IP: '1', RESET_LIMIT_PER_IP: '2' })
-    const demo = s.ctx.store.userByEmail(DEMO.email)!
-    const token = s.ctx.store.createPasswordReset(demo.id, 3600)
+    const demo = (await s.ctx.store.userByEmail(DEMO.email))!
+    const token = await s.ctx.store.createPasswordReset(demo.id, 3600)
     const password = 'acqua-limpida-2026'
     const reset = { token, password, password_confirmation: password }
     const asked = [

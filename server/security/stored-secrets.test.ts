@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET, loadConfig } from '../config'
 import { DEMO, startServer } from '../test-support'
@@ -24,13 +23,9 @@ describe('secrets at rest', () => {
       grant_type: 'password',
     })
     await s.post('/api/password/email', { email: DEMO.email })
-    const db = new Database(s.config.databaseFile, { readonly: true })
-    const dump = JSON.stringify(
-      ['users', 'oauth_clients', 'tokens', 'password_resets'].map((t) =>
-        db.prepare(`SELECT * FROM ${t}`).all(),
-      ),
-    )
-    db.close()
+    // On either engine: the tables as the database holds them.
+    const tables = ['users', 'oauth_clients', 'tokens', 'password_resets']
+    const dump = JSON.stringify(await Promise.all(tables.map((t) => s.rows(`SELECT * FROM ${t}`))))
     for (const secret of [
       DEMO.password,
       DEV_CLIENT_SECRET,
