@@ -31,8 +31,11 @@ const LOGINS = Number(process.env.BENCH_LOGINS ?? 20)
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'limnova-bench-'))
   const config = loadConfig({
-    // The log-in load is one account from one address, far above what its limits allow.
+    // The log-in load is one account from one address, far above what its limits allow, and
+    // more hashes at once than one address may have waiting.
     LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '1000000',
+    HASH_QUEUE_PER_IP: String(Math.max(64, LOGINS)),
+    HASH_QUEUE_MAX: String(Math.max(64, LOGINS)),
     ...process.env,
     DATABASE_FILE: join(dir, 'limnova.sqlite'),
     OUTBOX_DIR: join(dir, 'outbox'),
