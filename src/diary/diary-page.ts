@@ -49,6 +49,8 @@ export interface ChartSeries {
   label: string
   unit: string
   band: readonly [number, number]
+  /** "7,2–7,6", "0,6–1,0 ppm" */
+  bandLabel: string
   points: ChartPoint[]
 }
 
@@ -113,6 +115,9 @@ const seriesOf = (
         : []
     })
 
+const bandLabel = (band: readonly [number, number], unit: string) =>
+  band.map((n) => n.toFixed(1).replace('.', ',')).join('–') + (unit ? ` ${unit}` : '')
+
 export const NOTE_PROMPT = 'Nota'
 export const DELETE_CHOICES = ['Elimina', 'Annulla'] as const
 
@@ -131,11 +136,18 @@ export function createDiaryPage(
   const charts = computed((): ChartSeries[] => {
     const disinfectant = shown.value.find((e) => e.disinfectant)?.disinfectant?.kind ?? 'ossigeno'
     return [
-      { label: 'pH', unit: '', band: PH_BAND, points: seriesOf(shown.value, (e) => e.pH) },
+      {
+        label: 'pH',
+        unit: '',
+        band: PH_BAND,
+        bandLabel: bandLabel(PH_BAND, ''),
+        points: seriesOf(shown.value, (e) => e.pH),
+      },
       {
         label: DISINFECTANT_NAMES[disinfectant],
         unit: 'ppm',
         band: LEVEL_BAND,
+        bandLabel: bandLabel(LEVEL_BAND, 'ppm'),
         points: seriesOf(shown.value, (e) => e.disinfectant),
       },
     ]

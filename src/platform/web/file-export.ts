@@ -8,6 +8,8 @@ export const webFileExport: FileExport = {
     link.href = url
     link.download = file.name
     link.style.display = 'none'
+    // Framework7's router takes every other link's click as a navigation.
+    link.className = 'external'
     document.body.append(link)
     link.click()
     link.remove()
