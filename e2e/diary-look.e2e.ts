@@ -64,7 +64,11 @@ test('the log screen looks as it should', async ({ page }) => {
   )
   await logInWithForm(page)
   await expectHome(page)
-  await page.evaluate((season) => localStorage.setItem('seasonLog', JSON.stringify(season)), SEASON)
+  // The demo owner's log, under the owner's id as the app keeps it.
+  await page.evaluate((season) => {
+    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
+    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: season } }))
+  }, SEASON)
   await page.reload()
   await expectHome(page)
   await tap(screen(page).getByTestId('card-diary'))

@@ -121,6 +121,19 @@ describe('every completed check is kept', () => {
     expect(seasonLogOf(again.services.store).entries.map((e) => e.pH?.value)).toEqual([7.3])
   })
 
+  it('keeps a log for each owner who logs in on the phone', () => {
+    const f = services()
+    f.services.store.updateUser({ id: 7 })
+    const daily = createDailyPage(f.services)
+    typeInto(daily, 'tab1', '7.3')
+    daily.controlloPh()
+    f.services.store.replaceUser({ isLogged: true, accessToken: 'other', id: 8 })
+    expect(f.log().entries).toEqual([])
+    expect(f.log().outbox).toEqual([])
+    f.services.store.replaceUser({ isLogged: true, accessToken: 'tok', id: 7 })
+    expect(f.log().entries.map((e) => e.pH?.value)).toEqual([7.3])
+  })
+
   it('adds a short note and deletes an entry, each queued for the backend once', () => {
     const f = services({ routes: {} })
     const daily = createDailyPage(f.services)

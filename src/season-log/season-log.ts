@@ -29,9 +29,30 @@ interface Kept {
 
 const EMPTY: Kept = { entries: [], outbox: [], synced: [] }
 
-function readKept(store: LocalStore): Kept {
+/**
+ * Whose log the phone shows: each owner who logs in on the phone has a log of their own, so no
+ * one sees, nor sends to their account, the checks of another.
+ */
+export function ownerOf(store: LocalStore): string {
+  const user = store.readUser()
+  if (user.id !== undefined) return `id:${user.id}`
+  return user.username ? `email:${user.username}` : ''
+}
+
+function readOwners(store: LocalStore): Record<string, unknown> {
   try {
-    const value = JSON.parse(store.read(StoreKeys.seasonLog) ?? 'null') as Partial<Kept> | null
+    const value = JSON.parse(store.read(StoreKeys.seasonLog) ?? 'null') as {
+      owners?: Record<string, unknown>
+    } | null
+    return value?.owners && typeof value.owners === 'object' ? value.owners : {}
+  } catch {
+    return {}
+  }
+}
+
+function readKept(store: LocalStore, owner: string): Kept {
+  try {
+    const value = readOwners(store)[owner] as Partial<Kept> | undefined
     if (!value || !Array.isArray(value.entries)) return { ...EMPTY }
     return {
       entries: value.entries.filter(isEntry),
@@ -61,25 +82,33 @@ export function isEntry(value: unknown): value is LogEntry {
 
 export class SeasonLog {
   private readonly current: ShallowRef<Kept>
+  private owner: string
 
   constructor(
     private readonly store: LocalStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.current = shallowRef(readKept(store))
+    this.owner = ownerOf(store)
+    this.current = shallowRef(readKept(store, this.owner))
+  }
+
+  /** The kept log of whoever is logged in now (another owner may have logged in since). */
+  private get kept(): Kept {
+    if (ownerOf(this.store) !== this.owner) this.reload()
+    return this.current.value
   }
 
   /** Every kept entry, in no order; reactive. */
   get entries(): readonly LogEntry[] {
-    return this.current.value.entries
+    return this.kept.entries
   }
 
   get outbox(): readonly OutboxItem[] {
-    return this.current.value.outbox
+    return this.kept.outbox
   }
 
   get synced(): readonly string[] {
-    return this.current.value.synced
+    return this.kept.synced
   }
 
   find(id: string): LogEntry | undefined {
@@ -89,7 +118,7 @@ export class SeasonLog {
   /** Adds or replaces an entry and queues it for the backend. */
   put(entry: LogEntry): void {
     const entries = this.entries.filter((e) => e.id !== entry.id)
-    this.write({ ...this.current.value, entries: [...entries, entry] }, { op: 'put', id: entry.id })
+    this.write({ ...this.kept, entries: [...entries, entry] }, { op: 'put', id: entry.id })
   }
 
   setNote(id: string, note: string): void {
@@ -100,24 +129,26 @@ export class SeasonLog {
 
   remove(id: string): void {
     const entries = this.entries.filter((e) => e.id !== id)
-    this.write({ ...this.current.value, entries }, { op: 'delete', id })
+    this.write({ ...this.kept, entries }, { op: 'delete', id })
   }
 
   /** The sync's own changes: what the backend took and what it holds. */
   replace(change: Partial<Kept>): void {
-    this.write({ ...this.current.value, ...change })
+    this.write({ ...this.kept, ...change })
   }
 
   /** Reads the store again (another screen's instance may have written). */
   reload(): void {
-    this.current.value = readKept(this.store)
+    this.owner = ownerOf(this.store)
+    this.current.value = readKept(this.store, this.owner)
   }
 
   private write(kept: Kept, queued?: OutboxItem) {
     // One item per id: the latest change stands for all before it.
     const outbox = queued ? [...kept.outbox.filter((o) => o.id !== queued.id), queued] : kept.outbox
     const next = { ...kept, outbox }
-    this.store.write(StoreKeys.seasonLog, JSON.stringify(next))
+    const owners = { ...readOwners(this.store), [this.owner]: next }
+    this.store.write(StoreKeys.seasonLog, JSON.stringify({ owners }))
     this.current.value = next
   }
 }
