@@ -6,7 +6,7 @@ import globals from 'globals'
 
 // The rooms of src/ and which may import which: each room imports only the rooms below it, and a
 // feature never reaches into another feature. Tests may reach wider (fixtures of other rooms).
-const FEATURES = ['account', 'care', 'catalogue', 'home', 'onboarding', 'settings']
+const FEATURES = ['account', 'care', 'catalogue', 'diary', 'home', 'onboarding', 'settings']
 const ADAPTERS = 'platform/(web|native|framework7-|memory-)'
 const room = (name) => ({
   regex: `^(\\.\\./)+(${name})(/|$)`,
@@ -19,11 +19,13 @@ const everyRoomBut = (...allowed) =>
     'care',
     'catalogue',
     'core',
+    'diary',
     'home',
     'onboarding',
     'platform',
     'pool',
     'push',
+    'season-log',
     'settings',
     'shell',
     'testing',
@@ -46,10 +48,18 @@ const layerRules = [
     ['src/pool/**', 'src/push/**'],
     [...everyRoomBut('pool', 'push', 'core', 'api', 'platform', 'ui'), ADAPTERS],
   ),
+  // The season log, which the care screens write and the home and log screens read.
+  layer(
+    ['src/season-log/**'],
+    [...everyRoomBut('season-log', 'pool', 'core', 'api', 'platform', 'ui'), ADAPTERS],
+  ),
   ...FEATURES.map((feature) =>
     layer(
       [`src/${feature}/**`],
-      [...everyRoomBut(feature, 'pool', 'push', 'core', 'api', 'platform', 'ui'), ADAPTERS],
+      [
+        ...everyRoomBut(feature, 'season-log', 'pool', 'push', 'core', 'api', 'platform', 'ui'),
+        ADAPTERS,
+      ],
     ),
   ),
   // The platform's adapters: over the ports, the core's Ui port and the kit's views.

@@ -49,6 +49,7 @@ export default defineConfig({
         '**/keyboard.e2e.ts',
         '**/honest-answers.e2e.ts',
         '**/log-out.e2e.ts',
+        '**/diary.e2e.ts',
       ],
     },
   ],

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
+  closeDialog,
   dialog,
   expectAccessible,
   expectHome,
@@ -69,6 +70,13 @@ test.describe('the dark look', () => {
     await tap(daily.getByTestId('next-tab1'))
     await expect(dialog(page)).toContainText('pH inferiore a 7.2')
     await stop(page, 'daily-dialog')
+    await closeDialog(page, 'Chiudi')
+    await tap(screen(page).locator('.navbar .back'))
+    await expectHome(page)
+    // The check just done, in the log with its class mark and on the chart.
+    await tap(screen(page).getByTestId('card-diary'))
+    await expectSeen(screen(page).getByText('pH 7, basso'))
+    await stop(page, 'diary')
   })
 
   test('the settings forms, the calendar sheet and a pick list', async ({ page }) => {

@@ -70,6 +70,8 @@ function mount(set: PlatformSet) {
   }
   // Log-outs that did not reach the backend before go now, and when the connection is back.
   session.start()
+  // Season log changes kept on the phone go now, and whenever the connection comes back.
+  void import('./season-log/sync').then(({ syncSoon }) => syncSoon(services))
 
   const app = createApp(AppRoot)
   installFramework7(app)

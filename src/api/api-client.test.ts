@@ -192,3 +192,35 @@ describe('debug log', () => {
     expect(written).toContain('non è valido')
   })
 })
+
+describe('the season log endpoints', () => {
+  // A fetch that answers a deletion with 204 and no body, as a backend may.
+  const noContent = (async () => new Response(null, { status: 204 })) as typeof fetch
+
+  it('takes a 204 without a body as a deletion done, and sends an entry with PUT under its id', async () => {
+    const client = new ApiClient({
+      baseUrl: 'http://127.0.0.1:9/',
+      log: new DebugLog(),
+      fetch: noContent,
+    })
+    expect(await endpoints(client).deleteLogEntry('a b', 'tok')).toEqual({ ok: true, value: null })
+
+    const backend = fakeBackend({
+      'PUT /api/log/e-1': (r) => ({ status: 200, body: r.body }),
+      'GET /api/log': { status: 200, body: { entries: [{ id: 'e-1' }] } },
+    })
+    const api = endpoints(
+      new ApiClient({ baseUrl: 'http://127.0.0.1:9/', log: new DebugLog(), fetch: backend.fetch }),
+    )
+    const put = await api.putLogEntry({ id: 'e-1', updatedAt: 5, note: 'ok' }, 'tok')
+    expect(put).toEqual({ ok: true, value: { id: 'e-1', updatedAt: 5, note: 'ok' } })
+    expect(backend.requests[0]).toMatchObject({
+      method: 'PUT',
+      headers: { Authorization: 'Bearer tok' },
+      body: { id: 'e-1', updatedAt: 5, note: 'ok' },
+    })
+    // An entry without its last change is a malformed answer, not a crash later on.
+    const read = await api.getLog({ from: 0, to: 10 }, 'tok')
+    expect(read.ok ? 'read' : read.failure.kind).toBe('other')
+  })
+})

@@ -23,7 +23,7 @@ export type Failure =
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure }
 
 export interface ApiRequest {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   path: string
   headerSet: HeaderSet
   token?: string
@@ -125,7 +125,9 @@ export class ApiClient {
       headers: headersFor(request.headerSet, request.token),
       signal: controller.signal,
     }
-    if (request.method === 'POST') init.body = JSON.stringify(request.body ?? {})
+    if (request.method === 'POST' || request.method === 'PUT') {
+      init.body = JSON.stringify(request.body ?? {})
+    }
 
     let response: Response
     let text: string
@@ -146,7 +148,11 @@ export class ApiClient {
     clearTimeout(timer)
     this.onSettled(true)
 
-    const body = parseJson(text)
+    // A deletion may answer 204 with no body at all.
+    const body =
+      request.method === 'DELETE' && text === ''
+        ? { ok: true as const, value: null }
+        : parseJson(text)
     if (!response.ok) {
       const wait = retryAfterSeconds(response.headers.get('retry-after'), Date.now())
       return this.fail(request, {

@@ -145,6 +145,22 @@ function readTokenPair(answer: unknown): { accessToken: string; refreshToken: st
   }
 }
 
+/** An entry of the season log on the wire: the phone's id and its last change, and the rest. */
+export interface LogEntryWire {
+  id: string
+  updatedAt: number
+  [field: string]: unknown
+}
+
+function readLogEntry(value: unknown): LogEntryWire {
+  const entry = object(value, 'voce del diario')
+  return {
+    ...entry,
+    id: field(entry, 'id', isText),
+    updatedAt: field(entry, 'updatedAt', isNumber),
+  }
+}
+
 /** The endpoints of the backend, typed by their wire format. */
 export function endpoints(api: ApiClient) {
   return {
@@ -352,6 +368,46 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'POST', path: 'api/reminders', headerSet: 'BearerJsonHeaders', token, body },
         readReminders,
+      )
+    },
+
+    /** The season log's entries completed between `from` and `to` (ms since 1970). */
+    getLog(range: { from: number; to: number }, token: string | undefined) {
+      const path = `api/log?from=${Math.floor(range.from)}&to=${Math.ceil(range.to)}`
+      return api.send(
+        { method: 'GET', path, headerSet: 'BearerJsonHeaders', token },
+        (answer): LogEntryWire[] => {
+          const entries = object(answer, 'diario').entries
+          if (!Array.isArray(entries)) throw new MalformedAnswer('Risposta senza il campo entries')
+          return entries.map(readLogEntry)
+        },
+      )
+    },
+
+    /** Stores an entry under the phone's id: sent again, it replaces itself. */
+    putLogEntry(entry: LogEntryWire, token: string | undefined): Promise<Outcome<LogEntryWire>> {
+      return api.send(
+        {
+          method: 'PUT',
+          path: `api/log/${encodeURIComponent(entry.id)}`,
+          headerSet: 'BearerJsonHeaders',
+          token,
+          body: entry,
+        },
+        readLogEntry,
+      )
+    },
+
+    /** Deletes an entry; an id the backend does not hold answers as deleted too. */
+    deleteLogEntry(id: string, token: string | undefined): Promise<Outcome<null>> {
+      return api.send(
+        {
+          method: 'DELETE',
+          path: `api/log/${encodeURIComponent(id)}`,
+          headerSet: 'BearerJsonHeaders',
+          token,
+        },
+        () => null,
       )
     },
   }

@@ -7,6 +7,7 @@ import { createField, type Field } from '../ui/field'
 import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { WaterRules, type AdviceDialog } from './water-rules'
+import { recorderFor } from './record-check'
 
 export type DailyTab = TabId<typeof Paths.daily>
 
@@ -26,6 +27,7 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conn
   }
 
   const pool = createPoolVolume(s, rules)
+  const log = recorderFor(s, 'daily', pool, rules)
 
   const show = (tab: DailyTab) => s.ui.navigate(tabPath(Paths.daily, tab))
 
@@ -33,6 +35,8 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conn
     if (dialog.outcome === 'missing') field.invalid = true
     const shown = pool.advice(dialog)
     state.dialog = shown
+    // The advice is shown: the check is complete and goes into the season log.
+    log.record(shown, dialog.check === 'pH' ? rules.pH : rules.cloro)
     if (target !== null) s.ui.navigate(ruleTarget(Paths.daily, target))
     void s.ui.advice(shown)
   }

@@ -145,7 +145,8 @@ describe('tabs and their links', () => {
     await settle()
     expect(f.seen.advice.map((a) => a.text)).toEqual([text])
     expect(f.seen.navigations).toEqual([navigation])
-    expect(f.requests).toEqual([])
+    // The check went to the season log; the reminders were not asked for.
+    expect(f.requests.filter((r) => !r.path.startsWith('/api/log'))).toEqual([])
   })
 
   it('switches between the disinfectant tabs', () => {

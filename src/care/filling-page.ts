@@ -10,6 +10,7 @@ import { endSeasonPassed } from './end-season'
 import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { WaterRules, type AdviceDialog } from './water-rules'
+import { recorderFor } from './record-check'
 
 export type FillingTab = TabId<typeof Paths.filling>
 
@@ -31,6 +32,7 @@ export function createFillingPage(
   const rules = reactive(new WaterRules('filling', () => s.store.read(StoreKeys.controlType)))
   const state = reactive({ dialog: null as AdviceDialogView | null })
   const pool = createPoolVolume(s, rules)
+  const log = recorderFor(s, 'filling', pool, rules)
   // One disinfectant value serves both the active-oxygen and the chlorine field. No field is
   // marked on this screen: the missing dialog alone tells the owner.
   const fields = {
@@ -73,6 +75,8 @@ export function createFillingPage(
   function check(dialog: AdviceDialog, target: string | null) {
     const shown = pool.advice(dialog)
     state.dialog = shown
+    // The advice is shown: the step is complete and goes into the season log.
+    log.record(shown, dialog.check === 'pH' ? rules.pH : rules.cloro)
     if (target !== null) s.ui.navigate(ruleTarget(Paths.filling, target))
     const closed = s.ui.advice(shown)
     // "OK" of an in-range disinfectant level leads on to the reminders.

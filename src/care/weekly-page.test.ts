@@ -101,11 +101,14 @@ describe('clear-water check', () => {
     expect(w.seen.advice[0].content).toBe('Aggiungere Flocculante 50.0/62.5 g.')
   })
 
-  it('writes nothing but the pool volume it keeps for offline use', async () => {
+  it('writes nothing but the pool volume it keeps for offline use and the season log', async () => {
     const w = await weekly()
     w.toggle().set(true)
     await w.model.limpidezza()
-    expect(w.requests.map((r) => r.method)).toEqual(['GET'])
-    expect([...w.kv.map.keys()]).toEqual(['user', 'keptPool'])
+    expect(w.requests.map((r) => `${r.method} ${r.path.replace(/\/[^/]*$/, '/…')}`)).toEqual([
+      'GET /api/pool/…',
+      'PUT /api/log/…',
+    ])
+    expect([...w.kv.map.keys()]).toEqual(['user', 'keptPool', 'seasonLog'])
   })
 })

@@ -6,6 +6,7 @@ import type { AdviceDialogView } from '../core/ui'
 import { text, type CareTabView } from '../ui/care-tab'
 import { createPoolVolume } from './pool-volume'
 import { WaterRules } from './water-rules'
+import { recorderFor } from './record-check'
 
 export type WeeklyTab = TabId<typeof Paths.weekly>
 
@@ -13,6 +14,7 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
   const rules = reactive(new WaterRules('weekly', () => s.store.read(StoreKeys.controlType)))
   const state = reactive({ dialog: null as AdviceDialogView | null })
   const pool = createPoolVolume(s, rules)
+  const log = recorderFor(s, 'weekly', pool, rules)
 
   const show = (tab: WeeklyTab) => s.ui.navigate(tabPath(Paths.weekly, tab))
 
@@ -21,6 +23,8 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
     const dialog = rules.limpidezza()
     const shown = pool.advice(dialog)
     state.dialog = shown
+    // The advice is shown: the clarity check is complete and goes into the season log.
+    log.record(shown, rules.toggleOk === true)
     await s.ui.advice(shown)
     if (dialog.outcome === 'clear') s.ui.navigate(Paths.home)
   }

@@ -72,6 +72,8 @@ export const StoreKeys = {
   keptCatalogue: 'keptCatalogue',
   /** Log-outs whose revocation has not reached the backend yet: `{ tokens: [...] }`. */
   pendingRevocations: 'pendingRevocations',
+  /** The season log: every completed check, and the changes still to be sent to the backend. */
+  seasonLog: 'seasonLog',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

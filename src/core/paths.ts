@@ -24,6 +24,7 @@ export const Paths = {
   controlType: '/registrazione-control-type/',
   pools: '/piscine/',
   products: '/prodotti/',
+  diary: '/diario/',
 } as const
 
 export type ScreenPath = (typeof Paths)[keyof typeof Paths]

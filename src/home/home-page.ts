@@ -111,6 +111,7 @@ export function createHomePage(
     parseNotification: push.parseNotification,
     cards: HOME_CARDS,
     open: (card: HomeCard) => s.ui.navigate(card.path),
+    openDiary: () => s.ui.navigate(Paths.diary),
     openPanel: () => s.ui.openPanel(),
   }
 }

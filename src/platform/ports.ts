@@ -43,6 +43,19 @@ export interface DevicePlatform {
   readonly native: boolean
 }
 
+/** A file the app hands over: a text with its name and type. */
+export interface ExportFile {
+  name: string
+  mimeType: string
+  text: string
+}
+
+/** Hands a file to the owner: the share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  /** Resolves once the file is handed over (the share sheet closed); rejects when it could not be. */
+  share(file: ExportFile): Promise<void>
+}
+
 export interface PlatformServices {
   keyValue: KeyValueStore
   facebook: FacebookLogin
@@ -51,6 +64,7 @@ export interface PlatformServices {
   barcodeScanner: BarcodeScanner
   push: PushService
   deviceInfo: DeviceInfo
+  fileExport: FileExport
 }
 
 /**

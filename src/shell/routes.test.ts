@@ -73,6 +73,7 @@ describe('route table', () => {
       Patterns.pool,
       Paths.products,
       Patterns.product,
+      Paths.diary,
       Patterns.notFound,
     ])
   })

@@ -89,6 +89,7 @@ export const RouteTable: RouteEntry[] = [
   // The products are built into the app: nothing of the account is shown there.
   route(Paths.products, () => import('../catalogue/ProductsPage.vue'), 'public'),
   route(Patterns.product, () => import('../catalogue/ProductPage.vue'), 'public'),
+  route(Paths.diary, () => import('../diary/DiaryPage.vue')),
   route(Patterns.notFound, () => import('../home/NotFoundPage.vue'), 'public'),
 ]
 

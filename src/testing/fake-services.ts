@@ -11,6 +11,7 @@ import { createSession } from '../core/session'
 import type { Path } from '../core/paths'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
 import type {
+  ExportFile,
   FacebookLoginResult,
   PushEvents,
   PushInitOptions,
@@ -76,6 +77,8 @@ export function fakeUi() {
   let promptAnswer: string | null = null
   /** The index that the next choice dialog answers with. */
   let choiceAnswer = 0
+  /** Answers for the next choices in turn, before `choiceAnswer` stands for the rest. */
+  let choiceQueue: number[] = []
   const ui: Ui = {
     navigate: (path, options) => {
       seen.navigations.push(path)
@@ -101,7 +104,7 @@ export function fakeUi() {
     },
     choose: async (title, _text, choices) => {
       seen.choices.push({ title, choices })
-      return choiceAnswer
+      return choiceQueue.shift() ?? choiceAnswer
     },
     openPanel: () => void (seen.panel = 'open'),
     closePanel: () => void (seen.panel = 'closed'),
@@ -112,6 +115,8 @@ export function fakeUi() {
     seen,
     answerPrompt: (text: string | null) => void (promptAnswer = text),
     answerChoice: (index: number) => void (choiceAnswer = index),
+    /** The answers of the next choices, one each in turn. */
+    answerChoices: (...indices: number[]) => void (choiceQueue = indices),
   }
 }
 
@@ -180,6 +185,7 @@ export function fakeServices(options: FakeOptions = {}) {
   const ui = fakeUi()
   const systemAlerts: string[] = []
   const opened: string[] = []
+  const exported: ExportFile[] = []
   const scans = { results: [...(options.scans ?? [])], seen: [] as ScanSettings[] }
   const push = fakePush()
   const config = {
@@ -221,6 +227,7 @@ export function fakeServices(options: FakeOptions = {}) {
       },
       push: push.service,
       deviceInfo: { uniqueId: async () => 'device-uid-1' },
+      fileExport: { share: async (file) => void exported.push(file) },
     },
     device: { platform: options.platform ?? 'web', native: false },
     log,
@@ -236,8 +243,11 @@ export function fakeServices(options: FakeOptions = {}) {
     seen: ui.seen,
     answerPrompt: ui.answerPrompt,
     answerChoice: ui.answerChoice,
+    answerChoices: ui.answerChoices,
     systemAlerts,
     opened,
+    /** The files handed to the share sheet or the download. */
+    exported,
     /** The settings of every scan, and the results still to come. */
     scans,
     push,

@@ -19,6 +19,7 @@ import { loadNativeKeyValueStore } from './key-value'
 import { loadNativeNetwork } from './network'
 import { nativePushService } from './push'
 import { nativeSystemAlert } from './system-alert'
+import { nativeFileExport } from './file-export'
 
 export async function loadNativePlatform(options: {
   appName: string
@@ -44,5 +45,6 @@ export async function loadNativePlatform(options: {
     browser: nativeExternalBrowser(Browser, report),
     barcodeScanner: nativeBarcodeScanner(BarcodeScanner, { platform: device.platform }),
     push: nativePushService(PushNotifications, device.platform, report),
+    fileExport: nativeFileExport(),
   }
 }

@@ -9,6 +9,7 @@ import { webKeyValueStore } from './local-storage'
 import { webNetwork } from './network'
 import { webPushService } from './push-channel'
 import { webExternalBrowser, webSystemAlert } from './system-alert'
+import { webFileExport } from './file-export'
 
 export function webPlatform(options: { baseUrl: string }): PlatformSet {
   const keyValue = webKeyValueStore()
@@ -28,6 +29,7 @@ export function webPlatform(options: { baseUrl: string }): PlatformSet {
     systemAlert: webSystemAlert,
     browser: webExternalBrowser,
     barcodeScanner: webBarcodeScanner,
+    fileExport: webFileExport,
     push: webPushService({
       baseUrl: options.baseUrl,
       keyValue,

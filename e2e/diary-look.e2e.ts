@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test'
+import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
+
+test.use({ reducedMotion: 'reduce' })
+
+// A fixed week of checks, so that the list and the chart look the same at every run.
+const day = (d: number, h: number) => new Date(2026, 6, d, h, 15).getTime()
+const reading = (value: number, cls: string, advice: string) => ({
+  value,
+  class: cls,
+  advice,
+  dose: null,
+})
+const entry = (
+  id: string,
+  at: number,
+  ph: number,
+  phClass: string,
+  level: number,
+  levelClass: string,
+) => ({
+  id,
+  at,
+  updatedAt: at,
+  kind: 'daily',
+  pH: reading(
+    ph,
+    phClass,
+    phClass === 'inRange' ? 'Controllo pH effettuato con successo' : 'pH superiore a 7.6',
+  ),
+  disinfectant: {
+    ...reading(
+      level,
+      levelClass,
+      levelClass === 'inRange'
+        ? 'Controllo Ossigeno Attivo effettuato con successo'
+        : 'Ossigeno Attivo inferiore a 0.6 ppm',
+    ),
+    kind: 'ossigeno',
+  },
+  clarity: null,
+  volume: 12.5,
+  pool: { modelId: 1, own: null },
+  controlType: 'oxygen',
+  note: id === 'c' ? 'Filtro pulito' : '',
+})
+const SEASON = {
+  entries: [
+    entry('a', day(6, 9), 7.4, 'inRange', 0.8, 'inRange'),
+    entry('b', day(7, 10), 7.8, 'high', 0.5, 'low'),
+    entry('c', day(9, 8), 7.5, 'inRange', 0.7, 'inRange'),
+  ],
+  outbox: [],
+  synced: [],
+}
+
+test('the log screen looks as it should', async ({ page }) => {
+  await page.route('**/api/log**', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"message":"Non trovato"}',
+    }),
+  )
+  await logInWithForm(page)
+  await expectHome(page)
+  // The demo owner's log, under the owner's id as the app keeps it.
+  await page.evaluate((season) => {
+    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
+    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: season } }))
+  }, SEASON)
+  await page.reload()
+  await expectHome(page)
+  await tap(screen(page).getByTestId('card-diary'))
+  await expectSeen(screen(page).getByText('Andamento'))
+  await expect(screen(page).getByText('giovedì 9 luglio')).toBeAttached()
+  await expect(screen(page).getByTestId('chart-ph').locator('canvas')).toHaveCount(1)
+  await expect(page).toHaveScreenshot('diary.png', {
+    animations: 'disabled',
+    caret: 'hide',
+    maxDiffPixelRatio: 0.01,
+  })
+  await expectAccessible(page)
+})

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { fakeServices, settle } from '../testing/fake-services'
+import { createCheckRecorder, seasonLogOf } from '../season-log/season-log'
+import { createDiaryPage } from './diary-page'
+import { createCareHint } from '../home/care-hint'
+
+const NOW = new Date(2026, 7, 10, 12, 0).getTime()
+const DAY = 24 * 60 * 60 * 1000
+
+function diary(checks: { at: number; pH: number; outcome: string; text: string }[] = []) {
+  const fake = fakeServices({ user: { isLogged: true, accessToken: 'tok', poolId: 4 } })
+  for (const check of checks) {
+    createCheckRecorder(fake.services.store, 'daily', { now: () => check.at }).record({
+      advice: { check: 'pH', outcome: check.outcome, text: check.text, content: '' },
+      value: check.pH,
+      volume: 12.5,
+    })
+  }
+  return { ...fake, model: createDiaryPage(fake.services, () => NOW) }
+}
+
+const high = (at: number) => ({ at, pH: 7.9, outcome: 'high', text: 'pH superiore a 7.6' })
+
+describe('the log screen', () => {
+  it('shows the entries by day with a word for each class, and the chart of the chosen range', () => {
+    const d = diary([
+      high(NOW - 20 * DAY),
+      { at: NOW - DAY, pH: 7.4, outcome: 'inRange', text: 'Controllo pH effettuato con successo' },
+    ])
+    expect(d.model.groups.map((g) => g.title)).toEqual(['domenica 9 agosto', 'martedì 21 luglio'])
+    expect(d.model.groups[1].entries[0].values).toEqual([
+      { label: 'pH', value: '7,9', class: 'high', word: 'alto' },
+    ])
+    expect(d.model.charts[0].points.map((p) => [p.value, p.outside])).toEqual([
+      [7.9, true],
+      [7.4, false],
+    ])
+    d.model.setRange('7')
+    expect(d.model.charts[0].points.map((p) => p.value)).toEqual([7.4])
+    expect(d.model.tableRows.map((r) => r.pH)).toEqual(['7,4 (nella norma)'])
+  })
+
+  it('adds a note, and deletes an entry only after the confirmation', async () => {
+    const d = diary([high(NOW - DAY)])
+    const [entry] = seasonLogOf(d.services.store).entries
+    d.answerChoice(0)
+    d.answerPrompt('Aggiunto correttore, filtro pulito')
+    await d.model.openEntry(entry.id)
+    expect(d.model.groups[0].entries[0].note).toBe('Aggiunto correttore, filtro pulito')
+
+    d.answerChoices(1, 1)
+    await d.model.openEntry(entry.id)
+    expect(d.model.empty).toBe(false)
+    d.answerChoices(1, 0)
+    await d.model.openEntry(entry.id)
+    expect(d.model.empty).toBe(true)
+    expect(d.seen.choices.at(-1)?.title).toBe('Eliminare questa voce?')
+    await settle()
+  })
+
+  it('hands the season to the share sheet as CSV and as JSON', async () => {
+    const d = diary([high(NOW - DAY)])
+    await d.model.exportAs('csv')
+    await d.model.exportAs('json')
+    expect(d.exported.map((f) => [f.name, f.mimeType])).toEqual([
+      ['diario-piscina-2026-08-10.csv', 'text/csv;charset=utf-8'],
+      ['diario-piscina-2026-08-10.json', 'application/json'],
+    ])
+    expect(d.exported[0].text).toContain('\r\n09/08/2026 12:00;Controllo quotidiano;7,9;alto;')
+    expect(JSON.parse(d.exported[1].text).entries[0].pH.value).toBe(7.9)
+  })
+})
+
+describe('the home screen care hint', () => {
+  it('opens the log after three high pH readings, and the daily check when the last is old', () => {
+    const d = diary([high(NOW - 3 * 60_000), high(NOW - 2 * 60_000), high(NOW - 60_000)])
+    const care = createCareHint(d.services, () => NOW)
+    expect(care.hint?.text).toMatch(/^Il pH è alto da tre controlli: /)
+    care.open()
+    const stale = diary([high(NOW - 4 * DAY)])
+    const old = createCareHint(stale.services, () => NOW)
+    old.open()
+    expect([...d.seen.navigations, ...stale.seen.navigations]).toEqual([
+      '/diario/',
+      '/gestione-quotidiana/',
+    ])
+  })
+})

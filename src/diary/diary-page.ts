@@ -1,0 +1,242 @@
+import { computed, reactive } from 'vue'
+import type { Services } from '../core/services'
+import {
+  CLASS_WORDS,
+  DISINFECTANT_NAMES,
+  groupByDay,
+  inRange,
+  KIND_NAMES,
+  LEVEL_BAND,
+  newestFirst,
+  PH_BAND,
+  RANGE_LABELS,
+  timeOf,
+  toCsv,
+  toJson,
+  csvDate,
+  type LogEntry,
+  type QuotedDose,
+  type RangeName,
+  type ValueClass,
+} from '../season-log/entry'
+import { seasonLogOf } from '../season-log/season-log'
+import { syncSoon } from '../season-log/sync'
+
+/** One value of an entry as the list shows it: its name, the value, its class in a word. */
+export interface ValueView {
+  label: string
+  value: string
+  class: ValueClass | 'clear' | 'notClear'
+  word: string
+}
+
+export interface EntryView {
+  id: string
+  time: string
+  title: string
+  values: ValueView[]
+  advice: string[]
+  note: string
+}
+
+export interface ChartPoint {
+  at: number
+  value: number
+  outside: boolean
+}
+
+export interface ChartSeries {
+  label: string
+  unit: string
+  band: readonly [number, number]
+  /** "7,2–7,6", "0,6–1,0 ppm" */
+  bandLabel: string
+  points: ChartPoint[]
+}
+
+const decimal = (n: number) => String(n).replace('.', ',')
+const doseText = (dose: QuotedDose | null) =>
+  dose
+    ? ` (${decimal(dose.amount)}${dose.upTo === undefined ? '' : '–' + decimal(dose.upTo)} ${dose.unit})`
+    : ''
+
+function entryView(entry: LogEntry): EntryView {
+  const values: ValueView[] = []
+  const advice: string[] = []
+  if (entry.pH) {
+    values.push({
+      label: 'pH',
+      value: decimal(entry.pH.value),
+      class: entry.pH.class,
+      word: CLASS_WORDS[entry.pH.class],
+    })
+    advice.push(entry.pH.advice + doseText(entry.pH.dose))
+  }
+  if (entry.disinfectant) {
+    const d = entry.disinfectant
+    values.push({
+      label: DISINFECTANT_NAMES[d.kind],
+      value: `${decimal(d.value)} ppm`,
+      class: d.class,
+      word: CLASS_WORDS[d.class],
+    })
+    advice.push(d.advice + doseText(d.dose))
+  }
+  if (entry.clarity) {
+    const clear = entry.clarity.clear
+    values.push({
+      label: 'Acqua',
+      value: clear ? 'limpida' : 'non limpida',
+      class: clear ? 'clear' : 'notClear',
+      word: clear ? 'nella norma' : 'da trattare',
+    })
+    advice.push(entry.clarity.advice + doseText(entry.clarity.dose))
+  }
+  return {
+    id: entry.id,
+    time: timeOf(entry.at),
+    title: KIND_NAMES[entry.kind],
+    values,
+    advice,
+    note: entry.note,
+  }
+}
+
+const seriesOf = (
+  entries: readonly LogEntry[],
+  read: (e: LogEntry) => { value: number; class: ValueClass } | null,
+): ChartPoint[] =>
+  [...entries]
+    .sort((a, b) => a.at - b.at)
+    .flatMap((e) => {
+      const reading = read(e)
+      return reading
+        ? [{ at: e.at, value: reading.value, outside: reading.class !== 'inRange' }]
+        : []
+    })
+
+const bandLabel = (band: readonly [number, number], unit: string) =>
+  band.map((n) => n.toFixed(1).replace('.', ',')).join('–') + (unit ? ` ${unit}` : '')
+
+export const NOTE_PROMPT = 'Nota'
+export const DELETE_CHOICES = ['Elimina', 'Annulla'] as const
+
+export function createDiaryPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection' | 'platform'>,
+  now: () => number = Date.now,
+) {
+  const log = seasonLogOf(s.store)
+  log.reload()
+  const state = reactive({ range: 'season' as RangeName, table: false })
+
+  const groups = computed(() =>
+    groupByDay(log.entries).map((g) => ({ ...g, entries: g.entries.map(entryView) })),
+  )
+  const shown = computed(() => inRange(log.entries, state.range, now()))
+  const charts = computed((): ChartSeries[] => {
+    const disinfectant = shown.value.find((e) => e.disinfectant)?.disinfectant?.kind ?? 'ossigeno'
+    return [
+      {
+        label: 'pH',
+        unit: '',
+        band: PH_BAND,
+        bandLabel: bandLabel(PH_BAND, ''),
+        points: seriesOf(shown.value, (e) => e.pH),
+      },
+      {
+        label: DISINFECTANT_NAMES[disinfectant],
+        unit: 'ppm',
+        band: LEVEL_BAND,
+        bandLabel: bandLabel(LEVEL_BAND, 'ppm'),
+        points: seriesOf(shown.value, (e) => e.disinfectant),
+      },
+    ]
+  })
+  /** The chart's data as rows, for a screen reader or a look at the figures. */
+  const tableRows = computed(() =>
+    newestFirst(shown.value).map((e) => ({
+      id: e.id,
+      date: csvDate(e.at),
+      pH: e.pH ? `${decimal(e.pH.value)} (${CLASS_WORDS[e.pH.class]})` : '—',
+      level: e.disinfectant
+        ? `${decimal(e.disinfectant.value)} ppm (${CLASS_WORDS[e.disinfectant.class]})`
+        : '—',
+    })),
+  )
+
+  /** A tap on an entry: its note, or its deletion after a confirmation. */
+  async function openEntry(id: string) {
+    const entry = log.find(id)
+    if (!entry) return
+    const noteChoice = entry.note ? 'Modifica nota' : 'Aggiungi nota'
+    const title = `${KIND_NAMES[entry.kind]}, ${csvDate(entry.at)}`
+    const chosen = await s.ui.choose(title, entry.note ? `Nota: ${entry.note}` : '', [
+      noteChoice,
+      'Elimina voce',
+      'Annulla',
+    ])
+    if (chosen === 0) {
+      const note = await s.ui.prompt(
+        NOTE_PROMPT,
+        'Una nota breve su questo controllo (fino a 500 caratteri)',
+      )
+      if (note === null) return
+      log.setNote(id, note)
+      syncSoon(s)
+    } else if (chosen === 1) {
+      const sure = await s.ui.choose(
+        'Eliminare questa voce?',
+        'La voce sparisce dal diario su tutti i tuoi telefoni.',
+        DELETE_CHOICES,
+      )
+      if (sure !== 0) return
+      log.remove(id)
+      syncSoon(s)
+    }
+  }
+
+  const fileName = (ext: string) => {
+    const d = new Date(now())
+    return `diario-piscina-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.${ext}`
+  }
+
+  async function exportAs(format: 'csv' | 'json') {
+    const file =
+      format === 'csv'
+        ? { name: fileName('csv'), mimeType: 'text/csv;charset=utf-8', text: toCsv(log.entries) }
+        : { name: fileName('json'), mimeType: 'application/json', text: toJson(log.entries) }
+    try {
+      await s.platform.fileExport.share(file)
+    } catch {
+      await s.ui.alert('Impossibile esportare il diario. Riprova più tardi.')
+    }
+  }
+
+  return {
+    state,
+    get empty() {
+      return log.entries.length === 0
+    },
+    get groups() {
+      return groups.value
+    },
+    get charts() {
+      return charts.value
+    },
+    get tableRows() {
+      return tableRows.value
+    },
+    ranges: (Object.keys(RANGE_LABELS) as RangeName[]).map((name) => ({
+      name,
+      label: RANGE_LABELS[name],
+    })),
+    setRange: (range: RangeName) => void (state.range = range),
+    toggleTable: () => void (state.table = !state.table),
+    openEntry,
+    exportAs,
+    /** Brings in what the backend holds (another phone's checks); silent when it cannot. */
+    refresh: () => syncSoon(s),
+  }
+}
+
+export type DiaryPage = ReturnType<typeof createDiaryPage>

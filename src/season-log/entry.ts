@@ -1,0 +1,283 @@
+// One completed care check as the season log keeps it, and what the log screen and the home
+// screen read from the entries: classes, days, ranges, the CSV and the care hint.
+
+/** The class of a value, as the care screens' rules judged it. */
+export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
+
+/** Which care screen the check was completed on. */
+export type CheckKind = 'daily' | 'filling' | 'weekly'
+
+export type Disinfectant = 'ossigeno' | 'cloro'
+
+/** A dose as the advice quoted it: one amount, or a range "min/max", with its unit. */
+export interface QuotedDose {
+  amount: number
+  /** The upper end of a quoted range ("12.0/15.0 g"). */
+  upTo?: number
+  unit: string
+}
+
+export interface Reading {
+  value: number
+  class: ValueClass
+  /** The advice title the owner saw. */
+  advice: string
+  dose: QuotedDose | null
+}
+
+export interface DisinfectantReading extends Reading {
+  kind: Disinfectant
+}
+
+export interface ClarityReading {
+  clear: boolean
+  advice: string
+  dose: QuotedDose | null
+}
+
+/** The pool the doses were worked out for: a catalogue model, or the owner's own dimensions. */
+export interface PoolBindingNote {
+  modelId: number | null
+  own: {
+    length: number | string | null
+    width: number | string | null
+    height: number | string | null
+    shape: 'rect' | 'round' | 'oval' | null
+  } | null
+}
+
+export interface LogEntry {
+  /** Made on the phone (crypto.randomUUID): a retry of its upload never doubles it. */
+  id: string
+  /** When the check was completed, in ms since 1970. */
+  at: number
+  /** Last change on any phone, in ms since 1970: the later change wins a merge. */
+  updatedAt: number
+  kind: CheckKind
+  pH: Reading | null
+  disinfectant: DisinfectantReading | null
+  clarity: ClarityReading | null
+  /** The pool volume in m³ that the doses were worked out for; null when it was not known. */
+  volume: number | null
+  pool: PoolBindingNote
+  controlType: string | null
+  note: string
+}
+
+export const NOTE_MAX = 500
+
+/** The target bands drawn on the chart and used by the classes. */
+export const PH_BAND = [7.2, 7.6] as const
+export const LEVEL_BAND = [0.6, 1] as const
+
+/** A care screen's advice, as its rules answer a check. */
+export interface CheckAdvice {
+  check: 'pH' | 'ossigeno' | 'cloro' | 'limpidezza'
+  outcome: string
+  text: string
+  content: string
+}
+
+/** The class of a check's outcome; null when nothing was read (missing or refused value). */
+export function classOf(outcome: string): ValueClass | null {
+  switch (outcome) {
+    case 'inRange':
+      return 'inRange'
+    case 'low':
+      return 'low'
+    case 'high':
+    case 'veryHigh':
+      return 'high'
+    case 'outOfScale':
+      return 'outOfScale'
+    default:
+      return null
+  }
+}
+
+// " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
+const QUOTED = /(-?\d+(?:\.\d+)?)(?:\/(-?\d+(?:\.\d+)?))? (g|lt)\b/
+
+/** The dose that an advice text quotes, if it quotes one. */
+export function quotedDose(content: string): QuotedDose | null {
+  const match = QUOTED.exec(content)
+  if (!match) return null
+  return {
+    amount: Number(match[1]),
+    ...(match[2] === undefined ? {} : { upTo: Number(match[2]) }),
+    unit: match[3],
+  }
+}
+
+export const CLASS_WORDS: Record<ValueClass, string> = {
+  inRange: 'nella norma',
+  low: 'basso',
+  high: 'alto',
+  outOfScale: 'fuori scala',
+}
+
+export const DISINFECTANT_NAMES: Record<Disinfectant, string> = {
+  ossigeno: 'Ossigeno attivo',
+  cloro: 'Cloro',
+}
+
+export const KIND_NAMES: Record<CheckKind, string> = {
+  daily: 'Controllo quotidiano',
+  filling: 'Riempimento',
+  weekly: 'Trattamento settimanale',
+}
+
+const DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' })
+const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit' })
+
+/** "lunedì 3 agosto", in the phone's time zone. */
+export const dayTitle = (at: number) => DAY.format(new Date(at))
+export const timeOf = (at: number) => TIME.format(new Date(at))
+
+function dayKey(at: number): string {
+  const d = new Date(at)
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`
+}
+
+export interface DayGroup {
+  key: string
+  title: string
+  entries: LogEntry[]
+}
+
+/** Newest first, grouped by the phone's calendar day. */
+export function groupByDay(entries: readonly LogEntry[]): DayGroup[] {
+  const groups: DayGroup[] = []
+  for (const entry of newestFirst(entries)) {
+    const key = dayKey(entry.at)
+    const last = groups[groups.length - 1]
+    if (last?.key === key) last.entries.push(entry)
+    else groups.push({ key, title: dayTitle(entry.at), entries: [entry] })
+  }
+  return groups
+}
+
+export const newestFirst = (entries: readonly LogEntry[]) =>
+  [...entries].sort((a, b) => b.at - a.at)
+
+export type RangeName = '7' | '30' | 'season'
+
+export const RANGE_LABELS: Record<RangeName, string> = {
+  '7': '7 giorni',
+  '30': '30 giorni',
+  season: 'Stagione',
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The entries of the last 7 or 30 days up to `now`, or the whole season (all kept entries). */
+export function inRange(entries: readonly LogEntry[], range: RangeName, now: number): LogEntry[] {
+  if (range === 'season') return [...entries]
+  const from = now - Number(range) * DAY_MS
+  return entries.filter((entry) => entry.at > from && entry.at <= now)
+}
+
+// Export in the Italian spreadsheet conventions: ";" between fields, a decimal comma, dates as
+// gg/mm/aaaa hh:mm, UTF-8 with a byte-order mark so that a spreadsheet reads the accents.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function csvDate(at: number): string {
+  const d = new Date(at)
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+const decimal = (n: number | null | undefined) =>
+  n === null || n === undefined ? '' : String(n).replace('.', ',')
+
+function csvField(text: string): string {
+  return /[;"\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+function doseText(dose: QuotedDose | null | undefined): string {
+  if (!dose) return ''
+  const amount = decimal(dose.amount) + (dose.upTo === undefined ? '' : '-' + decimal(dose.upTo))
+  return `${amount} ${dose.unit}`
+}
+
+export const CSV_HEADER = [
+  'Data',
+  'Controllo',
+  'pH',
+  'Classe pH',
+  'Disinfettante',
+  'Livello (ppm)',
+  'Classe livello',
+  'Acqua limpida',
+  'Consiglio',
+  'Dose',
+  'Volume (m³)',
+  'Nota',
+]
+
+/** The whole log as a CSV text, oldest first, with the byte-order mark. */
+export function toCsv(entries: readonly LogEntry[]): string {
+  const rows = [...entries]
+    .sort((a, b) => a.at - b.at)
+    .map((e) => {
+      const advice = [e.pH?.advice, e.disinfectant?.advice, e.clarity?.advice].filter(Boolean)
+      const doses = [e.pH?.dose, e.disinfectant?.dose, e.clarity?.dose].map(doseText)
+      return [
+        csvDate(e.at),
+        KIND_NAMES[e.kind],
+        decimal(e.pH?.value),
+        e.pH ? CLASS_WORDS[e.pH.class] : '',
+        e.disinfectant ? DISINFECTANT_NAMES[e.disinfectant.kind] : '',
+        decimal(e.disinfectant?.value),
+        e.disinfectant ? CLASS_WORDS[e.disinfectant.class] : '',
+        e.clarity ? (e.clarity.clear ? 'sì' : 'no') : '',
+        advice.join(' / '),
+        doses.filter(Boolean).join(' / '),
+        decimal(e.volume),
+        e.note,
+      ]
+        .map(csvField)
+        .join(';')
+    })
+  return '\uFEFF' + [CSV_HEADER.join(';'), ...rows].join('\r\n') + '\r\n'
+}
+
+export function toJson(entries: readonly LogEntry[]): string {
+  return JSON.stringify({ entries: [...entries].sort((a, b) => a.at - b.at) }, null, 2)
+}
+
+/** A one-line notice for the home screen, and where its tap leads. */
+export interface CareHint {
+  text: string
+  opens: 'daily' | 'diary'
+}
+
+const STALE_MS = 3 * DAY_MS
+
+/**
+ * Three pH readings in a row out of range on the same side come first; else a daily check older
+ * than three days (or none at all once the log has entries) asks for one.
+ */
+export function careHint(entries: readonly LogEntry[], now: number): CareHint | null {
+  const sorted = newestFirst(entries)
+  const lastPh = sorted.filter((e) => e.pH).slice(0, 3)
+  if (lastPh.length === 3) {
+    for (const side of ['high', 'low'] as const) {
+      if (lastPh.every((e) => e.pH?.class === side)) {
+        const word = side === 'high' ? 'alto' : 'basso'
+        return {
+          text: `Il pH è ${word} da tre controlli: guarda il diario e correggilo.`,
+          opens: 'diary',
+        }
+      }
+    }
+  }
+  const lastDaily = sorted.find((e) => e.kind === 'daily')
+  if (sorted.length > 0 && (!lastDaily || now - lastDaily.at > STALE_MS)) {
+    return {
+      text: 'Nessun controllo quotidiano da più di tre giorni: misura pH e disinfettante.',
+      opens: 'daily',
+    }
+  }
+  return null
+}

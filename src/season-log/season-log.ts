@@ -1,0 +1,248 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { StoreKeys, type LocalStore } from '../core/local-store'
+import { present } from '../pool/record'
+import {
+  classOf,
+  NOTE_MAX,
+  quotedDose,
+  type CheckAdvice,
+  type CheckKind,
+  type LogEntry,
+  type PoolBindingNote,
+} from './entry'
+
+// The season log on the phone: every entry is written to the phone's store at once, and each
+// change waits in an outbox until the backend has taken it (see sync.ts).
+
+/** A change still to be sent: the entry as it then stands, or its deletion, by the phone's id. */
+export interface OutboxItem {
+  op: 'put' | 'delete'
+  id: string
+}
+
+interface Kept {
+  entries: LogEntry[]
+  outbox: OutboxItem[]
+  /** Ids that the backend has held: one missing from its answer was deleted on another phone. */
+  synced: string[]
+}
+
+const EMPTY: Kept = { entries: [], outbox: [], synced: [] }
+
+/**
+ * Whose log the phone shows: each owner who logs in on the phone has a log of their own, so no
+ * one sees, nor sends to their account, the checks of another.
+ */
+export function ownerOf(store: LocalStore): string {
+  const user = store.readUser()
+  if (user.id !== undefined) return `id:${user.id}`
+  return user.username ? `email:${user.username}` : ''
+}
+
+function readOwners(store: LocalStore): Record<string, unknown> {
+  try {
+    const value = JSON.parse(store.read(StoreKeys.seasonLog) ?? 'null') as {
+      owners?: Record<string, unknown>
+    } | null
+    return value?.owners && typeof value.owners === 'object' ? value.owners : {}
+  } catch {
+    return {}
+  }
+}
+
+function readKept(store: LocalStore, owner: string): Kept {
+  try {
+    const value = readOwners(store)[owner] as Partial<Kept> | undefined
+    if (!value || !Array.isArray(value.entries)) return { ...EMPTY }
+    return {
+      entries: value.entries.filter(isEntry),
+      outbox: Array.isArray(value.outbox) ? value.outbox : [],
+      synced: Array.isArray(value.synced) ? value.synced : [],
+    }
+  } catch {
+    return { ...EMPTY }
+  }
+}
+
+/** An entry whose fields the screens read are there and of the right type. */
+export function isEntry(value: unknown): value is LogEntry {
+  if (!value || typeof value !== 'object') return false
+  const e = value as Record<string, unknown>
+  return (
+    typeof e.id === 'string' &&
+    e.id.length > 0 &&
+    e.id.length <= 64 &&
+    typeof e.at === 'number' &&
+    Number.isFinite(e.at) &&
+    typeof e.updatedAt === 'number' &&
+    (e.kind === 'daily' || e.kind === 'filling' || e.kind === 'weekly') &&
+    typeof e.note === 'string'
+  )
+}
+
+export class SeasonLog {
+  private readonly current: ShallowRef<Kept>
+  private owner: string
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.owner = ownerOf(store)
+    this.current = shallowRef(readKept(store, this.owner))
+  }
+
+  /** The kept log of whoever is logged in now (another owner may have logged in since). */
+  private get kept(): Kept {
+    if (ownerOf(this.store) !== this.owner) this.reload()
+    return this.current.value
+  }
+
+  /** Every kept entry, in no order; reactive. */
+  get entries(): readonly LogEntry[] {
+    return this.kept.entries
+  }
+
+  get outbox(): readonly OutboxItem[] {
+    return this.kept.outbox
+  }
+
+  get synced(): readonly string[] {
+    return this.kept.synced
+  }
+
+  find(id: string): LogEntry | undefined {
+    return this.entries.find((entry) => entry.id === id)
+  }
+
+  /** Adds or replaces an entry and queues it for the backend. */
+  put(entry: LogEntry): void {
+    const entries = this.entries.filter((e) => e.id !== entry.id)
+    this.write({ ...this.kept, entries: [...entries, entry] }, { op: 'put', id: entry.id })
+  }
+
+  setNote(id: string, note: string): void {
+    const entry = this.find(id)
+    if (!entry) return
+    this.put({ ...entry, note: note.trim().slice(0, NOTE_MAX), updatedAt: this.now() })
+  }
+
+  remove(id: string): void {
+    const entries = this.entries.filter((e) => e.id !== id)
+    this.write({ ...this.kept, entries }, { op: 'delete', id })
+  }
+
+  /** The sync's own changes: what the backend took and what it holds. */
+  replace(change: Partial<Kept>): void {
+    this.write({ ...this.kept, ...change })
+  }
+
+  /** Reads the store again (another screen's instance may have written). */
+  reload(): void {
+    this.owner = ownerOf(this.store)
+    this.current.value = readKept(this.store, this.owner)
+  }
+
+  private write(kept: Kept, queued?: OutboxItem) {
+    // One item per id: the latest change stands for all before it.
+    const outbox = queued ? [...kept.outbox.filter((o) => o.id !== queued.id), queued] : kept.outbox
+    const next = { ...kept, outbox }
+    const owners = { ...readOwners(this.store), [this.owner]: next }
+    this.store.write(StoreKeys.seasonLog, JSON.stringify({ owners }))
+    this.current.value = next
+  }
+}
+
+const logs = new WeakMap<LocalStore, SeasonLog>()
+
+/** The one season log of a store, shared by every screen. */
+export function seasonLogOf(store: LocalStore): SeasonLog {
+  let log = logs.get(store)
+  if (!log) {
+    log = new SeasonLog(store)
+    logs.set(store, log)
+  }
+  return log
+}
+
+/** What a care screen knows when a check is complete. */
+export interface CompletedCheck {
+  advice: CheckAdvice
+  /** The value as read: the number for pH and the levels, the switch for clarity. */
+  value: number | boolean
+  /** The volume that the doses were worked out for, null when the pool was not known. */
+  volume: number | null
+}
+
+function binding(store: LocalStore): PoolBindingNote {
+  const user = store.readUser()
+  return {
+    modelId: user.poolId ?? null,
+    own: present(user.volume)
+      ? {
+          length: user.length ?? null,
+          width: user.width ?? null,
+          height: user.height ?? null,
+          shape: user.shape ?? null,
+        }
+      : null,
+  }
+}
+
+/**
+ * A care screen's recorder: the checks of one visit of the screen make one entry (the daily
+ * check's pH and disinfectant together); a value read again replaces the one before.
+ */
+export function createCheckRecorder(
+  store: LocalStore,
+  kind: CheckKind,
+  options: {
+    now?: () => number
+    newId?: () => string
+    /** Called after each recorded change, e.g. to send it. */
+    recorded?: () => void
+  } = {},
+) {
+  const now = options.now ?? Date.now
+  const newId = options.newId ?? (() => crypto.randomUUID())
+  let id: string | null = null
+
+  return {
+    /** Keeps a completed check; a missing or refused value is no reading and is not kept. */
+    record(check: CompletedCheck): LogEntry | null {
+      const { advice } = check
+      const log = seasonLogOf(store)
+      const base: LogEntry = (id !== null && log.find(id)) || {
+        id: (id = newId()),
+        at: now(),
+        updatedAt: now(),
+        kind,
+        pH: null,
+        disinfectant: null,
+        clarity: null,
+        volume: null,
+        pool: binding(store),
+        controlType: store.read(StoreKeys.controlType),
+        note: '',
+      }
+      const dose = quotedDose(advice.content)
+      const entry: LogEntry = {
+        ...base,
+        updatedAt: now(),
+        volume: check.volume ?? base.volume,
+      }
+      if (advice.check === 'limpidezza') {
+        entry.clarity = { clear: check.value === true, advice: advice.text, dose }
+      } else {
+        const valueClass = classOf(advice.outcome)
+        if (valueClass === null || typeof check.value !== 'number') return null
+        const reading = { value: check.value, class: valueClass, advice: advice.text, dose }
+        if (advice.check === 'pH') entry.pH = reading
+        else entry.disinfectant = { ...reading, kind: advice.check }
+      }
+      log.put(entry)
+      options.recorded?.()
+      return entry
+    },
+  }
+}
