@@ -182,6 +182,27 @@ describe('the season log', () => {
 })
 
 describe('refusals of the season log', () => {
+  it('refuses a new entry once the log holds 10,000, and still takes changes of held ones', async () => {
+    nextMinute()
+    await s.register('piena@esempio.it')
+    const full = await s.login('piena@esempio.it', 'acqua-limpida')
+    const held = entry(1)
+    expect((await put(full, held)).status).toBe(200)
+    const [{ id: userId }] = await s.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      'piena@esempio.it',
+    ])
+    await s.rows(
+      `INSERT INTO log_entries (user_id, id, at, updated_at, entry, saved_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
+       SELECT ?, 'vecchia-' || i, ?, ?, '{}', ? FROM n`,
+      [userId, held.at, held.at, held.at],
+    )
+    const refused = await put(full, entry(1))
+    expect(refused.status).toBe(422)
+    expect(refused.json.message).toMatch(/registro della stagione è pieno/)
+    const edited = { ...held, note: 'cambiata', updatedAt: held.updatedAt + 1 }
+    expect(await put(full, edited)).toEqual({ status: 200, json: edited })
+  })
   const ahead = () => s.clock.now + 25 * 3600 * 1000
   it.each<[string, () => Record<string, unknown>, RegExp]>([
     [
