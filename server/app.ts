@@ -27,6 +27,7 @@ import { createMail, type MailServices } from './mail'
 import { createPush, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
 import { apiRoutes } from './routes/api'
+import { logRoutes } from './routes/log'
 import { pageRoutes } from './routes/pages'
 import { passwordResetRoutes } from './routes/password-reset'
 import { reminderRoutes } from './routes/reminders'
@@ -291,7 +292,8 @@ function addHeaders(app: FastifyInstance, config: Config): void {
   })
   app.register(fastifyCors, {
     origin: [...allowedOrigins(config)],
-    methods: ['GET', 'POST'],
+    // PUT and DELETE: the season log's writes (routes/log.ts).
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: [
       'Content-Type',
       'Accept',
@@ -417,6 +419,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.register(reminderRoutes, { ctx, prefix: '/api' })
   app.register(pageRoutes, { ctx })
   app.register(ctx.push.routes)
+  app.register(logRoutes, { ctx, prefix: '/api' })
 
   serveApp(app, config)
   return { app, ctx, storage }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { openStorage, type Storage } from './database'
+import { POSTGRES_MIGRATIONS } from './postgres-schema'
 import { queryRows, TEST_ENGINE, testDatabaseUrl } from './test-support'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -109,7 +110,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL schema', () => {
     const starts = await Promise.all([1, 2, 3].map(() => openStorage(config)))
     cleanups.push(() => Promise.all(starts.map((s) => s.close())).then(() => undefined))
     expect(await queryRows(starts[0], 'SELECT version FROM limnova_schema')).toEqual([
-      { version: 1 },
+      { version: POSTGRES_MIGRATIONS.length },
     ])
     // Times are numbers on the way back, as SQLite gives them.
     await queryRows(

@@ -101,6 +101,20 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX tokens_family ON tokens(family_id);
   `,
   CHANNEL_OWNERS,
+  // The season log: each user's care checks as the phone sent them (the entry's JSON text), by
+  // the phone's id, with the times that ranges and merges are read by.
+  `
+  CREATE TABLE log_entries (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    entry TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  CREATE INDEX log_entries_user_at ON log_entries(user_id, at);
+  `,
 ]
 
 export function openDatabase(file: string): Db {

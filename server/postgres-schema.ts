@@ -113,4 +113,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
     updated_at BIGINT NOT NULL
   );
   `,
+  `
+  CREATE TABLE log_entries (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    entry TEXT NOT NULL,
+    saved_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, id)
+  );
+  CREATE INDEX log_entries_user_at ON log_entries(user_id, at);
+  `,
 ]

@@ -463,4 +463,89 @@ export class Store {
       return { movedFrom: moved ? before : null, dropped: Number(dropped.numDeletedRows) }
     })
   }
+
+  /** The JSON texts of a user's season-log entries with `from <= at <= to`, oldest first. */
+  async logEntries(userId: number, from: number, to: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('log_entries')
+      .select('entry')
+      .where('user_id', '=', userId)
+      .where('at', '>=', from)
+      .where('at', '<=', to)
+      .orderBy('at')
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.entry)
+  }
+
+  /** How many entries a user's season log holds. */
+  async logEntryCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('log_entries')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
+  /** Whether a user's season log holds an entry of this id. */
+  async hasLogEntry(userId: number, id: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('log_entries')
+      .select('at')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /**
+   * Stores a season-log entry of the user under its id, unless the stored one is as recent
+   * (`updatedAt` equal or later: the first of two copies of one moment stays), and answers the
+   * entry's JSON text as stored afterwards. One statement: two sends of one entry at the same
+   * time store it once.
+   */
+  async saveLogEntry(
+    userId: number,
+    entry: { id: string; at: number; updatedAt: number; json: string },
+  ): Promise<string> {
+    await this.db
+      .insertInto('log_entries')
+      .values({
+        user_id: userId,
+        id: entry.id,
+        at: entry.at,
+        updated_at: entry.updatedAt,
+        entry: entry.json,
+        saved_at: this.now(),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'id'])
+          .doUpdateSet((eb) => ({
+            at: eb.ref('excluded.at'),
+            updated_at: eb.ref('excluded.updated_at'),
+            entry: eb.ref('excluded.entry'),
+            saved_at: eb.ref('excluded.saved_at'),
+          }))
+          .where('log_entries.updated_at', '<', (eb) => eb.ref('excluded.updated_at')),
+      )
+      .execute()
+    const row = await this.db
+      .selectFrom('log_entries')
+      .select('entry')
+      .where('user_id', '=', userId)
+      .where('id', '=', entry.id)
+      .executeTakeFirstOrThrow()
+    return row.entry
+  }
+
+  /** Deletes an entry of the user's season log; an id not held is no fault. */
+  async deleteLogEntry(userId: number, id: string): Promise<void> {
+    await this.db
+      .deleteFrom('log_entries')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .execute()
+  }
 }

@@ -110,6 +110,17 @@ export interface ReminderSettingsTable {
   updated_at: number
 }
 
+/** One entry of a user's season log: the JSON text as the phone sent it, by the phone's id. */
+export interface LogEntriesTable {
+  user_id: number
+  id: string
+  at: number
+  updated_at: number
+  entry: string
+  /** When this server last stored it. */
+  saved_at: number
+}
+
 export interface Tables {
   pools: PoolsTable
   users: UsersTable
@@ -121,4 +132,5 @@ export interface Tables {
   push_channels: PushChannelsTable
   push_channel_messages: PushChannelMessagesTable
   reminder_settings: ReminderSettingsTable
+  log_entries: LogEntriesTable
 }

@@ -1,0 +1,271 @@
+// The season log (mounted under /api, bearer token required): the owner's completed care checks,
+// made on the phone and synced here. GET lists the entries of a range, PUT stores one under the
+// phone's id (sent again, it replaces itself; the later `updatedAt` wins), DELETE removes one.
+// Each user reads and writes only their own entries: the id of another user's entry names a
+// different row. An entry is kept as the phone sent it, fields unknown here included; the known
+// ones are checked and refused with 400 and an Italian message.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Context } from '../context'
+import { ApiError, countWrites } from '../errors'
+import { looksLikeToken } from '../security/tokens'
+import type { BodyOf } from './schemas'
+
+const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+const DAY_MS = 24 * 3600 * 1000
+/** No check is older than this (1 January 2000, UTC). */
+export const EARLIEST_AT = Date.UTC(2000, 0, 1)
+/** A check is at most this far ahead of the server's clock (phones' clocks drift). */
+export const AHEAD_MS = DAY_MS
+/** The longest range a GET may ask for: a season and some. */
+export const MAX_SPAN_MS = 400 * DAY_MS
+/** The entries one user's log may hold: many seasons of checks. */
+export const MAX_ENTRIES = 10_000
+/** The largest entry, as sent. */
+export const MAX_ENTRY_BYTES = 4096
+
+const time = { type: 'integer', minimum: EARLIEST_AT } as const
+const number = { type: 'number' } as const
+const advice = { type: 'string', maxLength: 200 } as const
+const dose = {
+  type: ['object', 'null'],
+  properties: {
+    amount: number,
+    upTo: number,
+    unit: { type: 'string', enum: ['g', 'lt'] },
+  },
+  required: ['amount', 'unit'],
+} as const
+const reading = (value: { type: 'number'; minimum?: number }) =>
+  ({
+    value,
+    class: { type: 'string', enum: ['inRange', 'low', 'high', 'outOfScale'] },
+    advice,
+    dose,
+  }) as const
+const measure = { type: ['number', 'string', 'null'], maxLength: 40 } as const
+
+/**
+ * The entry as the phone sends it. Unknown fields are allowed at every level (the phone keeps
+ * fields a later version adds); JSON numbers are finite (Ajv refuses 1e400, which reads as
+ * Infinity).
+ */
+export const entrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+    at: time,
+    updatedAt: time,
+    kind: { type: 'string', enum: ['daily', 'filling', 'weekly'] },
+    pH: {
+      type: ['object', 'null'],
+      properties: reading(number),
+      required: ['value', 'class', 'advice', 'dose'],
+    },
+    disinfectant: {
+      type: ['object', 'null'],
+      properties: {
+        ...reading({ type: 'number', minimum: 0 }),
+        kind: { type: 'string', enum: ['ossigeno', 'cloro'] },
+      },
+      required: ['value', 'class', 'advice', 'dose', 'kind'],
+    },
+    clarity: {
+      type: ['object', 'null'],
+      properties: { clear: { type: 'boolean' }, advice, dose },
+      required: ['clear', 'advice', 'dose'],
+    },
+    volume: { type: ['number', 'null'], minimum: 0 },
+    pool: {
+      type: 'object',
+      properties: {
+        modelId: { type: ['integer', 'null'] },
+        own: {
+          type: ['object', 'null'],
+          properties: {
+            length: measure,
+            width: measure,
+            height: measure,
+            shape: { type: ['string', 'null'], enum: ['rect', 'round', 'oval', null] },
+          },
+        },
+      },
+    },
+    controlType: { type: ['string', 'null'], maxLength: 40 },
+    note: { type: 'string', maxLength: 500 },
+  },
+  required: ['id', 'at', 'updatedAt', 'kind'],
+} as const
+export type EntryBody = BodyOf<typeof entrySchema>
+
+const idParam = {
+  type: 'object',
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+  required: ['id'],
+} as const
+
+const FIELDS: Record<string, string> = {
+  id: 'Identificativo della voce',
+  at: 'Data del controllo',
+  updatedAt: 'Data della modifica',
+  kind: 'Tipo di controllo',
+  pH: 'pH',
+  disinfectant: 'Disinfettante',
+  clarity: 'Limpidezza',
+  volume: 'Volume',
+  pool: 'Piscina',
+  controlType: 'Tipo di trattamento',
+  note: 'Nota',
+}
+
+const named = (field: string) => `«${FIELDS[field] ?? field.slice(0, 40)}»`
+
+/** The first fault of an entry as one Italian sentence; values are never echoed. */
+function entryFault(issues: NonNullable<FastifyRequest['validationError']>['validation']): string {
+  const issue = issues[0]
+  const params = (issue?.params ?? {}) as Record<string, unknown>
+  const path = issue?.instancePath.split('/').filter(Boolean) ?? []
+  const field = path[0]
+  if (!field) {
+    return issue?.keyword === 'required'
+      ? `Il campo ${named(String(params.missingProperty))} è obbligatorio.`
+      : 'La voce del registro deve essere un oggetto JSON.'
+  }
+  if (field === 'note' && issue.keyword === 'maxLength') {
+    return 'La nota è troppo lunga: al massimo 500 caratteri.'
+  }
+  if (path.at(-1) === 'advice' && issue.keyword === 'maxLength') {
+    return `Il consiglio di ${named(field)} è troppo lungo: al massimo 200 caratteri.`
+  }
+  if ((field === 'at' || field === 'updatedAt') && issue.keyword === 'minimum') {
+    return `${named(field)} è precedente al 2000.`
+  }
+  if (path.length === 1 && issue.keyword === 'maxLength') {
+    return `Il campo ${named(field)} è troppo lungo.`
+  }
+  return `Il campo ${named(field)} non è valido.`
+}
+
+/** A whole, non-negative number of milliseconds from the query, or a refusal naming it. */
+function queryTime(query: Record<string, unknown>, name: 'from' | 'to'): number {
+  const value = query[name]
+  if (value === undefined) {
+    throw new ApiError(400, `Indica l'intervallo del registro: manca il parametro «${name}».`)
+  }
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) {
+    throw new ApiError(
+      400,
+      `Il parametro «${name}» deve essere un numero intero di millisecondi dal 1970.`,
+    )
+  }
+  return Number(value)
+}
+
+export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx
+
+  // As on the other /api routes: checked before the body is even read.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const header = request.headers.authorization
+    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    // A token checked a moment ago is answered without a query (and without a promise).
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
+    }
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
+  })
+
+  // A DELETE carries no body, yet the app's bearer headers name JSON: an empty body there reads
+  // as none (the other routes refuse it as an empty JSON body).
+  const json = app.getDefaultJsonParser('error', 'error')
+  const types = ['application/json', 'text/plain', '*']
+  app.removeContentTypeParser(types)
+  app.addContentTypeParser(types, { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && request.method === 'DELETE') return done(null, undefined)
+    json(request, body as string, done)
+  })
+
+  // Every write of the account counts, refused or not, after the token check.
+  const countWrite = countWrites(ctx.limits.writeUser)
+
+  app.get('/log', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const query = request.query as Record<string, unknown>
+    const from = queryTime(query, 'from')
+    const to = queryTime(query, 'to')
+    if (from > to) {
+      throw new ApiError(400, "L'intervallo del registro non è valido: «from» è dopo «to».")
+    }
+    if (to - from > MAX_SPAN_MS) {
+      throw new ApiError(400, "L'intervallo del registro è troppo lungo: al massimo 400 giorni.")
+    }
+    // The stored texts as they are: the phone's entries, never parsed again on the way out.
+    const entries = await store.logEntries(request.userId, from, to)
+    return reply.type(JSON_TYPE).send(`{"entries":[${entries.join(',')}]}`)
+  })
+
+  app.put<{ Params: { id: string }; Body: EntryBody }>(
+    '/log/:id',
+    {
+      schema: { params: idParam, body: entrySchema },
+      attachValidation: true,
+      onRequest: countWrite,
+      bodyLimit: MAX_ENTRY_BYTES,
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store')
+      // The address is checked first: its fault says nothing of the body.
+      if (request.validationError?.validationContext === 'params') {
+        throw new ApiError(400, "L'indirizzo richiesto non è valido.")
+      }
+      if (request.validationError) {
+        throw new ApiError(400, entryFault(request.validationError.validation))
+      }
+      const entry = request.body
+      if (entry.id !== request.params.id) {
+        throw new ApiError(
+          400,
+          "L'identificativo della voce non corrisponde a quello dell'indirizzo.",
+        )
+      }
+      const latest = ctx.now() + AHEAD_MS
+      if (entry.at > latest) throw new ApiError(400, '«Data del controllo» è nel futuro.')
+      if (entry.updatedAt > latest) throw new ApiError(400, '«Data della modifica» è nel futuro.')
+      const userId = request.userId
+      if (
+        !(await store.hasLogEntry(userId, entry.id)) &&
+        (await store.logEntryCount(userId)) >= MAX_ENTRIES
+      ) {
+        throw new ApiError(
+          422,
+          'Il registro della stagione è pieno: elimina qualche voce vecchia e riprova.',
+        )
+      }
+      const stored = await store.saveLogEntry(userId, {
+        id: entry.id,
+        at: entry.at,
+        updatedAt: entry.updatedAt,
+        json: JSON.stringify(entry),
+      })
+      return reply.type(JSON_TYPE).send(stored)
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>(
+    '/log/:id',
+    { schema: { params: idParam }, onRequest: countWrite },
+    async (request, reply) => {
+      await store.deleteLogEntry(request.userId, request.params.id)
+      return reply.code(204).header('cache-control', 'no-store').send()
+    },
+  )
+}
