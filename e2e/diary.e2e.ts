@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test'
 import {
   closeDialog,
   dialog,
@@ -89,18 +89,20 @@ test('a daily check done in the app is in the log, on the chart and in the table
   await expect.poll(() => held.size).toBe(0)
 })
 
-test('a check done offline is in the log at once, and a backend without the log shows nothing', async ({
+test('a check done offline is in the log at once, and reaches the backend when the connection is back', async ({
   page,
   context,
+  browser,
 }) => {
-  // No stub: the development backend answers 404 to the season log, which is "not synced yet".
+  // The demo account is shared by the suite (both looks at once): a reading of its own tells
+  // this check apart.
+  const typed = test.info().project.name === 'iphone' ? '7,45' : '7,35'
+  const reading = `pH ${typed}, nella norma`
   await logInWithForm(page)
   await expectHome(page)
   // The log screen once while online, so that its code is on the phone.
   await tap(screen(page).getByTestId('card-diary'))
-  await expectSeen(
-    screen(page).getByText('Il diario si riempie da solo: ogni controllo che completi'),
-  )
+  await expect(page).toHaveURL(/#!\/diario\/$/)
   await expectAccessible(page)
   await tap(screen(page).locator('.navbar .back'))
   await expectHome(page)
@@ -110,20 +112,28 @@ test('a check done offline is in the log at once, and a backend without the log 
   await expect(screen(page).getByTestId('tab1-guidance')).toContainText('12.5 m³')
   await context.setOffline(true)
   const daily = screen(page)
-  await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
+  await daily.getByPlaceholder('Inserire livello pH rilevato').fill(typed)
   await tap(daily.getByTestId('next-tab1'))
   await expect(dialog(page)).toContainText('Controllo pH effettuato con successo')
   await closeDialog(page, 'OK')
   await tap(screen(page).locator('.navbar .back'))
   await expectHome(page)
   await tap(screen(page).getByTestId('card-diary'))
-  await expectSeen(screen(page).getByText('pH 7,4, nella norma'))
+  await expectSeen(screen(page).getByText(reading))
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
 
+  // Back online, the entry goes to the backend: another phone of the same owner shows it.
   await context.setOffline(false)
-  await page.reload()
-  await expectSeen(screen(page).getByText('pH 7,4, nella norma'))
-  await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
+  const other = await browser.newContext(test.info().project.use as BrowserContextOptions)
+  const second = await other.newPage()
+  await logInWithForm(second)
+  await expectHome(second)
+  await expect(async () => {
+    await openDiaryFromHome(second)
+    await expectSeen(screen(second).getByText(reading))
+  }).toPass({ timeout: 20_000 })
+  await expectSeen(screen(page).getByText(reading))
+  await other.close()
 })
 
 test('the season downloads as a CSV for an Italian spreadsheet', async ({ page }) => {
