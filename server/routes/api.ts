@@ -2,13 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
 import { CHANNEL_PREFIX } from '../push/live-channel'
-import { looksLikeToken } from '../security/tokens'
 import { applyEdit, toWire } from '../users'
 import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from './schemas'
-import { resultMessage } from './shared'
+import { UNAUTHORISED, bearerCheck, resultMessage } from './shared'
 
-const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
-const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The routes that need a bearer token (mounted under /api). */
@@ -16,22 +13,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   const { store, catalogue } = ctx
 
   // Checked before the body is even read.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const header = request.headers.authorization
-    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    if (!token || !looksLikeToken(token)) return done(unauthorised())
-    // A token checked a moment ago is answered without a query (and without a promise).
-    const cached = store.cachedAccessUser(token)
-    if (cached !== undefined) {
-      request.userId = cached
-      return done()
-    }
-    store.userForAccessToken(token).then((userId) => {
-      if (userId === undefined) return done(unauthorised())
-      request.userId = userId
-      done()
-    }, done)
-  })
+  app.addHook('onRequest', bearerCheck(store))
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)

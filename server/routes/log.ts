@@ -7,11 +7,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
-import { looksLikeToken } from '../security/tokens'
 import type { BodyOf } from './schemas'
+import { bearerCheck } from './shared'
 
-const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
-const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -166,23 +164,8 @@ function queryTime(query: Record<string, unknown>, name: 'from' | 'to'): number 
 export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx
 
-  // As on the other /api routes: checked before the body is even read.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const header = request.headers.authorization
-    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    if (!token || !looksLikeToken(token)) return done(unauthorised())
-    // A token checked a moment ago is answered without a query (and without a promise).
-    const cached = store.cachedAccessUser(token)
-    if (cached !== undefined) {
-      request.userId = cached
-      return done()
-    }
-    store.userForAccessToken(token).then((userId) => {
-      if (userId === undefined) return done(unauthorised())
-      request.userId = userId
-      done()
-    }, done)
-  })
+  // Checked before the body is even read.
+  app.addHook('onRequest', bearerCheck(store))
 
   // A DELETE carries no body, yet the app's bearer headers name JSON: an empty body there reads
   // as none (the other routes refuse it as an empty JSON body).

@@ -5,11 +5,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
 import { reminderSettings, settingsRow, type ReminderSettings } from '../push/reminders'
-import { looksLikeToken } from '../security/tokens'
 import { object, type BodyOf } from './schemas'
-
-const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
-const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+import { bearerCheck } from './shared'
 
 const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
@@ -63,23 +60,8 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   const { store } = ctx
   const push = ctx.push.store
 
-  // As on the other /api routes: checked before the body is even read.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const header = request.headers.authorization
-    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
-    if (!token || !looksLikeToken(token)) return done(unauthorised())
-    // A token checked a moment ago is answered without a query (and without a promise).
-    const cached = store.cachedAccessUser(token)
-    if (cached !== undefined) {
-      request.userId = cached
-      return done()
-    }
-    store.userForAccessToken(token).then((userId) => {
-      if (userId === undefined) return done(unauthorised())
-      request.userId = userId
-      done()
-    }, done)
-  })
+  // Checked before the body is even read.
+  app.addHook('onRequest', bearerCheck(store))
 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)

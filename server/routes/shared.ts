@@ -1,7 +1,8 @@
 // What several route modules answer or link to; the route modules never import each other.
 import type { Config } from '../config'
 import { ApiError } from '../errors'
-import { sameText, sha256 } from '../security/tokens'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { looksLikeToken, sameText, sha256 } from '../security/tokens'
 import type { Store, TokenTtls } from '../store'
 
 /** The answer of a request that went through: `{ result: 1, message: { text, message_type } }`. */
@@ -39,3 +40,29 @@ export const tokenTtls = (config: Config): TokenTtls => ({
   accessSeconds: config.tokenTtlSeconds,
   refreshSeconds: config.refreshTokenTtlSeconds,
 })
+
+export const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
+const unauthorised = () => new ApiError(401, UNAUTHORISED, { 'www-authenticate': 'Bearer' })
+
+/**
+ * The hook of the routes that need a bearer token: the account of a live token in
+ * `request.userId`, or 401. A token checked a moment ago is answered without a query (and
+ * without a promise).
+ */
+export function bearerCheck(store: Store) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const header = request.headers.authorization
+    const token = (header ? /^Bearer +(\S+) *$/i.exec(header) : null)?.[1]
+    if (!token || !looksLikeToken(token)) return done(unauthorised())
+    const cached = store.cachedAccessUser(token)
+    if (cached !== undefined) {
+      request.userId = cached
+      return done()
+    }
+    store.userForAccessToken(token).then((userId) => {
+      if (userId === undefined) return done(unauthorised())
+      request.userId = userId
+      done()
+    }, done)
+  }
+}
