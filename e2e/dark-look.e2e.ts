@@ -73,9 +73,10 @@ test.describe('the dark look', () => {
     await closeDialog(page, 'Chiudi')
     await tap(screen(page).locator('.navbar .back'))
     await expectHome(page)
-    // The check just done, in the log with its class mark and on the chart.
+    // The check just done, in the log with its class mark and on the chart (newest first; the
+    // demo account's log holds the checks of the other browser tests too).
     await tap(screen(page).getByTestId('card-diary'))
-    await expectSeen(screen(page).getByText('pH 7, basso'))
+    await expectSeen(screen(page).getByText('pH 7, basso').first())
     await stop(page, 'diary')
   })
 
