@@ -1,3 +1,4 @@
+import { POSTGRES_MIGRATIONS } from './postgres-schema'
 // The two engines hold one schema: PostgreSQL's own migration list gives the tables, columns,
 // nullability and indexes that the SQLite history ends with, and starts that run at once
 // migrate it once.
@@ -109,7 +110,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL schema', () => {
     const starts = await Promise.all([1, 2, 3].map(() => openStorage(config)))
     cleanups.push(() => Promise.all(starts.map((s) => s.close())).then(() => undefined))
     expect(await queryRows(starts[0], 'SELECT version FROM limnova_schema')).toEqual([
-      { version: 1 },
+      { version: POSTGRES_MIGRATIONS.length },
     ])
     // Times are numbers on the way back, as SQLite gives them.
     await queryRows(

@@ -101,6 +101,23 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX tokens_family ON tokens(family_id);
   `,
   CHANNEL_OWNERS,
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  CREATE TABLE known_logins (
+    pair TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX known_logins_until ON known_logins(until);
+  ALTER TABLE push_sent ADD COLUMN claimed_by TEXT;
+  ALTER TABLE push_sent ADD COLUMN lease_until INTEGER;
+  ALTER TABLE push_sent ADD COLUMN done_at INTEGER;
+  UPDATE push_sent SET done_at = sent_at;
+  `,
 ]
 
 export function openDatabase(file: string): Db {

@@ -63,6 +63,8 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
       title: 'Controllo quotidiano',
       message: "È ora del controllo quotidiano: misura pH e disinfettante dell'acqua.",
       data: { id: 1 },
+      // The same tag if it is ever sent again: the phone shows it once.
+      tag: 'daily-2026-07-04',
     })
   })
 
