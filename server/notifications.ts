@@ -33,6 +33,17 @@ export function localNotifications(): Notifications {
   }
 }
 
+/** Tells the processes on the PostgreSQL of `db`, and hears nothing (a command run once). */
+export function tellingNotifications(db: Database): Notifications {
+  return {
+    async tell(topic, payload) {
+      await sql`SELECT pg_notify(${topic}, ${payload})`.execute(db)
+    },
+    on() {},
+    async close() {},
+  }
+}
+
 const TOPICS: Topic[] = ['limnova_revoked', 'limnova_push']
 const RECONNECT_MS = 1000
 

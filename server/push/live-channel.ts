@@ -26,7 +26,7 @@ const SHARED_POLL_MS = 5000
 /** What a process shares with the others on one PostgreSQL. */
 export interface SharedChannels {
   notifications: Notifications
-  newChannels(limit: number, windowMs: number): Limiter
+  newChannels?: (limit: number, windowMs: number) => Limiter
 }
 /** A channel's last-seen time is written at most this often while it stays open. */
 const TOUCH_MS = 60_000
@@ -83,7 +83,7 @@ export class LiveChannels implements PushSender {
     shared: SharedChannels | null = null,
   ) {
     this.newChannels =
-      shared?.newChannels(config.channel.newPerIp, 15 * 60_000) ??
+      shared?.newChannels?.(config.channel.newPerIp, 15 * 60_000) ??
       new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
     this.notifications = shared?.notifications ?? null
     // Told at once of what other processes queue, this one looks on its own only as a fallback.

@@ -202,9 +202,9 @@ export class Reminders {
           this.delivery
             .toUser(user.id, { ...REMINDERS[kind], tag: `${kind}-${occasion}` })
             .then(async (report) => {
-            await this.store.markReminderSent(user.id, kind, occasion, this.id, this.now())
-            sent.push({ userId: user.id, kind, devices: report.sent })
-          }),
+              await this.store.markReminderSent(user.id, kind, occasion, this.id, this.now())
+              sent.push({ userId: user.id, kind, devices: report.sent })
+            }),
         )
       }
     }

@@ -94,7 +94,11 @@ export const memoryLoginStores = (windowMs: number, now: () => number): LoginSto
   known: new MemoryKnownPairs(now),
 })
 
-export const sharedLoginStores = (db: Database, windowMs: number, now: () => number): LoginStores => ({
+export const sharedLoginStores = (
+  db: Database,
+  windowMs: number,
+  now: () => number,
+): LoginStores => ({
   limiter: (name, limit) => new SharedLimiter(db, `login-${name}`, limit, windowMs, now),
   known: new SharedKnownPairs(db, now),
 })
