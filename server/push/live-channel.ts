@@ -22,6 +22,8 @@ const CHANNEL_PATTERN = /^web-[A-Za-z0-9_-]{43}$/
 const HEARTBEAT_MS = 15_000
 /** The fallback look at the queue when other processes tell of what they queue. */
 const SHARED_POLL_MS = 5000
+/** How far back a look reads again for messages of other processes that committed late. */
+const LATE_COMMIT_MS = 10_000
 
 /** What a process shares with the others on one PostgreSQL. */
 export interface SharedChannels {
@@ -281,15 +283,19 @@ export class LiveChannels implements PushSender {
   }
 
   private async look(): Promise<void> {
+    // With other processes queuing too, the last seconds are read again: a message numbered
+    // below the cursor may have committed after it (each stream writes a message once).
+    const since = this.notifications ? this.now() - LATE_COMMIT_MS : undefined
     for (;;) {
-      const rows = await this.store.messagesAfter(this.cursor)
+      const before = this.cursor
+      const rows = await this.store.messagesAfter(this.cursor, since)
       for (const row of rows) {
         this.cursor = Math.max(this.cursor, row.seq)
         for (const stream of this.streams.get(row.channel_id) ?? []) {
           this.write(stream, row.seq, row.payload)
         }
       }
-      if (rows.length < 1000) break
+      if (rows.length < 1000 || this.cursor === before) break
     }
   }
 

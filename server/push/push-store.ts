@@ -276,11 +276,19 @@ export class PushStore {
       .execute()
   }
 
-  async messagesAfter(seq: number): Promise<ChannelMessage[]> {
+  /**
+   * The messages after `seq`, and with `since` also those queued from then on whatever their
+   * number (several processes: a lower number can commit after a higher one was read).
+   */
+  async messagesAfter(seq: number, since?: number): Promise<ChannelMessage[]> {
     return this.db
       .selectFrom('push_channel_messages')
       .select(['seq', 'channel_id', 'payload'])
-      .where('seq', '>', seq)
+      .where((eb) =>
+        since === undefined
+          ? eb('seq', '>', seq)
+          : eb.or([eb('seq', '>', seq), eb('created_at', '>=', since)]),
+      )
       .orderBy('seq')
       .limit(1000)
       .execute()
