@@ -202,7 +202,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
   let recorder: Awaited<ReturnType<typeof fcmRecorder>>
   let env: Record<string, string>
   let db: pg.Client
-  /** The minute the demo's daily reminder is due at, as a time (UTC). */
+  /** When the demo's daily reminder is due (UTC). */
   let dueAt: number
   const live = () => instances.filter((i) => i.alive)
   const on = (n: number) => live()[n % live().length]
@@ -234,8 +234,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
       }),
     )
     const url = await testDatabaseUrl(dir)
-    // The daily reminder falls due at the start of a minute at least 25 s away.
-    dueAt = Math.ceil((Date.now() + 25_000) / 60_000) * 60_000
+    // The daily reminder falls due 30 s from now, on a whole second (the schedule keeps it).
+    dueAt = Math.ceil((Date.now() + 30_000) / 1000) * 1000
     const due = new Date(dueAt)
     const today = due.getUTCDay()
     env = {
@@ -252,7 +252,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
       REGISTER_LIMIT_PER_IP: '10',
       WRITE_LIMIT_PER_USER: '100000',
       PUSH_TIME_ZONE: 'UTC',
-      PUSH_DAILY_AT: `${String(due.getUTCHours()).padStart(2, '0')}:${String(due.getUTCMinutes()).padStart(2, '0')}`,
+      PUSH_DAILY_AT: due.toISOString().slice(11, 19),
       PUSH_WEEKLY_DAY: ['monday', 'tuesday'][today === 1 ? 1 : 0],
       PUSH_REMINDER_LEASE_SECONDS: '2',
       // Slow enough that only a notice between the processes brings a notification at once.
@@ -342,6 +342,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
     )
     // The cache's own recheck is 5 s; the notice comes in milliseconds.
     for (const ms of refusedWithin) expect(ms).toBeLessThan(500)
+    console.info(
+      `instances: revoked token refused by B and C after ${refusedWithin.join(' and ')} ms`,
+    )
   })
 
   it('brings a notification sent from another process to a stream held on C at once', async () => {
@@ -383,9 +386,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
     expect(events[1]).toMatchObject({ event: 'notification', data: { title: 'Prova' } })
     // Well before C's own look at the queue (every 15 s).
     expect(events[1].at - sent).toBeLessThan(1000)
+    console.info(
+      `instances: notification on C's stream ${events[1].at - sent} ms after the command ended`,
+    )
   })
 
-  it('sends the reminder due at the minute once, also when the process sending it is killed', async () => {
+  it('sends the reminder once when it falls due, also when the process sending it is killed', async () => {
     const held = recorder.holdNext()
     const came = await Promise.race([
       held,
