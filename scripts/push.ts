@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../server/config'
 import { openStorage } from '../server/database'
+import { tellingNotifications } from '../server/notifications'
 import { createPush } from '../server/push'
 import { REMINDERS } from '../server/push/reminders'
 import type { PushMessage } from '../server/push/sender'
@@ -58,7 +59,12 @@ async function main() {
   }
   const storage = await openStorage(config)
   try {
-    const push = createPush(storage.db, config, Date.now, log)
+    // On PostgreSQL the servers are told, so a browser's open stream gets it at once.
+    const shared =
+      storage.engine === 'postgres'
+        ? { notifications: tellingNotifications(storage.db) }
+        : undefined
+    const push = createPush(storage.db, config, Date.now, log, { shared })
     const userId = await push.store.userIdByEmail(values.email)
     if (userId === undefined) fail(`Nessun utente con l'email ${values.email}.`)
     const message: PushMessage = { title, message: text, data: id === undefined ? {} : { id } }

@@ -33,9 +33,10 @@ import { passwordResetRoutes } from './routes/password-reset'
 import { reminderRoutes } from './routes/reminders'
 import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
-import { LoginGuard } from './security/login-guard'
+import { LoginGuard, sharedLoginStores } from './security/login-guard'
 import { PasswordHasher, type Argon2 } from './security/passwords'
-import { RateLimiter } from './security/rate-limit'
+import { RateLimiter, SharedLimiter, type Limiter } from './security/rate-limit'
+import { postgresNotifications } from './notifications'
 import { Store } from './store'
 
 export interface ServerOptions {
@@ -147,12 +148,27 @@ async function buildContext(
   const now = options.now ?? Date.now
   await syncCatalogue(storage, entries)
   const store = new Store(storage.db, now)
+  const notifications =
+    storage.engine === 'postgres' && config.databaseUrl !== null
+      ? postgresNotifications(storage.db, config.databaseUrl, log)
+      : null
+  if (notifications) {
+    // Revocations here are told to the others; theirs drop this process's cache at once.
+    store.announceRevocation = (userId) =>
+      notifications
+        .tell('limnova_revoked', String(userId))
+        .catch((error: unknown) => log.error({ err: error }, 'revocation notice not sent'))
+    notifications.on('limnova_revoked', (userId) => store.forgetTokensOf(Number(userId)))
+  }
   await store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
   const catalogue = await Catalogue.load(storage, config.publicUrl)
 
   const limits = config.rateLimit
   const windowMs = limits.windowSeconds * 1000
-  const limiter = (limit: number) => new RateLimiter(limit, windowMs, now)
+  // One process on SQLite counts in memory; processes sharing a PostgreSQL count in its tables.
+  const shared = storage.engine === 'postgres'
+  const limiter = (name: string, limit: number, ms = windowMs): Limiter =>
+    shared ? new SharedLimiter(storage.db, name, limit, ms, now) : new RateLimiter(limit, ms, now)
   const devFacebook =
     config.facebook.verifier === 'dev'
       ? new DevFacebookVerifier(config.facebook.devSecret, now)
@@ -186,18 +202,27 @@ async function buildContext(
         knownMs: KNOWN_PAIR_MS,
       },
       now,
+      shared ? sharedLoginStores(storage.db, windowMs, now) : undefined,
     ),
     limits: {
-      resetAccount: limiter(limits.resetPerAccount),
-      resetIp: limiter(limits.resetPerIp),
-      registerIp: limiter(limits.registerPerIp),
-      facebookIp: limiter(limits.facebookPerIp),
-      writeUser: new RateLimiter(limits.writePerUser, 60_000, now),
+      resetAccount: limiter('reset-account', limits.resetPerAccount),
+      resetIp: limiter('reset-ip', limits.resetPerIp),
+      registerIp: limiter('register-ip', limits.registerPerIp),
+      facebookIp: limiter('facebook-ip', limits.facebookPerIp),
+      writeUser: limiter('write-user', limits.writePerUser, 60_000),
     },
     push: createPush(storage.db, config, now, log, {
       ...options.push,
       accessUser: (token) => store.userForAccessToken(token),
+      shared: notifications
+        ? {
+            notifications,
+            newChannels: (limit, ms) =>
+              new SharedLimiter(storage.db, 'new-channel', limit, ms, now),
+          }
+        : undefined,
     }),
+    notifications,
     defer: options.defer ?? ((job) => setImmediate(job)),
     now,
   }
@@ -206,18 +231,23 @@ async function buildContext(
 /** Start and stop: the seed, push delivery, the limiters' sweep and the database. */
 function addLifecycle(app: FastifyInstance, ctx: Context, storage: Storage): void {
   const sweeper = setInterval(
-    () => [...Object.values(ctx.limits), ctx.logins].forEach((l) => l.sweep()),
+    () =>
+      void Promise.all([...Object.values(ctx.limits), ctx.logins].map((l) => l.sweep())).catch(
+        (error: unknown) => app.log.error({ err: error }, 'limits sweep failed'),
+      ),
     Math.min(ctx.config.rateLimit.windowSeconds * 1000, 60_000),
   )
   sweeper.unref()
   app.addHook('onReady', async () => {
     await seedDemo(ctx.store, ctx.catalogue, ctx.config, ctx.hasher, new Date(ctx.now()))
   })
+  app.addHook('onReady', async () => await ctx.notifications?.ready)
   app.addHook('onReady', async () => await ctx.push.start())
   // Before the server stops accepting: open event streams would otherwise hold the close.
   app.addHook('preClose', async () => ctx.push.stop())
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    await ctx.notifications?.close()
     await storage.close()
   })
 }

@@ -8,7 +8,8 @@ import type { Mailer, Outbox } from './mail'
 import type { Push } from './push'
 import type { LoginGuard } from './security/login-guard'
 import type { PasswordHasher } from './security/passwords'
-import type { RateLimiter } from './security/rate-limit'
+import type { Listening } from './notifications'
+import type { Limiter } from './security/rate-limit'
 import type { Store } from './store'
 
 export interface Context {
@@ -28,13 +29,15 @@ export interface Context {
   logins: LoginGuard
   /** Attempts per window; each route counts before it does any work. */
   limits: {
-    resetAccount: RateLimiter
-    resetIp: RateLimiter
-    registerIp: RateLimiter
-    facebookIp: RateLimiter
+    resetAccount: Limiter
+    resetIp: Limiter
+    registerIp: Limiter
+    facebookIp: Limiter
     /** The signed-in writes of one account (editUser, device/register, reminders), per minute. */
-    writeUser: RateLimiter
+    writeUser: Limiter
   }
+  /** Notices between the processes on one PostgreSQL; null on SQLite (one process). */
+  notifications: Listening | null
   /** Push delivery: reminders, live channels, senders (server/push/). */
   push: Push
   /** Runs work after the answer has gone out (the reset e-mail). */

@@ -115,6 +115,25 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX log_entries_user_at ON log_entries(user_id, at);
   `,
+  // Limits and known log-in pairs counted in the database (several processes), and reminder
+  // claims with a lease.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  CREATE TABLE known_logins (
+    pair TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX known_logins_until ON known_logins(until);
+  ALTER TABLE push_sent ADD COLUMN claimed_by TEXT;
+  ALTER TABLE push_sent ADD COLUMN lease_until INTEGER;
+  ALTER TABLE push_sent ADD COLUMN done_at INTEGER;
+  UPDATE push_sent SET done_at = sent_at;
+  `,
 ]
 
 export function openDatabase(file: string): Db {

@@ -19,15 +19,20 @@ export class ApiError extends Error {
  * bearer check before it) in `limiter`, before the body is read; past the limit the write is
  * refused with 429 and the seconds until the window ends.
  */
-export function countWrites(limiter: { take(key: string): number }) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    const wait = limiter.take(String(request.userId))
+export function countWrites(limiter: { take(key: string): number | Promise<number> }) {
+  const answer = (wait: number, done: (error?: Error) => void) => {
     if (!wait) return done()
     done(
       new ApiError(429, 'Troppe modifiche in poco tempo: riprova tra qualche istante.', {
         'retry-after': String(wait),
       }),
     )
+  }
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    // In memory the count answers at once; a shared count answers once the database has.
+    const wait = limiter.take(String(request.userId))
+    if (typeof wait === 'number') return answer(wait, done)
+    wait.then((w) => answer(w, done), done)
   }
 }
 

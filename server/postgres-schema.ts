@@ -125,4 +125,21 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX log_entries_user_at ON log_entries(user_id, at);
   `,
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  CREATE TABLE known_logins (
+    pair TEXT PRIMARY KEY,
+    until BIGINT NOT NULL
+  );
+  CREATE INDEX known_logins_until ON known_logins(until);
+  ALTER TABLE push_sent ADD COLUMN claimed_by TEXT;
+  ALTER TABLE push_sent ADD COLUMN lease_until BIGINT;
+  ALTER TABLE push_sent ADD COLUMN done_at BIGINT;
+  UPDATE push_sent SET done_at = sent_at;
+  `,
 ]

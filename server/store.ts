@@ -21,8 +21,10 @@ interface CachedToken {
 }
 
 // Every authorised request looks its token up; a live token is kept here for a few seconds.
-// Revocations made by this process drop the user's entries at once; a change written to the
-// database by anything else is seen within TOKEN_RECHECK_MS.
+// Revocations made by this process drop the user's entries at once, and are told to the other
+// processes on the same PostgreSQL (`announceRevocation`), which drop them as soon as the notice
+// arrives; a change written to the database by anything else, or a notice lost, is seen within
+// TOKEN_RECHECK_MS.
 const TOKEN_RECHECK_MS = 5000
 const TOKEN_CACHE_SIZE = 10_000
 
@@ -34,6 +36,8 @@ const TOKEN_CACHE_SIZE = 10_000
  */
 export class Store {
   private readonly tokens = new Map<string, CachedToken>()
+  /** Tells the other processes that a user's tokens were revoked (set on PostgreSQL). */
+  announceRevocation: ((userId: number) => Promise<void>) | null = null
 
   constructor(
     private readonly db: Database,
@@ -228,8 +232,15 @@ export class Store {
     return row.user_id
   }
 
-  private forgetTokensOf(userId: number): void {
+  /** Drops the cached tokens of a user (a revocation here or in another process). */
+  forgetTokensOf(userId: number): void {
     for (const [hash, t] of this.tokens) if (t.userId === userId) this.tokens.delete(hash)
+  }
+
+  /** After a revocation's commit: dropped here, and told to the other processes. */
+  private async revoked(userId: number): Promise<void> {
+    this.forgetTokensOf(userId)
+    await this.announceRevocation?.(userId)
   }
 
   /**
@@ -264,7 +275,7 @@ export class Store {
       .where('id', 'in', [row.id, row.access_token_id ?? row.id])
       .where('revoked_at', 'is', null)
       .executeTakeFirst()
-    this.forgetTokensOf(row.user_id)
+    await this.revoked(row.user_id)
     if (Number(revoked.numUpdatedRows) === 0) return undefined
     return this.issueTokens(row.user_id, clientId, ttl, familyId)
   }
@@ -292,7 +303,7 @@ export class Store {
       .where('family_id', '=', familyId)
       .where('revoked_at', 'is', null)
       .execute()
-    this.forgetTokensOf(userId)
+    await this.revoked(userId)
   }
 
   async revokeAllTokens(userId: number): Promise<void> {
@@ -302,7 +313,7 @@ export class Store {
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute()
-    this.forgetTokensOf(userId)
+    await this.revoked(userId)
   }
 
   /** A new single-use reset token; any earlier link of the account stops working. */
@@ -391,7 +402,7 @@ export class Store {
     })
     // After the commit: a request in between could otherwise cache a token again.
     if (user === undefined) return false
-    this.forgetTokensOf(user)
+    await this.revoked(user)
     return true
   }
 

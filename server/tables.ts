@@ -83,7 +83,23 @@ export interface PushSentTable {
   user_id: number
   kind: 'daily' | 'weekly' | 'end_season'
   occasion: string
+  /** When it was first claimed. */
   sent_at: number
+  /** The process holding the claim, until `lease_until`; `done_at` once it was sent. */
+  claimed_by: string | null
+  lease_until: number | null
+  done_at: number | null
+}
+
+export interface RateLimitsTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
+export interface KnownLoginsTable {
+  pair: string
+  until: number
 }
 
 export interface PushChannelsTable {
@@ -133,4 +149,6 @@ export interface Tables {
   push_channel_messages: PushChannelMessagesTable
   reminder_settings: ReminderSettingsTable
   log_entries: LogEntriesTable
+  rate_limits: RateLimitsTable
+  known_logins: KnownLoginsTable
 }

@@ -65,9 +65,15 @@ export function fcmMessage(token: string, message: PushMessage) {
       token,
       notification: { title: message.title, body: message.message },
       data: Object.fromEntries(Object.entries(message.data).map(([k, v]) => [k, String(v)])),
-      android: { priority: 'high', notification: { sound: 'default' } },
+      android: {
+        priority: 'high',
+        notification: { sound: 'default', ...(message.tag ? { tag: message.tag } : {}) },
+      },
       apns: {
-        headers: { 'apns-priority': '10' },
+        headers: {
+          'apns-priority': '10',
+          ...(message.tag ? { 'apns-collapse-id': message.tag } : {}),
+        },
         payload: { aps: { sound: 'default', badge: 1 } },
       },
     },

@@ -6,7 +6,7 @@ import type { Config } from '../config'
 import type { Database } from '../database'
 import { Delivery, type DeliveryReport } from './delivery'
 import { FcmSender, type FcmOptions } from './fcm'
-import { CHANNEL_PREFIX, LiveChannels, type AccessCheck } from './live-channel'
+import { CHANNEL_PREFIX, LiveChannels, type AccessCheck, type SharedChannels } from './live-channel'
 import { PushStore } from './push-store'
 import { Reminders } from './reminders'
 import type { PushLog, PushMessage, PushSender } from './sender'
@@ -21,6 +21,8 @@ export interface PushOptions {
    * with one. Without it no stream opens (the development command opens none).
    */
   accessUser?: AccessCheck
+  /** Several processes on one PostgreSQL: notices between them, the new-channel limit. */
+  shared?: SharedChannels
 }
 
 export type Push = ReturnType<typeof createPush>
@@ -41,6 +43,7 @@ export function createPush(
     now,
     log,
     options.accessUser ?? (async () => undefined),
+    options.shared ?? null,
   )
   const fcm = new FcmSender(settings.fcm, log, { now, ...options.fcm })
   const delivery = new Delivery(

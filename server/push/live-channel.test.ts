@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { memoryKeyValueStore } from '../../src/platform/memory-key-value'
 import type { PushNotification } from '../../src/platform/ports'
 import { PushChannelKeys, sseParser, webPushService } from '../../src/platform/web/push-channel'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, TEST_ENGINE, type TestServer } from '../test-support'
 import { recordingSender, romeJuly } from './push-test-support'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -416,5 +416,38 @@ describe('reminders at start-up', () => {
       { id: 1 },
     ])
     expect((await start(romeJuly(3, '10:00:00'))).sender.sent).toEqual([])
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('live channel beside other processes', () => {
+  it('delivers a message that another process committed after a later number was read', async () => {
+    const { server, base } = await listening()
+    const mine = await account(server)
+    const stream = openStream(base, { token: mine.token })
+    const channel = await stream.channel()
+    await registerDevice(server, channel, mine.token)
+    const other = await account(server, 'vicino@limnova.it')
+    const theirs = openStream(base, { token: other.token })
+    const otherChannel = await theirs.channel()
+    await registerDevice(server, otherChannel, other.token)
+
+    // Another process numbered its message first but commits it after the next one was read.
+    const [{ next }] = await server.rows<{ next: number }>(
+      'SELECT COALESCE(MAX(seq), 0) + 10 AS next FROM push_channel_messages',
+    )
+    const queue = (seq: number, to: string, title: string) =>
+      server.rows(
+        'INSERT INTO push_channel_messages (seq, channel_id, payload, created_at) VALUES (?, ?, ?, ?)',
+        [seq, to, JSON.stringify({ title, message: title, additionalData: {} }), server.clock.now],
+      )
+    await queue(next + 1, otherChannel, 'Dopo')
+    await server.ctx.push.channels.poll()
+    await theirs.until(2)
+    await queue(next, channel, 'Prima')
+    await server.ctx.push.channels.poll()
+    await expect
+      .poll(() => stream.events.map((e) => e.event))
+      .toEqual(['registration', 'notification'])
+    expect(stream.events[1].data).toMatchObject({ title: 'Prima' })
   })
 })

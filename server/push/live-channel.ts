@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../errors'
-import { RateLimiter } from '../security/rate-limit'
+import type { Notifications } from '../notifications'
+import { RateLimiter, type Limiter } from '../security/rate-limit'
 import { looksLikeToken } from '../security/tokens'
 import type { PushConfig } from './push-config'
 import type { DeviceRow, PushStore } from './push-store'
@@ -19,6 +20,16 @@ export const CHANNEL_PREFIX = 'web-'
 export const CHANNEL_HEADER = 'push-channel'
 const CHANNEL_PATTERN = /^web-[A-Za-z0-9_-]{43}$/
 const HEARTBEAT_MS = 15_000
+/** The fallback look at the queue when other processes tell of what they queue. */
+const SHARED_POLL_MS = 5000
+/** How far back a look reads again for messages of other processes that committed late. */
+const LATE_COMMIT_MS = 10_000
+
+/** What a process shares with the others on one PostgreSQL. */
+export interface SharedChannels {
+  notifications: Notifications
+  newChannels?: (limit: number, windowMs: number) => Limiter
+}
 /** A channel's last-seen time is written at most this often while it stays open. */
 const TOUCH_MS = 60_000
 const UNAUTHORISED = 'Sessione non valida o scaduta: accedi di nuovo.'
@@ -56,7 +67,9 @@ export class LiveChannels implements PushSender {
   /** Open streams per account, in this process. */
   private readonly perUser = new Map<number, number>()
   private readonly touched = new Map<string, number>()
-  private readonly newChannels: RateLimiter
+  private readonly newChannels: Limiter
+  private readonly notifications: Notifications | null
+  private readonly pollMs: number
   private cursor = 0
   private polling: Promise<void> | null = null
   private pollAgain = false
@@ -69,8 +82,17 @@ export class LiveChannels implements PushSender {
     private readonly now: () => number,
     private readonly log: PushLog,
     private readonly accessUser: AccessCheck,
+    shared: SharedChannels | null = null,
   ) {
-    this.newChannels = new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
+    this.newChannels =
+      shared?.newChannels?.(config.channel.newPerIp, 15 * 60_000) ??
+      new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
+    this.notifications = shared?.notifications ?? null
+    // Told at once of what other processes queue, this one looks on its own only as a fallback.
+    this.pollMs = shared ? Math.max(config.channel.pollMs, SHARED_POLL_MS) : config.channel.pollMs
+    this.notifications?.on('limnova_push', (channel) => {
+      if (this.streams.has(channel)) void this.poll()
+    })
   }
 
   accepts(device: DeviceRow): boolean {
@@ -85,8 +107,14 @@ export class LiveChannels implements PushSender {
     }
     const payload = { title: message.title, message: message.message, additionalData: message.data }
     await this.store.enqueue(device.registration_id, JSON.stringify(payload), now)
-    // A browser connected to this process gets it at once; others at their server's next look.
+    // A browser connected to this process gets it at once; one connected to another process on
+    // the same PostgreSQL as soon as that process hears of it, else at its next look.
     if (this.streams.has(device.registration_id)) await this.poll()
+    if (this.notifications) {
+      await this.notifications
+        .tell('limnova_push', device.registration_id)
+        .catch((error: unknown) => this.log.error({ err: error }, 'push notice not sent'))
+    }
     return 'sent'
   }
 
@@ -142,14 +170,13 @@ export class LiveChannels implements PushSender {
       return busy('Troppe connessioni aperte su questo canale di notifica: riprova più tardi.')
     }
     if (channel === null) {
-      const wait = this.newChannels.blockedFor(request.ip)
+      const wait = await this.newChannels.take(request.ip)
       if (wait > 0) {
         return reply
           .code(429)
           .header('retry-after', String(wait))
           .send({ message: 'Troppe richieste di canali di notifica: riprova più tardi.' })
       }
-      this.newChannels.hit(request.ip)
       channel = CHANNEL_PREFIX + randomBytes(32).toString('base64url')
       await this.store.createChannel(channel, user, now)
     } else {
@@ -256,21 +283,25 @@ export class LiveChannels implements PushSender {
   }
 
   private async look(): Promise<void> {
+    // With other processes queuing too, the last seconds are read again: a message numbered
+    // below the cursor may have committed after it (each stream writes a message once).
+    const since = this.notifications ? this.now() - LATE_COMMIT_MS : undefined
     for (;;) {
-      const rows = await this.store.messagesAfter(this.cursor)
+      const before = this.cursor
+      const rows = await this.store.messagesAfter(this.cursor, since)
       for (const row of rows) {
         this.cursor = Math.max(this.cursor, row.seq)
         for (const stream of this.streams.get(row.channel_id) ?? []) {
           this.write(stream, row.seq, row.payload)
         }
       }
-      if (rows.length < 1000) break
+      if (rows.length < 1000 || this.cursor === before) break
     }
   }
 
   private startTimers() {
     if (!this.poller) {
-      this.poller = setInterval(() => void this.poll(), this.config.channel.pollMs)
+      this.poller = setInterval(() => void this.poll(), this.pollMs)
       this.poller.unref()
     }
     if (!this.heartbeat) {

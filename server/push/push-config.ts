@@ -11,6 +11,8 @@ export interface TimeOfDay {
 export interface PushConfig {
   /** Whether the server sends the reminders by itself. */
   reminders: boolean
+  /** How long a process's claim on a reminder holds before another process may take it over. */
+  reminderLeaseMs: number
   timeZone: string
   dailyAt: TimeOfDay
   /** 0 Sunday … 6 Saturday. */
@@ -97,6 +99,7 @@ export function loadPushConfig(env: Env, fail: Fail): PushConfig {
   }
   return {
     reminders: ['true', '1', 'on', 'yes'].includes(reminders),
+    reminderLeaseMs: integer('PUSH_REMINDER_LEASE_SECONDS', 120, 1, 3600) * 1000,
     timeZone,
     dailyAt: time('PUSH_DAILY_AT', '09:00'),
     weeklyDay,

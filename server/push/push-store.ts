@@ -71,21 +71,69 @@ export class PushStore {
   }
 
   /**
-   * Claims a reminder for sending: true for exactly one caller, whichever process it runs in,
-   * since the key of the sent-log decides.
+   * Claims a reminder for sending: true for exactly one caller at a time, whichever process it
+   * runs in. The claim is a lease: the row names the claiming process and holds until
+   * `leaseUntil`; a claim not marked sent by then (its process died) is taken over by the next
+   * claim, and a reminder marked sent is never claimed again. One atomic upsert decides.
    */
   async claimReminder(
     userId: number,
     kind: ReminderKind,
     occasion: string,
     now: number,
+    claimedBy = 'this',
+    leaseUntil = now,
   ): Promise<boolean> {
     const result = await this.db
       .insertInto('push_sent')
-      .values({ user_id: userId, kind, occasion, sent_at: now })
-      .onConflict((oc) => oc.doNothing())
+      .values({
+        user_id: userId,
+        kind,
+        occasion,
+        sent_at: now,
+        claimed_by: claimedBy,
+        lease_until: leaseUntil,
+        done_at: null,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'kind', 'occasion'])
+          .doUpdateSet({ claimed_by: claimedBy, lease_until: leaseUntil })
+          .where('push_sent.done_at', 'is', null)
+          .where('push_sent.lease_until', '<=', now),
+      )
       .executeTakeFirst()
     return Number(result.numInsertedOrUpdatedRows) === 1
+  }
+
+  /** When the first claim of another process that is neither sent nor past ends; null if none. */
+  async nextLeaseEnd(now: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('push_sent')
+      .select((eb) => eb.fn.min<number>('lease_until').as('until'))
+      .where('done_at', 'is', null)
+      .where('lease_until', '>', now)
+      .executeTakeFirst()
+    return row?.until ?? null
+  }
+
+  /** The claim's reminder went out: it is never claimed again. */
+  async markReminderSent(
+    userId: number,
+    kind: ReminderKind,
+    occasion: string,
+    claimedBy: string,
+    now: number,
+  ): Promise<void> {
+    await this.db
+      .updateTable('push_sent')
+      .set({ done_at: now })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('occasion', '=', occasion)
+      .where('claimed_by', '=', claimedBy)
+      .where('done_at', 'is', null)
+      .execute()
   }
 
   /** The users who want reminders and have at least one device, with their own settings. */
@@ -228,11 +276,19 @@ export class PushStore {
       .execute()
   }
 
-  async messagesAfter(seq: number): Promise<ChannelMessage[]> {
+  /**
+   * The messages after `seq`, and with `since` also those queued from then on whatever their
+   * number (several processes: a lower number can commit after a higher one was read).
+   */
+  async messagesAfter(seq: number, since?: number): Promise<ChannelMessage[]> {
     return this.db
       .selectFrom('push_channel_messages')
       .select(['seq', 'channel_id', 'payload'])
-      .where('seq', '>', seq)
+      .where((eb) =>
+        since === undefined
+          ? eb('seq', '>', seq)
+          : eb.or([eb('seq', '>', seq), eb('created_at', '>=', since)]),
+      )
       .orderBy('seq')
       .limit(1000)
       .execute()

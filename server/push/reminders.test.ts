@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push-test-support'
 import { PushStore, type ReminderSettingsRow } from './push-store'
 import { dueReminders, localTime } from './reminders'
+import type { PushMessage, PushSender } from './sender'
 
 let world: Awaited<ReturnType<typeof pushWorld>>
 afterEach(() => world?.close())
@@ -63,6 +64,8 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
       title: 'Controllo quotidiano',
       message: "È ora del controllo quotidiano: misura pH e disinfettante dell'acqua.",
       data: { id: 1 },
+      // The same tag if it is ever sent again: the phone shows it once.
+      tag: 'daily-2026-07-04',
     })
   })
 
@@ -223,6 +226,38 @@ describe('once per user and occasion', () => {
       'daily',
     ])
     expect(sender.sent).toHaveLength(2)
+  })
+
+  it('is taken over when the process that claimed it dies before marking it sent, once, with the same tag', async () => {
+    world = await pushWorld()
+    await addUser(world.db)
+    world.clock.now = romeJuly(4, '09:05:00')
+    // The first process hands the message to the push service, then hangs (as if killed).
+    const taken: PushMessage[] = []
+    const hanging: PushSender = {
+      name: 'hanging',
+      accepts: () => true,
+      send: (_device, message) => {
+        taken.push(message)
+        return new Promise(() => {})
+      },
+    }
+    void (await world.process({ senders: [hanging] })).reminders.runDue()
+    await vi.waitFor(() => expect(taken).toHaveLength(1))
+    const sender = recordingSender()
+    const other = await world.process({ senders: [sender] })
+    // Its lease holds: the other process leaves it alone.
+    expect(await other.reminders.runDue()).toEqual([])
+    world.clock.now += world.config.push.reminderLeaseMs - 1000
+    expect(await other.reminders.runDue()).toEqual([])
+    // Past the lease: taken over and sent, and marked sent from then on.
+    world.clock.now += 1000
+    expect(kinds(await other.reminders.runDue())).toEqual(['daily'])
+    world.clock.now += world.config.push.reminderLeaseMs
+    expect(await other.reminders.runDue()).toEqual([])
+    // At least once: the first copy reached the push service too; the tag lets the phone show one.
+    expect(sender.sent.map((s) => s.message.tag)).toEqual([taken[0].tag])
+    expect(taken[0].tag).toBe('daily-2026-07-04')
   })
 
   it('after a start past the time sends what is still due today and nothing of the days missed', async () => {

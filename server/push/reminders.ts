@@ -2,9 +2,16 @@
 // the user stored, all in the schedule's time zone. Each one goes once per user and occasion:
 // the sent-log decides, so a restart or a second server process never sends it again, and a
 // server that starts after the time sends what is still due that day and nothing older.
+// A process claims a reminder with a lease (PUSH_REMINDER_LEASE_SECONDS) before it sends, and
+// marks it sent after: a process killed between the two leaves a claim that another process takes
+// over when the lease ends, so no reminder is lost. The one window left is a process killed after
+// the push service took the message and before the mark: that reminder goes twice (at least
+// once, not exactly once); it carries the same tag each time, so the phone shows one.
 // A user who saved their own settings has their own times and may have turned the daily or the
 // weekly reminder off; everyone else has the schedule's. The schedule runs every minute, so a
 // time changed on the screen counts from the next minute on.
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { Cron } from 'croner'
 import type { Delivery } from './delivery'
 import { parseTimeOfDay, type PushConfig, type TimeOfDay } from './push-config'
@@ -155,6 +162,9 @@ export interface SentReminder {
 export class Reminders {
   private jobs: Cron[] = []
   private running: Promise<SentReminder[]> | null = null
+  private takeOver: NodeJS.Timeout | null = null
+  /** Names this process's claims. */
+  private readonly id = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`
 
   constructor(
     private readonly store: PushStore,
@@ -184,17 +194,38 @@ export class Reminders {
         user.end_season,
         user.own,
       )) {
-        if (!(await this.store.claimReminder(user.id, kind, occasion, at))) continue
+        const lease = at + this.config.reminderLeaseMs
+        if (!(await this.store.claimReminder(user.id, kind, occasion, at, this.id, lease))) {
+          continue
+        }
         sends.push(
-          this.delivery.toUser(user.id, REMINDERS[kind]).then((report) => {
-            sent.push({ userId: user.id, kind, devices: report.sent })
-          }),
+          this.delivery
+            .toUser(user.id, { ...REMINDERS[kind], tag: `${kind}-${occasion}` })
+            .then(async (report) => {
+              await this.store.markReminderSent(user.id, kind, occasion, this.id, this.now())
+              sent.push({ userId: user.id, kind, devices: report.sent })
+            }),
         )
       }
     }
     await Promise.all(sends)
     if (sent.length > 0) this.log.info({ reminders: sent.length }, 'reminders sent')
+    if (this.jobs.length > 0) await this.watchLeases()
     return sent
+  }
+
+  /** Runs again when a claim held elsewhere ends, in case its process died before sending. */
+  private async watchLeases(): Promise<void> {
+    const until = await this.store.nextLeaseEnd(this.now())
+    if (until === null || this.takeOver) return
+    this.takeOver = setTimeout(
+      () => {
+        this.takeOver = null
+        void this.runDue().catch((error) => this.log.error({ err: error }, 'reminders failed'))
+      },
+      Math.max(0, until - this.now()) + 50,
+    )
+    this.takeOver.unref()
   }
 
   /**
@@ -219,6 +250,8 @@ export class Reminders {
   async stop(): Promise<void> {
     this.jobs.forEach((job) => job.stop())
     this.jobs = []
+    if (this.takeOver) clearTimeout(this.takeOver)
+    this.takeOver = null
     await this.running
   }
 }

@@ -5,6 +5,8 @@ export interface PushMessage {
   title: string
   message: string
   data: Record<string, string | number>
+  /** The same for a message sent again: the phone replaces the first one instead of adding. */
+  tag?: string
 }
 
 /**

@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { FacebookUnavailableError } from '../facebook'
 import { mailFailure } from '../mail'
 import { HashRefusedError, requestClient } from '../security/passwords'
+import type { Limiter } from '../security/rate-limit'
 import { looksLikeToken } from '../security/tokens'
 import type { UserRow } from '../users'
 import {
@@ -49,12 +50,12 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 /** Counts one attempt of this client address, or refuses it when the window is full. */
-function countAttempt(
-  limiter: { take(key: string): number },
+async function countAttempt(
+  limiter: Limiter,
   ip: string,
   message = 'Troppe richieste da questo indirizzo. Riprova tra qualche minuto.',
-): void {
-  const wait = limiter.take(ip)
+): Promise<void> {
+  const wait = await limiter.take(ip)
   if (wait) throw tooMany(message, wait)
 }
 
@@ -78,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     // in line (or is refused and gives the reservation back).
     const user = await store.userByEmail(email)
     // Counted as a failure before the hash runs, so attempts sent at once cannot outrun it.
-    const reservation = logins.reserve(email, request.ip)
+    const reservation = await logins.reserve(email, request.ip)
     if (!reservation.ok) {
       throw tooMany('Troppi tentativi di accesso. Riprova tra qualche minuto.', reservation.wait)
     }
@@ -92,11 +93,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         : await hasher.verifyNothing(body.password, client)
     } catch (e) {
       // No password was checked: a flood of others must not count against this account.
-      if (e instanceof HashRefusedError) logins.cancelled(reservation)
+      if (e instanceof HashRefusedError) await logins.cancelled(reservation)
       throw hashRefused(e)
     }
     if (!ok || !user) throw new ApiError(401, WRONG_CREDENTIALS)
-    logins.succeeded(reservation)
+    await logins.succeeded(reservation)
     return user
   }
 
@@ -133,7 +134,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     '/api/auth/register',
     { schema: { body: registerSchema } },
     async (request, reply) => {
-      countAttempt(limits.registerIp, request.ip)
+      await countAttempt(limits.registerIp, request.ip)
       reply.header('cache-control', 'no-store')
       const body = request.body
       const name = checkName(body.name)
@@ -146,7 +147,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         .hash(body.password, requestClient(request.ip, reply.raw))
         .catch((e: unknown) => {
           // Nothing was made: the attempt does not count against the address.
-          if (e instanceof HashRefusedError) limits.registerIp.release(request.ip)
+          if (e instanceof HashRefusedError) void limits.registerIp.release(request.ip)
           throw hashRefused(e)
         })
       if (await store.emailTaken(email)) return taken
@@ -172,7 +173,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     '/api/auth/facebook',
     { schema: { body: facebookSchema } },
     async (request, reply) => {
-      countAttempt(limits.facebookIp, request.ip)
+      await countAttempt(limits.facebookIp, request.ip)
       reply.header('cache-control', 'no-store')
       const facebook = ctx.facebook
       if (!facebook) {
@@ -236,7 +237,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         },
       },
       async (request, reply) => {
-        countAttempt(limits.facebookIp, request.ip)
+        await countAttempt(limits.facebookIp, request.ip)
         reply.header('cache-control', 'no-store')
         const name = request.body.name?.trim()
           ? checkName(request.body.name)
@@ -295,15 +296,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     { schema: { body: resetEmailSchema } },
     async (request, reply) => {
       const email = checkEmail(request.body.email)
-      const wait = Math.max(
-        limits.resetAccount.blockedFor(email),
-        limits.resetIp.blockedFor(request.ip),
-      )
-      if (wait) {
+      const [accountWait, ipWait] = await Promise.all([
+        limits.resetAccount.take(email),
+        limits.resetIp.take(request.ip),
+      ])
+      if (accountWait || ipWait) {
+        // Not sent: neither limit counts it.
+        if (!accountWait) await limits.resetAccount.release(email)
+        if (!ipWait) await limits.resetIp.release(request.ip)
+        const wait = Math.max(accountWait, ipWait)
         throw tooMany('Troppe richieste di reimpostazione della password. Riprova più tardi.', wait)
       }
-      limits.resetAccount.hit(email)
-      limits.resetIp.hit(request.ip)
       reply.header('cache-control', 'no-store')
       // Known and unknown addresses take the same path to the answer; the account is looked
       // up only after the answer has gone, so neither its content nor its timing tells them apart.

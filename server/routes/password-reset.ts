@@ -84,7 +84,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         return html(reply, status, showForm ? form(token, why) : message('error', why))
       }
 
-      const wait = limits.resetIp.take(request.ip)
+      const wait = await limits.resetIp.take(request.ip)
       if (wait) {
         reply.header('retry-after', String(wait))
         return refuse(429, 'Troppi tentativi. Riprova più tardi.', false)
@@ -104,7 +104,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
         passwordHash = await hasher.hash(password, requestClient(request.ip, reply.raw))
       } catch (e) {
         if (!(e instanceof HashRefusedError)) throw e
-        limits.resetIp.release(request.ip)
+        await limits.resetIp.release(request.ip)
         reply.header('retry-after', String(e.retryAfterSeconds))
         return refuse(503, e.message, true)
       }

@@ -1,4 +1,5 @@
-import { RateLimiter } from './rate-limit'
+import type { Database } from '../database'
+import { RateLimiter, SharedLimiter, type Limiter } from './rate-limit'
 
 export interface LoginLimits {
   windowMs: number
@@ -13,7 +14,15 @@ export interface LoginLimits {
 }
 
 export type Reservation =
-  { ok: true; pair: string; account: string; ip: string } | { ok: false; wait: number }
+  | {
+      ok: true
+      pair: string
+      account: string
+      ip: string
+      /** Whether the wider limits counted it (a known pair past them is not counted there). */
+      counted: { account: boolean; ip: boolean }
+    }
+  | { ok: false; wait: number }
 
 /**
  * Limits on password log-ins, chosen so that strangers cannot lock an owner out:
@@ -25,58 +34,134 @@ export type Reservation =
  *   usual phone and network still get in with the right password while the account is attacked,
  *   and one guesser behind a carrier's shared address does not lock out its other users.
  */
-export class LoginGuard {
-  private readonly pairs: RateLimiter
-  private readonly accounts: RateLimiter
-  private readonly ips: RateLimiter
+/** Where known pairs are kept: in memory, or in the `known_logins` table. */
+export interface KnownPairs {
+  isKnown(pair: string): boolean | Promise<boolean>
+  remember(pair: string, until: number): void | Promise<void>
+  sweep(): void | Promise<void>
+}
+
+export class MemoryKnownPairs implements KnownPairs {
   private readonly known = new Map<string, number>()
+  constructor(private readonly now: () => number) {}
+  isKnown(pair: string): boolean {
+    const until = this.known.get(pair)
+    return until !== undefined && until > this.now()
+  }
+  remember(pair: string, until: number): void {
+    this.known.set(pair, until)
+  }
+  sweep(): void {
+    const now = this.now()
+    for (const [pair, until] of this.known) if (until <= now) this.known.delete(pair)
+  }
+}
+
+export class SharedKnownPairs implements KnownPairs {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+  async isKnown(pair: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('known_logins')
+      .select('until')
+      .where('pair', '=', pair)
+      .where('until', '>', this.now())
+      .executeTakeFirst()
+    return row !== undefined
+  }
+  async remember(pair: string, until: number): Promise<void> {
+    await this.db
+      .insertInto('known_logins')
+      .values({ pair, until })
+      .onConflict((oc) => oc.column('pair').doUpdateSet({ until }))
+      .execute()
+  }
+  async sweep(): Promise<void> {
+    await this.db.deleteFrom('known_logins').where('until', '<=', this.now()).execute()
+  }
+}
+
+/** The three counters and the known pairs of one guard. */
+export interface LoginStores {
+  limiter(name: 'pair' | 'account' | 'ip', limit: number): Limiter
+  known: KnownPairs
+}
+
+export const memoryLoginStores = (windowMs: number, now: () => number): LoginStores => ({
+  limiter: (_name, limit) => new RateLimiter(limit, windowMs, now),
+  known: new MemoryKnownPairs(now),
+})
+
+export const sharedLoginStores = (
+  db: Database,
+  windowMs: number,
+  now: () => number,
+): LoginStores => ({
+  limiter: (name, limit) => new SharedLimiter(db, `login-${name}`, limit, windowMs, now),
+  known: new SharedKnownPairs(db, now),
+})
+
+export class LoginGuard {
+  private readonly pairs: Limiter
+  private readonly accounts: Limiter
+  private readonly ips: Limiter
+  private readonly known: KnownPairs
 
   constructor(
     private readonly limits: LoginLimits,
     private readonly now: () => number,
+    stores: LoginStores = memoryLoginStores(limits.windowMs, now),
   ) {
-    this.pairs = new RateLimiter(limits.perPair, limits.windowMs, now)
-    this.accounts = new RateLimiter(limits.perAccount, limits.windowMs, now)
-    this.ips = new RateLimiter(limits.perIp, limits.windowMs, now)
-  }
-
-  private isKnown(pair: string): boolean {
-    const until = this.known.get(pair)
-    return until !== undefined && until > this.now()
+    this.pairs = stores.limiter('pair', limits.perPair)
+    this.accounts = stores.limiter('account', limits.perAccount)
+    this.ips = stores.limiter('ip', limits.perIp)
+    this.known = stores.known
   }
 
   /** Counts the attempt before any password work, or answers how long to wait. */
-  reserve(account: string, ip: string): Reservation {
+  async reserve(account: string, ip: string): Promise<Reservation> {
     const pair = `${account}\n${ip}`
-    let wait = this.pairs.blockedFor(pair)
-    if (!wait && !this.isKnown(pair)) {
-      wait = Math.max(this.accounts.blockedFor(account), this.ips.blockedFor(ip))
+    const pairWait = await this.pairs.take(pair)
+    if (pairWait) return { ok: false, wait: pairWait }
+    const [accountWait, ipWait] = await Promise.all([
+      this.accounts.take(account),
+      this.ips.take(ip),
+    ])
+    // A known pair is held back by its own limit only; the wider ones still count it.
+    if ((accountWait || ipWait) && !(await this.known.isKnown(pair))) {
+      await Promise.all([
+        this.pairs.release(pair),
+        accountWait ? undefined : this.accounts.release(account),
+        ipWait ? undefined : this.ips.release(ip),
+      ])
+      return { ok: false, wait: Math.max(accountWait, ipWait) }
     }
-    if (wait) return { ok: false, wait }
-    this.pairs.hit(pair)
-    this.accounts.hit(account)
-    this.ips.hit(ip)
-    return { ok: true, pair, account, ip }
+    return { ok: true, pair, account, ip, counted: { account: !accountWait, ip: !ipWait } }
   }
 
   /** The password was right: the attempt was no failure, and the pair is known from now on. */
-  succeeded(r: Reservation & { ok: true }): void {
-    this.pairs.reset(r.pair)
-    this.accounts.release(r.account)
-    this.ips.release(r.ip)
-    this.known.set(r.pair, this.now() + this.limits.knownMs)
+  async succeeded(r: Reservation & { ok: true }): Promise<void> {
+    await Promise.all([
+      this.pairs.reset(r.pair),
+      r.counted.account ? this.accounts.release(r.account) : undefined,
+      r.counted.ip ? this.ips.release(r.ip) : undefined,
+      this.known.remember(r.pair, this.now() + this.limits.knownMs),
+    ])
   }
 
   /** The password was never checked (the hasher refused it): the attempt is given back. */
-  cancelled(r: Reservation & { ok: true }): void {
-    this.pairs.release(r.pair)
-    this.accounts.release(r.account)
-    this.ips.release(r.ip)
+  async cancelled(r: Reservation & { ok: true }): Promise<void> {
+    await Promise.all([
+      this.pairs.release(r.pair),
+      r.counted.account ? this.accounts.release(r.account) : undefined,
+      r.counted.ip ? this.ips.release(r.ip) : undefined,
+    ])
   }
 
-  sweep(): void {
-    for (const l of [this.pairs, this.accounts, this.ips]) l.sweep()
-    const now = this.now()
-    for (const [pair, until] of this.known) if (until <= now) this.known.delete(pair)
+  async sweep(): Promise<void> {
+    for (const l of [this.pairs, this.accounts, this.ips]) await l.sweep()
+    await this.known.sweep()
   }
 }

@@ -253,8 +253,13 @@ describe('log-ins while the hasher is busy', () => {
     await start({ HASH_QUEUE_PER_IP: '2', LOGIN_LIMIT_PER_ACCOUNT_AND_IP: '4' })
     const flood = ['a', 'b', 'c'].map((p) => logIn('127.0.0.2', `sbagliata-${p}`))
     await untilWaiting(2)
-    const refused = ['d', 'e', 'f'].map((p) => logIn('127.0.0.2', `sbagliata-${p}`))
-    await answered(refused)
+    // One after another: attempts in flight at once each hold a place under the limit until
+    // the hasher refuses them, when a shared count (PostgreSQL) is a round trip away.
+    const refused: Sent[] = []
+    for (const p of ['d', 'e', 'f']) {
+      refused.push(logIn('127.0.0.2', `sbagliata-${p}`))
+      await refused[refused.length - 1].answered
+    }
     for (const r of refused) {
       expect(r.status).toBe(503)
       expect(Number(r.headers!['retry-after'])).toBeGreaterThanOrEqual(1)
