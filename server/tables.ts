@@ -32,6 +32,7 @@ export interface UsersTable {
   width: number | null
   height: number | null
   volume_custom: number | null
+  /** The custom dimensions' shape; null with no custom dimensions. */
   shape: PoolShape | null
   notificable: Generated<number>
   created_at: number

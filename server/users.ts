@@ -1,24 +1,12 @@
+import type { Selectable } from 'kysely'
 import type { Catalogue } from './catalogue'
 import { ApiError } from './errors'
 import type { EditBody } from './routes/schemas'
+import type { UsersTable } from './tables'
 import { isSeasonDate, readDecimal } from './validation'
 
-export interface UserRow {
-  id: number
-  name: string
-  email: string | null
-  password_hash: string | null
-  facebook_id: string | null
-  pool_id: number | null
-  end_season: string | null
-  length: number | null
-  width: number | null
-  height: number | null
-  volume_custom: number | null
-  /** The custom dimensions' shape; null with no custom dimensions. */
-  shape: PoolShape | null
-  notificable: number
-}
+/** A user as the store reads it: the users table's row, less its bookkeeping times. */
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at' | 'updated_at'>
 
 export type PoolShape = 'rect' | 'round' | 'oval'
 

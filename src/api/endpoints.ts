@@ -137,7 +137,12 @@ function readPool(value: unknown): PoolRecord {
   }
 }
 
-function readTokenPair(answer: unknown): { accessToken: string; refreshToken: string } {
+interface TokenPair {
+  accessToken: string
+  refreshToken: string
+}
+
+function readTokenPair(answer: unknown): TokenPair {
   const tokens = object(answer, 'token')
   return {
     accessToken: field(tokens, 'access_token', isText),
@@ -163,22 +168,21 @@ function readLogEntry(value: unknown): LogEntryWire {
 
 /** The endpoints of the backend, typed by their wire format. */
 export function endpoints(api: ApiClient) {
+  /** "/oauth/token", for either grant the app uses. */
+  const tokenGrant = (body: Record<string, unknown>) =>
+    api.send(
+      { method: 'POST', path: '/oauth/token', headerSet: 'JsonHeaders', body },
+      readTokenPair,
+    )
+
   return {
     passwordToken(body: {
       username: string
       password: string
       client_id: number
       client_secret: string
-    }): Promise<Outcome<{ accessToken: string; refreshToken: string }>> {
-      return api.send(
-        {
-          method: 'POST',
-          path: '/oauth/token',
-          headerSet: 'JsonHeaders',
-          body: { ...body, grant_type: 'password' },
-        },
-        readTokenPair,
-      )
+    }): Promise<Outcome<TokenPair>> {
+      return tokenGrant({ ...body, grant_type: 'password' })
     },
 
     /** A new pair for the stored refresh token, which the backend spends. */
@@ -186,16 +190,8 @@ export function endpoints(api: ApiClient) {
       refresh_token: string
       client_id: number
       client_secret: string
-    }): Promise<Outcome<{ accessToken: string; refreshToken: string }>> {
-      return api.send(
-        {
-          method: 'POST',
-          path: '/oauth/token',
-          headerSet: 'JsonHeaders',
-          body: { ...body, grant_type: 'refresh_token' },
-        },
-        readTokenPair,
-      )
+    }): Promise<Outcome<TokenPair>> {
+      return tokenGrant({ ...body, grant_type: 'refresh_token' })
     },
 
     /** Ends the log-in that the token (access or refresh) belongs to; known or not, it answers 200. */
