@@ -23,6 +23,24 @@ function framework7Colors(atBuild: boolean): Plugin {
   }
 }
 
+// With the palettes in the CSS, Framework7's colour maths (about 80 KB of script in the first
+// screen's bundle) is never called: the app's bundle gets a stand-in that says so if it ever is.
+function withoutColorMaths(atBuild: boolean): Plugin {
+  const stub = '\0framework7-material-colors'
+  return {
+    name: 'framework7-without-colour-maths',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!atBuild || source !== './material-colors.js') return undefined
+      return importer?.replaceAll('\\', '/').includes('/framework7/shared/') ? stub : undefined
+    },
+    load: (resolved) =>
+      resolved === stub
+        ? 'export function materialColors() { throw new Error("Framework7 colours are built into the CSS") }'
+        : undefined,
+  }
+}
+
 // Prints what the first screen loads: the entry chunk, the chunks it imports statically and their
 // CSS; the screens that later routes open are fetched when their address is first opened.
 function firstScreenSize(): Plugin {
@@ -159,6 +177,7 @@ export default defineConfig(({ mode }) => {
         template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
       }),
       framework7Colors(colorsAtBuild),
+      withoutColorMaths(colorsAtBuild),
       firstScreenSize(),
       pwa(),
       precompress(),

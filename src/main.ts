@@ -8,6 +8,7 @@ import { createConnection } from './core/connection'
 import { createAppUpdate } from './core/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
+import { whenIdle } from './shell/idle'
 import { LocalStore } from './core/local-store'
 import { createSession } from './core/session'
 import { ServicesKey, type Services } from './core/services'
@@ -70,8 +71,9 @@ function mount(set: PlatformSet) {
   }
   // Log-outs that did not reach the backend before go now, and when the connection is back.
   session.start()
-  // Season log changes kept on the phone go now, and whenever the connection comes back.
-  void import('./season-log/sync').then(({ syncSoon }) => syncSoon(services))
+  // Season log changes kept on the phone go once the first screen is up, and whenever the
+  // connection comes back.
+  whenIdle(() => void import('./season-log/sync').then(({ syncSoon }) => syncSoon(services)))
 
   const app = createApp(AppRoot)
   installFramework7(app)

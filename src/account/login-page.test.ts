@@ -228,11 +228,14 @@ describe('registration', () => {
         'GET /api/user': user(null),
       },
     })
+    // The form is drawn when first asked for, and stays drawn while the popup slides away.
+    expect(p.model.state.registrationDrawn).toBe(false)
     p.model.openRegistration()
     p.type(filled)
     const registering = p.model.register()
     // The popup closes before the log-in replaces the screen it belongs to.
     await vi.waitFor(() => expect(p.model.state.popupOpen).toBe(false))
+    expect(p.model.state.registrationDrawn).toBe(true)
     expect(p.requests).toHaveLength(1)
     p.model.registrationClosed()
     await registering

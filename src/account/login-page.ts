@@ -50,7 +50,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     passwordRegistrazione: createField(),
     confermaPassword: createField(),
   }
-  const state = reactive({ popupOpen: false })
+  // The registration form is drawn the first time it is asked for, not with the log-in screen.
+  const state = reactive({ popupOpen: false, registrationDrawn: false })
 
   /** 1 when the field is filled; otherwise marks it and gives 0. */
   const checkInputField = (field: LoginField): 0 | 1 => (fields[field].check() ? 1 : 0)
@@ -238,7 +239,10 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     resetPasswordDialog,
     resetPassword,
     openPrivacy,
-    openRegistration: () => void (state.popupOpen = true),
+    openRegistration: () => {
+      state.registrationDrawn = true
+      state.popupOpen = true
+    },
     closeRegistration: () => void (state.popupOpen = false),
     registrationClosed,
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Paths, Patterns, Tabs, ruleTarget, tabPath } from '../core/paths'
-import { RouteTable, frameworkRoutes } from './routes'
+import { RouteTable, firstScreen, frameworkRoutes } from './routes'
 
 describe('route table', () => {
   const routed = RouteTable.map((route) => route.path)
@@ -21,6 +21,10 @@ describe('route table', () => {
       Patterns.product,
       Patterns.notFound,
     ])
+  })
+
+  it('starts on the log-in screen without a log-in, on the home screen with one', () => {
+    expect([firstScreen(false), firstScreen(true)]).toEqual([Paths.login, Paths.home])
   })
 
   it('leads an account screen to the log-in without a log-in, and lets it through with one', () => {

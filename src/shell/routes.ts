@@ -61,6 +61,8 @@ function route(
   }
 }
 
+const loginScreen = () => import('../account/LoginPage.vue')
+
 // The first match wins; the catch-all stays last.
 export const RouteTable: RouteEntry[] = [
   // The home screen runs its own start-up gate, which leads a logged-out user to log in.
@@ -76,7 +78,7 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.tabsSettings, () => import('../settings/TabsSettingsPage.vue')),
   route(Paths.reminders, () => import('../settings/RemindersPage.vue')),
   route(Paths.emptying, () => import('../care/EmptyingPage.vue')),
-  route(Paths.login, () => import('../account/LoginPage.vue'), 'public'),
+  route(Paths.login, loginScreen, 'public'),
   route(Paths.poolRegistration, () => import('../settings/PoolRegistrationPage.vue')),
   route(Paths.barcodeRegistration, () => import('../onboarding/BarcodeRegistrationPage.vue')),
   route(Paths.test, () => import('../home/TestPage.vue')),
@@ -92,6 +94,16 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.diary, () => import('../diary/DiaryPage.vue')),
   route(Patterns.notFound, () => import('../home/NotFoundPage.vue'), 'public'),
 ]
+
+/**
+ * The address of the first screen for the stored record: the log-in screen without a log-in, else
+ * the home screen. The log-in screen's code is fetched from here on, while the framework starts.
+ */
+export function firstScreen(loggedIn: boolean): string {
+  if (loggedIn) return Paths.home
+  void loginScreen().catch(() => {})
+  return Paths.login
+}
 
 /** The table in the form the screen framework's router takes. */
 export function frameworkRoutes(hooks: RouteHooks, table: RouteEntry[] = RouteTable) {
