@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -7,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
 import { DEV_CLIENT_SECRET } from './server/config.ts'
 import { THEME_COLORS } from './src/shell/theme-colors.ts'
+import { LOOKS, stylesOfLook } from './scripts/look-styles.ts'
 
 // Framework7 would work out its colour palettes at every start, the largest cost of a cold start
 // on a phone; the build emits them as CSS instead and the app skips that step.
@@ -18,7 +20,12 @@ function framework7Colors(atBuild: boolean): Plugin {
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
     load: (resolved) => {
       if (resolved !== `\0${id}`) return undefined
-      return atBuild ? colorThemeCSSStyles({ ...THEME_COLORS }, 'default') : ''
+      if (!atBuild) return ''
+      // The full palette for the brand colour; the others only as the variables that Framework7's
+      // styles read. Their colour classes (.color-red, …) would be 40 KB of CSS that no screen uses.
+      const { primary, ...named } = THEME_COLORS
+      const variables = Object.entries(named).map(([name, value]) => `--f7-color-${name}:${value};`)
+      return `${colorThemeCSSStyles({ primary }, 'default')}:root{${variables.join('')}}`
     },
   }
 }
@@ -41,8 +48,9 @@ function withoutColorMaths(atBuild: boolean): Plugin {
   }
 }
 
-// Prints what the first screen loads: the entry chunk, the chunks it imports statically and their
-// CSS; the screens that later routes open are fetched when their address is first opened.
+// Prints what every start loads before its first screen's own chunks: the entry chunk, the chunks
+// it imports statically and the entry's styles of one look (Material's here, the iOS ones are a
+// little larger); `npm run bench:first-start` measures the whole transfer of each first screen.
 function firstScreenSize(): Plugin {
   return {
     name: 'first-screen-size',
@@ -57,24 +65,120 @@ function firstScreenSize(): Plugin {
         if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
       }
       chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName))
-      const css = new Set<string>()
-      for (const name of seen) {
-        const chunk = bundle[name]
-        if (chunk?.type === 'chunk')
-          chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
-      }
+      const css = Object.keys(bundle).filter((name) => /^assets\/index-md-.*\.css$/.test(name))
       const measure = (names: Iterable<string>) => {
         let raw = 0
-        let gzip = 0
+        let brotli = 0
         for (const name of names) {
           const file = bundle[name]
           const source = file.type === 'chunk' ? file.code : file.source
           raw += Buffer.byteLength(source)
-          gzip += gzipSync(source).length
+          brotli += brotliCompressSync(source).length
         }
-        return `${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`
+        return `${(raw / 1024).toFixed(1)} KiB raw, ${(brotli / 1024).toFixed(1)} KiB brotli`
       }
-      this.info(`first screen loads JavaScript ${measure(seen)}; CSS ${measure(css)}`)
+      this.info(`every start loads JavaScript ${measure(seen)}; CSS ${measure(css)}`)
+    },
+  }
+}
+
+// How the host page starts the app. A small script of its own (the app's policy runs no inline
+// script; async, so that it holds nothing up) does two things before the app's code has arrived:
+// - it picks the look as Framework7 would (iOS on iPhones and iPads, Material elsewhere) and loads
+//   the entry's styles for that look only; the app mounts once they are in (src/shell/look.ts);
+// - it asks for the first screen's chunks and styles beside the entry instead of after it, as the
+//   start will choose them from the stored record: the log-in screen's without a log-in, the home
+//   screen's with one. The phone app loads its files from the phone and keeps its record
+//   elsewhere: there it only picks the look.
+function hostPageStart(screens: { login: string; home: string }): Plugin {
+  let base = '/'
+  return {
+    name: 'host-page-start',
+    apply: 'build',
+    enforce: 'post',
+    configResolved: (config) => void (base = config.base),
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html']
+      if (html?.type !== 'asset') return
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      const visit = (name: string, into: Set<string>) => {
+        const chunk = bundle[name]
+        if (into.has(name) || chunk?.type !== 'chunk') return
+        into.add(name)
+        chunk.imports.forEach((imported) => visit(imported, into))
+      }
+      const entry = new Set<string>()
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName, entry))
+      const emit = (name: string, source: string) => {
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+        const fileName = `assets/${name}-${hash}.${name === 'start' ? 'js' : 'css'}`
+        this.emitFile({ type: 'asset', fileName, source })
+        return base + fileName
+      }
+
+      // The entry's styles, split by look; the host page no longer links the whole file.
+      let page = String(html.source)
+      const entryCss = [...entry].flatMap((name) => {
+        const chunk = bundle[name]
+        return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+      })
+      if (entryCss.length !== 1) throw new Error(`the entry has ${entryCss.length} style files`)
+      const whole = bundle[entryCss[0]]
+      if (whole?.type !== 'asset') throw new Error('the entry styles are missing')
+      const looks = Object.fromEntries(
+        LOOKS.map((look) => [
+          look,
+          emit(`index-${look}`, stylesOfLook(String(whole.source), look)),
+        ]),
+      )
+      const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${entryCss[0]}"[^>]*>`)
+      if (!link.test(page)) throw new Error('the host page does not link the entry styles')
+      page = page.replace(link, '')
+      delete bundle[entryCss[0]]
+
+      const filesOf = (source: string) => {
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+        if (!screen) throw new Error(`no chunk for ${source}`)
+        const own = new Set<string>()
+        visit(screen.fileName, own)
+        const names = [...own].filter((name) => !entry.has(name))
+        const css = names.flatMap((name) => {
+          const chunk = bundle[name]
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+        })
+        return [...names, ...css].map((name) => base + name)
+      }
+      const script = emit(
+        'start',
+        `(function () {
+  var ua = navigator.userAgent
+  var look = /iPad|iPhone|iPod/.test(ua) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1) ? 'ios' : 'md'
+  var looks = ${JSON.stringify(looks)}
+  function add(rel, href, id) {
+    var link = document.createElement('link')
+    link.rel = rel
+    link.href = href
+    if (id) link.id = id
+    document.head.appendChild(link)
+  }
+  document.documentElement.setAttribute('data-look', look)
+  add('stylesheet', looks[look], 'look-styles')
+  if (window.Capacitor) return
+  var user = null
+  try { user = JSON.parse(localStorage.getItem('user')) } catch (e) {}
+  var files = user && user.isLogged === true && user.accessToken
+    ? ${JSON.stringify(filesOf(screens.home))}
+    : ${JSON.stringify(filesOf(screens.login))}
+  files.forEach(function (file) {
+    add(/\\.css$/.test(file) ? 'stylesheet' : 'modulepreload', file)
+  })
+})()
+`,
+      )
+      html.source = page.replace(
+        '</title>',
+        `</title>\n    <script id="host-start" async src="${script}"></script>`,
+      )
     },
   }
 }
@@ -179,6 +283,7 @@ export default defineConfig(({ mode }) => {
       framework7Colors(colorsAtBuild),
       withoutColorMaths(colorsAtBuild),
       firstScreenSize(),
+      hostPageStart({ login: 'src/account/LoginPage.vue', home: 'src/home/HomePage.vue' }),
       pwa(),
       precompress(),
     ],

@@ -41,7 +41,10 @@ function sourceOf(url, line, column) {
   const name = new URL(url).pathname
   if (!maps.has(name)) {
     const file = join(dist, `${name}.map`)
-    maps.set(name, existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null)
+    maps.set(
+      name,
+      existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null,
+    )
   }
   const map = maps.get(name)
   if (!map) return name
@@ -60,7 +63,10 @@ function bucket(source) {
 
 // The main thread's trace events, nested by time, grouped by what the browser was doing.
 const KINDS = [
-  [/^(v8\.compile|v8\.compileModule|V8\.Compile.*|V8\.Parse.*|v8\.parseOnBackground|V8\.ScriptCompiler.*)$/i, 'compile script'],
+  [
+    /^(v8\.compile|v8\.compileModule|V8\.Compile.*|V8\.Parse.*|v8\.parseOnBackground|V8\.ScriptCompiler.*)$/i,
+    'compile script',
+  ],
   [/^(ParseAuthorStyleSheet)$/, 'parse CSS'],
   [/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation)$/, 'style recalculation'],
   [/^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/, 'layout'],
@@ -115,12 +121,18 @@ async function profileOnce(browser, url, start) {
 }
 
 function split(events, readyAt) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
-    events.some((x) => x.pid === e.pid && x.name === 'ProfileChunk'))
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'ProfileChunk'),
+  )
   if (!main) throw new Error('no renderer main thread in the trace')
-  const navigation = events.find((e) => e.pid === main.pid && e.name === 'navigationStart') ??
+  const navigation =
+    events.find((e) => e.pid === main.pid && e.name === 'navigationStart') ??
     events.find((e) => e.pid === main.pid && e.name === 'markAsMainFrame')
-  const t0 = navigation?.ts ?? Math.min(...events.filter((e) => e.pid === main.pid).map((e) => e.ts))
+  const t0 =
+    navigation?.ts ?? Math.min(...events.filter((e) => e.pid === main.pid).map((e) => e.ts))
   const end = t0 + readyAt * 1000
   const totals = {}
   const add = (key, us) => (totals[key] = (totals[key] ?? 0) + us / 1000)
@@ -161,16 +173,19 @@ function split(events, readyAt) {
     if (idle) continue
     const span = Math.min(samples[i + 1][1], end) - at
     busy += span
-    const kind = [...open].reverse().map((slice) => kindOf(slice.name)).find(Boolean)
+    const kind = [...open]
+      .reverse()
+      .map((slice) => kindOf(slice.name))
+      .find(Boolean)
     if (kind) add(kind, span)
     else if (frame?.url?.startsWith('http')) {
       const source = sourceOf(frame.url, frame.lineNumber, frame.columnNumber)
       const key = bucket(source)
       // PROFILE_DETAIL=vue breaks the buckets that name it down by file and function.
-      if (DETAIL && key.includes(DETAIL)) add(`${key} · ${source.replace(/^.*node_modules\//, '')} ${frame.functionName}`, span)
+      if (DETAIL && key.includes(DETAIL))
+        add(`${key} · ${source.replace(/^.*node_modules\//, '')} ${frame.functionName}`, span)
       else add(key, span)
-    }
-    else add(`other: ${frame?.functionName || 'browser'}`, span)
+    } else add(`other: ${frame?.functionName || 'browser'}`, span)
   }
   return { readyAt, busy: busy / 1000, totals }
 }
@@ -190,5 +205,7 @@ const rows = keys
   .map((key) => [key, median(runs.map((run) => run.totals[key] ?? 0))])
   .filter(([, ms]) => ms >= 1)
   .sort((a, b) => b[1] - a[1])
-console.log(`${start.label}: ready at ${median(runs.map((r) => r.readyAt)).toFixed(0)} ms, main thread busy ${median(runs.map((r) => r.busy)).toFixed(0)} ms (medians of ${RUNS}, cpu x4)`)
+console.log(
+  `${start.label}: ready at ${median(runs.map((r) => r.readyAt)).toFixed(0)} ms, main thread busy ${median(runs.map((r) => r.busy)).toFixed(0)} ms (medians of ${RUNS}, cpu x4)`,
+)
 for (const [key, ms] of rows) console.log(`  ${key.padEnd(34)} ${ms.toFixed(0).padStart(5)} ms`)

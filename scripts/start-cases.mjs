@@ -24,8 +24,10 @@ const freePort = () =>
 export async function startBackend(dist) {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'limnova-start-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
+    // A group of its own, so that stopping it stops tsx's child process too.
+    detached: true,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -47,7 +49,7 @@ export async function startBackend(dist) {
     }
     await new Promise((done) => setTimeout(done, 200))
   }
-  return { url, stop: () => child.kill() }
+  return { url, stop: () => process.kill(-child.pid) }
 }
 
 /** Logs the demo owner in through the app and returns a script that puts the stored record back. */

@@ -3,12 +3,13 @@ import { ApiClient } from './api/api-client'
 import { DebugLog } from './api/debug-log'
 import { endpoints } from './api/endpoints'
 import AppRoot from './shell/AppRoot.vue'
-import { createAppConfig } from './core/app-config'
+import { createAppConfig, type AppConfig } from './core/app-config'
 import { createConnection } from './core/connection'
 import { createAppUpdate } from './core/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
 import { whenIdle } from './shell/idle'
+import { lookStyles } from './shell/look'
 import { LocalStore } from './core/local-store'
 import { createSession } from './core/session'
 import { ServicesKey, type Services } from './core/services'
@@ -19,7 +20,7 @@ import { webPlatform } from './platform/web'
 import { devFacebookLogin, unavailableFacebookLogin } from './platform/web/facebook-dev'
 import './shell/app.css'
 
-const config = createAppConfig(import.meta.env, window.location.href)
+const baseConfig = createAppConfig(import.meta.env, window.location.href)
 
 // Debug output goes to the console in development builds only; the log itself is always redacted.
 const log = new DebugLog(
@@ -27,7 +28,9 @@ const log = new DebugLog(
   import.meta.env.DEV ? (entry) => console.debug('[limnova]', entry) : null,
 )
 
-function mount(set: PlatformSet) {
+async function mount(set: PlatformSet) {
+  // The look that the host page picked, once its styles are in.
+  const config: AppConfig = { ...baseConfig, theme: (await lookStyles()) ?? baseConfig.theme }
   const connection = createConnection(set.network)
   const client = new ApiClient({
     baseUrl: config.baseUrl,
@@ -87,15 +90,15 @@ if (isNativeShell()) {
   import('./platform/native')
     .then(({ loadNativePlatform }) =>
       loadNativePlatform({
-        appName: config.appName,
+        appName: baseConfig.appName,
         report: (event, detail) => log.write(event, detail),
       }),
     )
     .then(mount, (error: unknown) => {
       // A shell without its native layer still gets a working app, on the web view's own storage.
       log.write('native services not loaded', { error: String(error) })
-      mount(webPlatform({ baseUrl: config.baseUrl }))
+      return mount(webPlatform({ baseUrl: baseConfig.baseUrl }))
     })
 } else {
-  mount(webPlatform({ baseUrl: config.baseUrl }))
+  void mount(webPlatform({ baseUrl: baseConfig.baseUrl }))
 }

@@ -6,7 +6,8 @@ export interface AppConfig {
   pushSenderId: string
   appId: string
   appName: string
-  theme: 'auto'
+  /** Framework7's look: its own choice by device, or the one the host page picked. */
+  theme: 'auto' | 'ios' | 'md'
   /** Which Facebook log-in the build uses: the development stand-in, the real SDK, or none. */
   facebookLogin: 'dev' | 'native' | 'none'
 }

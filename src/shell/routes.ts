@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import HomePage from '../home/HomePage.vue'
 import SidePanel from '../home/SidePanel.vue'
 import { Paths, Patterns, Tabs } from '../core/paths'
 
@@ -14,7 +13,7 @@ export interface RouteEntry {
   path: string
   /**
    * The screen, or a loader that fetches it when its address is first opened, so the first screen
-   * pays only for itself. The home screen and the panel are shown at start and come eagerly.
+   * pays only for itself. The side panel's screen comes with the shell.
    */
   screen: Component | Loader
   tabs?: TabRoute[]
@@ -61,12 +60,15 @@ function route(
   }
 }
 
+// The two first screens: the host page fetches the one the stored record calls for beside the
+// entry (vite.config.ts), and the start asks for it at once.
 const loginScreen = () => import('../account/LoginPage.vue')
+const homeScreen = () => import('../home/HomePage.vue')
 
 // The first match wins; the catch-all stays last.
 export const RouteTable: RouteEntry[] = [
   // The home screen runs its own start-up gate, which leads a logged-out user to log in.
-  route(Paths.home, HomePage, 'public'),
+  route(Paths.home, homeScreen, 'public'),
   route(Paths.panel, SidePanel, 'public'),
   route(Paths.setting, () => import('../settings/SettingPage.vue')),
   route(Paths.about, () => import('../home/AboutPage.vue'), 'public'),
@@ -97,12 +99,11 @@ export const RouteTable: RouteEntry[] = [
 
 /**
  * The address of the first screen for the stored record: the log-in screen without a log-in, else
- * the home screen. The log-in screen's code is fetched from here on, while the framework starts.
+ * the home screen. That screen's code is asked for from here on, while the framework starts.
  */
 export function firstScreen(loggedIn: boolean): string {
-  if (loggedIn) return Paths.home
-  void loginScreen().catch(() => {})
-  return Paths.login
+  void (loggedIn ? homeScreen() : loginScreen()).catch(() => {})
+  return loggedIn ? Paths.home : Paths.login
 }
 
 /** The table in the form the screen framework's router takes. */
