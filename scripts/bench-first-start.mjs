@@ -1,87 +1,121 @@
-// First start on a slow phone: the app as it was at BENCH_BEFORE (default: the commit before the
-// host page painted anything and before the build was precompressed) against the app as it is,
-// side by side in one run. Pixel 7 emulation, CPU slowed 4x, a slow 4G network (1.6 Mbit/s down,
-// 150 ms round trip), a fresh browser context per run. Prints, per variant, the medians of the
-// bytes over the wire, the first contentful paint and the time until the log-in form is visible.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, symlinkSync } from 'node:fs'
+// The first start against an empty Framework7 + Vue app on the framework's defaults, built from the
+// app's own package versions (scripts/cold-start-baseline), side by side in one run: each round
+// starts the empty app, the app logged out (until the log-in form is laid out) and the app logged
+// in (until the home screen's cards are), each in a fresh browser context with the cache and the
+// service worker off, Pixel 7 emulation and the CPU slowed 4x. Prints, per start, the median time
+// and bytes over the wire, and the medians of the rounds' ratios app / empty app: 0.5 means ready
+// in half the time the empty app needs.
+//
+//   npm run bench:first-start            9 rounds on loopback
+//   BENCH_RUNS=15                        more rounds
+//   BENCH_NETWORK=slow4g                 every start over a slow 4G line (1.6 Mbit/s, 150 ms)
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
 import { serveBuild } from './serve-build.mjs'
+import { startBackend, startCases } from './start-cases.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const BEFORE = process.env.BENCH_BEFORE ?? 'f4d5b19'
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const slow = process.env.BENCH_NETWORK === 'slow4g'
 const executablePath = findChromium()
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
 
 const root = resolve(import.meta.dirname, '..')
 const out = mkdtempSync(join(tmpdir(), 'limnova-first-start-'))
-const build = (cwd, outDir) => {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
-    cwd,
+const build = (args) => {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
+    cwd: root,
     stdio: 'inherit',
   })
   if (built.status !== 0) process.exit(1)
 }
-const beforeTree = join(out, 'before-src')
-execFileSync('git', ['worktree', 'add', '--detach', beforeTree, BEFORE], {
-  cwd: root,
-  stdio: 'ignore',
-})
-symlinkSync(join(root, 'node_modules'), join(beforeTree, 'node_modules'))
-const variants = [
-  { name: `before (${BEFORE})`, dir: join(out, 'before') },
-  { name: 'now', dir: join(out, 'now') },
-]
-build(beforeTree, variants[0].dir)
-build(root, variants[1].dir)
-execFileSync('git', ['worktree', 'remove', '--force', beforeTree], { cwd: root })
+build(['--outDir', join(out, 'app')])
+build([
+  join(root, 'scripts', 'cold-start-baseline'),
+  '--config',
+  join(root, 'scripts', 'cold-start-baseline', 'vite.config.mjs'),
+  '--outDir',
+  join(out, 'baseline'),
+])
 
+const backend = await startBackend(join(out, 'app'))
+const baselineServer = await serveBuild(join(out, 'baseline'))
+const baselineUrl = `http://127.0.0.1:${baselineServer.address().port}/`
 const browser = await chromium.launch({ executablePath })
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const cases = await startCases(browser, backend.url)
+const starts = [
+  { name: 'empty Framework7 app', url: baselineUrl, selector: '.view-main .page-current .navbar' },
+  { name: cases.login.label, url: backend.url, ...cases.login },
+  { name: cases.home.label, url: backend.url, ...cases.home },
+]
 
-async function firstStart(url) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
+async function once({ url, selector, setup }) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
+  if (slow) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   let bytes = 0
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength))
+  if (setup) await page.addInitScript({ content: setup })
+  await page.addInitScript((wanted) => {
+    const tick = () => {
+      const el = document.querySelector(wanted)
+      if (el && el.getBoundingClientRect().height > 0) window.__readyAt = performance.now()
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, selector)
   await page.goto(url)
-  await page.locator('.login-form input').first().waitFor({ state: 'visible', timeout: 120_000 })
-  const ready = await page.evaluate(() => performance.now())
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  )
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 120_000 })
+  const ready = await page.evaluate(() => window.__readyAt)
+  const sent = bytes
   await context.close()
-  return { bytes, paint, ready }
+  return { ready, bytes: sent }
 }
 
-const servers = await Promise.all(variants.map((v) => serveBuild(v.dir, { precompressed: true })))
-const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`)
-const results = variants.map(() => [])
-// The variants take turns, so a slow spell of the machine falls on both alike.
-for (let round = 0; round <= RUNS; round++) {
-  for (let i = 0; i < variants.length; i++) {
-    const result = await firstStart(urls[i])
-    if (round > 0) results[i].push(result)
+const results = starts.map(() => [])
+// The starts take turns, so a slow spell of the machine falls on all of them alike; the first
+// round warms up and is not counted.
+try {
+  for (let round = 0; round <= RUNS; round++) {
+    for (let i = 0; i < starts.length; i++) {
+      const result = await once(starts[i])
+      if (round > 0) results[i].push(result)
+    }
   }
+} finally {
+  await browser.close()
+  baselineServer.close()
+  backend.stop()
 }
-servers.forEach((server) => server.close())
-await browser.close()
-variants.forEach((v, i) => {
-  const m = (key) => median(results[i].map((r) => r[key]))
-  console.log(
-    `${v.name}: ${(m('bytes') / 1024).toFixed(0)} KiB over the wire, first paint ${m('paint').toFixed(0)} ms, log-in form ${m('ready').toFixed(0)} ms (medians of ${RUNS})`,
-  )
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
+console.log(
+  `first start, Pixel 7, cpu x4, ${slow ? 'slow 4G' : 'loopback'}, cache off, ${RUNS} rounds`,
+)
+starts.forEach((start, i) => {
+  const ready = median(results[i].map((r) => r.ready)).toFixed(0)
+  const bytes = kib(median(results[i].map((r) => r.bytes)))
+  console.log(`  ${start.name.padEnd(34)} ready ${ready.padStart(5)} ms, ${bytes} over the wire`)
 })
+for (const i of [1, 2]) {
+  const ratios = results[i].map((r, round) => r.ready / results[0][round].ready)
+  console.log(
+    `  ${starts[i].name} / empty app: ratio median ${median(ratios).toFixed(2)} ` +
+      `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+  )
+}
