@@ -15,7 +15,10 @@ import 'framework7/css/bundle'
 Framework7.use(Framework7Vue)
 const Home = {
   render: () =>
-    h(f7Page, { name: 'home' }, () => [h(f7Navbar, { title: 'Home' }), h(f7Block, null, () => 'Blank')]),
+    h(f7Page, { name: 'home' }, () => [
+      h(f7Navbar, { title: 'Home' }),
+      h(f7Block, null, () => 'Blank'),
+    ]),
 }
 const App = {
   render: () =>

@@ -24,7 +24,10 @@ export function webAppUpdates(scriptUrl: string, enabled: boolean) {
   }
   if (enabled && 'serviceWorker' in navigator) {
     whenIdle(() => {
-      import('workbox-window').then(({ Workbox }) => register(Workbox), () => {})
+      import('workbox-window').then(
+        ({ Workbox }) => register(Workbox),
+        () => {},
+      )
     })
   }
   return {
