@@ -92,11 +92,21 @@ function firstScreenSize(): Plugin {
 //   elsewhere: there it only picks the look.
 function hostPageStart(screens: { login: string; home: string }): Plugin {
   let base = '/'
+  let entryCss: string[] = []
   return {
     name: 'host-page-start',
     apply: 'build',
     enforce: 'post',
     configResolved: (config) => void (base = config.base),
+    // The entry's styles are taken from the entry before the host page links them and before the
+    // chunks' loaders list them as styles to load with a chunk (for a module shared with the entry).
+    renderChunk(_code, chunk) {
+      const css = chunk.viteMetadata?.importedCss
+      if (!chunk.isEntry || !css) return null
+      entryCss = [...css]
+      css.clear()
+      return null
+    },
     generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (html?.type !== 'asset') return
@@ -116,12 +126,8 @@ function hostPageStart(screens: { login: string; home: string }): Plugin {
         return base + fileName
       }
 
-      // The entry's styles, split by look; the host page no longer links the whole file.
-      let page = String(html.source)
-      const entryCss = [...entry].flatMap((name) => {
-        const chunk = bundle[name]
-        return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-      })
+      // The entry's styles, one file per look.
+      const page = String(html.source)
       if (entryCss.length !== 1) throw new Error(`the entry has ${entryCss.length} style files`)
       const whole = bundle[entryCss[0]]
       if (whole?.type !== 'asset') throw new Error('the entry styles are missing')
@@ -131,9 +137,6 @@ function hostPageStart(screens: { login: string; home: string }): Plugin {
           emit(`index-${look}`, stylesOfLook(String(whole.source), look)),
         ]),
       )
-      const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${entryCss[0]}"[^>]*>`)
-      if (!link.test(page)) throw new Error('the host page does not link the entry styles')
-      page = page.replace(link, '')
       delete bundle[entryCss[0]]
 
       const filesOf = (source: string) => {

@@ -9,8 +9,9 @@
 //   npm run bench:first-start            9 rounds on loopback
 //   BENCH_RUNS=15                        more rounds
 //   BENCH_NETWORK=slow4g                 every start over a slow 4G line (1.6 Mbit/s, 150 ms)
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+//   BENCH_BEFORE=<commit>                the app as it was at that commit too, in the same rounds
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, devices } from '@playwright/test'
@@ -25,14 +26,25 @@ if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
 
 const root = resolve(import.meta.dirname, '..')
 const out = mkdtempSync(join(tmpdir(), 'limnova-first-start-'))
-const build = (args) => {
+const build = (args, cwd = root) => {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
-    cwd: root,
+    cwd,
     stdio: 'inherit',
   })
   if (built.status !== 0) process.exit(1)
 }
 build(['--outDir', join(out, 'app')])
+const before = process.env.BENCH_BEFORE
+if (before) {
+  const tree = join(out, 'before-src')
+  execFileSync('git', ['worktree', 'add', '--detach', tree, before], { cwd: root, stdio: 'ignore' })
+  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'))
+  try {
+    build(['--outDir', join(out, 'before')], tree)
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root })
+  }
+}
 build([
   join(root, 'scripts', 'cold-start-baseline'),
   '--config',
@@ -41,16 +53,20 @@ build([
   join(out, 'baseline'),
 ])
 
-const backend = await startBackend(join(out, 'app'))
+const backends = [await startBackend(join(out, 'app'))]
+if (before) backends.push(await startBackend(join(out, 'before')))
 const baselineServer = await serveBuild(join(out, 'baseline'))
 const baselineUrl = `http://127.0.0.1:${baselineServer.address().port}/`
 const browser = await chromium.launch({ executablePath })
-const cases = await startCases(browser, backend.url)
 const starts = [
   { name: 'empty Framework7 app', url: baselineUrl, selector: '.view-main .page-current .navbar' },
-  { name: cases.login.label, url: backend.url, ...cases.login },
-  { name: cases.home.label, url: backend.url, ...cases.home },
 ]
+for (const [i, backend] of backends.entries()) {
+  const cases = await startCases(browser, backend.url)
+  const tag = i === 0 ? '' : `${before}: `
+  starts.push({ ...cases.login, name: tag + cases.login.label, url: backend.url })
+  starts.push({ ...cases.home, name: tag + cases.home.label, url: backend.url })
+}
 
 async function once({ url, selector, setup }) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
@@ -99,7 +115,7 @@ try {
 } finally {
   await browser.close()
   baselineServer.close()
-  backend.stop()
+  backends.forEach((backend) => backend.stop())
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -110,9 +126,9 @@ console.log(
 starts.forEach((start, i) => {
   const ready = median(results[i].map((r) => r.ready)).toFixed(0)
   const bytes = kib(median(results[i].map((r) => r.bytes)))
-  console.log(`  ${start.name.padEnd(34)} ready ${ready.padStart(5)} ms, ${bytes} over the wire`)
+  console.log(`  ${start.name.padEnd(42)} ready ${ready.padStart(5)} ms, ${bytes} over the wire`)
 })
-for (const i of [1, 2]) {
+for (let i = 1; i < starts.length; i++) {
   const ratios = results[i].map((r, round) => r.ready / results[0][round].ready)
   console.log(
     `  ${starts[i].name} / empty app: ratio median ${median(ratios).toFixed(2)} ` +
