@@ -90,7 +90,43 @@ function firstScreenSize(): Plugin {
 //   start will choose them from the stored record: the log-in screen's without a log-in, the home
 //   screen's with one. The phone app loads its files from the phone and keeps its record
 //   elsewhere: there it only picks the look.
-function hostPageStart(screens: { login: string; home: string }): Plugin {
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Everything in the entry and in the first screens' own chunks runs at start: with this comment
+ * on its first line, Chromium compiles such a file whole while it arrives, off the main thread,
+ * instead of function by function on the main thread as each is first called.
+ */
+function compiledWhole(screens: readonly string[]): Plugin {
+  return {
+    name: 'compiled-whole',
+    apply: 'build',
+    enforce: 'post',
+    // Last of all, after the loader's list of chunks has been put at the top of the file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          if (!chunk.isEntry && !screens.some((screen) => chunk.facadeModuleId?.endsWith(screen)))
+            continue
+          chunk.code = COMPILE_WHOLE + chunk.code
+          // The source map, if any, gets the new first line too.
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          }
+        }
+      },
+    },
+  }
+}
+
+/** The screens a start may show first: without a log-in, and with one. */
+const FIRST_SCREENS = ['src/account/LoginPage.vue', 'src/home/HomePage.vue'] as const
+
+function hostPageStart([login, home]: typeof FIRST_SCREENS): Plugin {
   let base = '/'
   let entryCss: string[] = []
   return {
@@ -170,8 +206,8 @@ function hostPageStart(screens: { login: string; home: string }): Plugin {
   var user = null
   try { user = JSON.parse(localStorage.getItem('user')) } catch (e) {}
   var files = user && user.isLogged === true && user.accessToken
-    ? ${JSON.stringify(filesOf(screens.home))}
-    : ${JSON.stringify(filesOf(screens.login))}
+    ? ${JSON.stringify(filesOf(home))}
+    : ${JSON.stringify(filesOf(login))}
   files.forEach(function (file) {
     add(/\\.css$/.test(file) ? 'stylesheet' : 'modulepreload', file)
   })
@@ -286,7 +322,8 @@ export default defineConfig(({ mode }) => {
       framework7Colors(colorsAtBuild),
       withoutColorMaths(colorsAtBuild),
       firstScreenSize(),
-      hostPageStart({ login: 'src/account/LoginPage.vue', home: 'src/home/HomePage.vue' }),
+      hostPageStart(FIRST_SCREENS),
+      compiledWhole(FIRST_SCREENS),
       pwa(),
       precompress(),
     ],
