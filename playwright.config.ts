@@ -50,6 +50,7 @@ export default defineConfig({
         '**/honest-answers.e2e.ts',
         '**/log-out.e2e.ts',
         '**/diary.e2e.ts',
+        '**/first-start.e2e.ts',
       ],
     },
   ],
