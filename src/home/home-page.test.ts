@@ -54,6 +54,26 @@ describe('start-up gate', () => {
     expect(h.seen.busyShown).toBe(0)
   })
 
+  it('leaves the refresh and the push set-up until the screen is drawn, the log-in check not', async () => {
+    const drawn: (() => void)[] = []
+    const fake = fakeServices({
+      user: { isLogged: true, accessToken: 'tok' },
+      routes: { 'GET /api/user': { status: 200, body: apiUser() } },
+    })
+    const setupPush = vi.fn()
+    const model = createHomePage(fake.services, setupPush, (work) => drawn.push(work))
+    model.gate()
+    await settle()
+    expect([fake.requests.length, setupPush.mock.calls.length]).toEqual([0, 0])
+    drawn.forEach((work) => work())
+    await settle()
+    expect([fake.requests.length, setupPush.mock.calls.length]).toEqual([1, 1])
+
+    const out = fakeServices({ user: { isLogged: false } })
+    createHomePage(out.services, setupPush, (work) => drawn.push(work)).gate()
+    expect(out.seen.navigations).toEqual(['/login/'])
+  })
+
   it('runs once per home screen, however often the screen is shown', async () => {
     const h = home({
       user: { isLogged: true, accessToken: 'tok' },

@@ -51,6 +51,8 @@ export const HOME_CARDS: readonly HomeCard[] = [
 export function createHomePage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'device' | 'platform' | 'config' | 'log'>,
   startPush?: () => void,
+  /** Runs the user refresh and the push set-up; the view gives it the screen's first frame. */
+  afterDrawn: (work: () => void) => void = (work) => work(),
 ) {
   const state = reactive({
     is_android: s.device.platform === 'android',
@@ -89,7 +91,7 @@ export function createHomePage(
    * The start-up gate, run when the home screen is shown: a home screen that the router only
    * preloads behind another screen does not run it. The log-in check runs at every showing (the
    * browser's back button can bring a home screen back after a log-out); the user fetch and the
-   * push set-up once per home screen.
+   * push set-up once per home screen, once it is drawn: neither holds up its first frame.
    */
   function gate() {
     if (!s.store.isLoggedIn()) {
@@ -98,8 +100,10 @@ export function createHomePage(
     }
     if (gated) return
     gated = true
-    void getUserInfo()
-    setupPush()
+    afterDrawn(() => {
+      void getUserInfo()
+      setupPush()
+    })
   }
 
   return {
