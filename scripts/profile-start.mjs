@@ -185,7 +185,12 @@ function split(events, readyAt) {
       if (DETAIL && key.includes(DETAIL))
         add(`${key} · ${source.replace(/^.*node_modules\//, '')} ${frame.functionName}`, span)
       else add(key, span)
-    } else add(`other: ${frame?.functionName || 'browser'}`, span)
+    } else {
+      const name = `other: ${frame?.functionName || 'browser'}`
+      // PROFILE_DETAIL=other names the browser's own work by the trace event around it.
+      const around = DETAIL === 'other' ? open.at(-1)?.name : undefined
+      add(around ? `${name} in ${around}` : name, span)
+    }
   }
   return { readyAt, busy: busy / 1000, totals }
 }
