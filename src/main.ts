@@ -8,11 +8,14 @@ import { createConnection } from './core/connection'
 import { createAppUpdate } from './core/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
+import { SCREEN_NOT_LOADED } from './shell/routes'
+import { openSideMenu, prefetchSideMenu } from './shell/side-menu'
 import { whenIdle } from './core/idle'
 import { lookStyles } from './shell/look'
 import { LocalStore } from './core/local-store'
 import { createSession } from './core/session'
 import { ServicesKey, type Services } from './core/services'
+import type { Ui } from './core/ui'
 import { framework7Ui } from './platform/framework7-ui'
 import { isNativeShell } from './platform/native-shell'
 import type { PlatformServices, PlatformSet } from './platform/ports'
@@ -38,7 +41,9 @@ async function mount(set: PlatformSet) {
     onSettled: connection.requestSettled,
   })
   const api = endpoints(client)
-  const ui = framework7Ui(config.appName)
+  const ui: Ui = framework7Ui(config.appName, () =>
+    openSideMenu(() => void ui.alert(SCREEN_NOT_LOADED)),
+  )
 
   // The Facebook log-in as configured: the platform's own SDK, the development stand-in, or none.
   const facebook =
@@ -82,6 +87,7 @@ async function mount(set: PlatformSet) {
   installFramework7(app)
   app.provide(ServicesKey, services)
   app.mount('#app')
+  prefetchSideMenu()
 }
 
 // Inside the phone app the Capacitor services are loaded, and the phone's store read into memory,

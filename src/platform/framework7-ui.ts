@@ -14,7 +14,11 @@ const ICONS = {
 }
 
 /** The Ui port over Framework7: every text reaches the page escaped. */
-export function framework7Ui(appName: string): Ui {
+/** `openPanel`: how the side panel opens; the shell fetches it at its first opening. */
+export function framework7Ui(
+  appName: string,
+  openPanel: () => void = () => void f7.panel.open('right'),
+): Ui {
   const main = () => f7.views.main.router
   return {
     navigate: (path, options) => {
@@ -72,8 +76,9 @@ export function framework7Ui(appName: string): Ui {
           })
           .open()
       }),
-    openPanel: () => void f7.panel.open('right'),
-    closePanel: () => void f7.panel.close('right'),
+    openPanel,
+    // The panel's plugin arrives with the panel: before its first opening there is none to close.
+    closePanel: () => void (f7.panel as typeof f7.panel | undefined)?.close('right'),
     banner: (view, onTap) => openBanner(view, onTap),
   }
 }

@@ -16,7 +16,7 @@ import 'framework7/components/popup/css'
 import Preloader from 'framework7/components/preloader'
 import 'framework7/components/preloader/css'
 
-import Panel from 'framework7/components/panel'
+// The panel's plugin comes with the side panel (src/ui/widgets/panel.ts); its styles stay here.
 import 'framework7/components/panel/css'
 
 import Tabs from 'framework7/components/tabs'
@@ -37,7 +37,7 @@ import 'framework7/components/grid/css'
 import Notification from 'framework7/components/notification'
 import 'framework7/components/notification/css'
 
-const plugins = [Dialog, Popup, Preloader, Panel, Tabs, Card, Form, Input, Grid, Notification]
+const plugins = [Dialog, Popup, Preloader, Tabs, Card, Form, Input, Grid, Notification]
 
 // Every back link shows its text "Back", in the Material look too, so it reads the same in both
 // looks and has a name for screen readers.
@@ -63,7 +63,6 @@ const components = {
   f7NavRight: F7.f7NavRight,
   f7Navbar,
   f7Page: F7.f7Page,
-  f7Panel: F7.f7Panel,
   f7Popover: F7.f7Popover,
   f7Popup: F7.f7Popup,
   f7Searchbar: F7.f7Searchbar,

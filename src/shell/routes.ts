@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import SidePanel from '../home/SidePanel.vue'
 import { Paths, Patterns, Tabs } from '../core/paths'
 
 export interface TabRoute {
@@ -13,7 +12,7 @@ export interface RouteEntry {
   path: string
   /**
    * The screen, or a loader that fetches it when its address is first opened, so the first screen
-   * pays only for itself. The side panel's screen comes with the shell.
+   * pays only for itself.
    */
   screen: Component | Loader
   tabs?: TabRoute[]
@@ -60,6 +59,10 @@ function route(
   }
 }
 
+/** What a screen whose code could not be fetched says. */
+export const SCREEN_NOT_LOADED =
+  'Impossibile aprire la schermata: controlla la connessione a internet e riprova.'
+
 // The two first screens: the host page fetches the one the stored record calls for beside the
 // entry (vite.config.ts), and the start asks for it at once.
 const loginScreen = () => import('../account/LoginPage.vue')
@@ -69,7 +72,7 @@ const homeScreen = () => import('../home/HomePage.vue')
 export const RouteTable: RouteEntry[] = [
   // The home screen runs its own start-up gate, which leads a logged-out user to log in.
   route(Paths.home, homeScreen, 'public'),
-  route(Paths.panel, SidePanel, 'public'),
+  route(Paths.panel, () => import('../home/SidePanel.vue'), 'public'),
   route(Paths.setting, () => import('../settings/SettingPage.vue')),
   route(Paths.about, () => import('../home/AboutPage.vue'), 'public'),
   route(Paths.filling, () => import('../care/FillingPage.vue')),
