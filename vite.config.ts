@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js'
@@ -48,6 +49,20 @@ function withoutColorMaths(atBuild: boolean): Plugin {
   }
 }
 
+/** The chunks that the given ones (by default, the entries) import statically, themselves included. */
+function startChunks(bundle: OutputBundle, from?: string[]): Set<string> {
+  const seen = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (seen.has(name) || chunk?.type !== 'chunk') return
+    seen.add(name)
+    chunk.imports.forEach(visit)
+  }
+  const entries = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry)
+  ;(from ?? entries.map((chunk) => chunk.fileName)).forEach(visit)
+  return seen
+}
+
 // Prints what every start loads before its first screen's own chunks: the entry chunk, the chunks
 // it imports statically and the entry's styles of one look (Material's here, the iOS ones are a
 // little larger); `npm run bench:first-start` measures the whole transfer of each first screen.
@@ -56,15 +71,7 @@ function firstScreenSize(): Plugin {
     name: 'first-screen-size',
     apply: 'build',
     writeBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-      const seen = new Set<string>()
-      const visit = (fileName: string) => {
-        if (seen.has(fileName)) return
-        seen.add(fileName)
-        const chunk = bundle[fileName]
-        if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
-      }
-      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName))
+      const seen = startChunks(bundle)
       const css = Object.keys(bundle).filter((name) => /^assets\/index-md-.*\.css$/.test(name))
       const measure = (names: Iterable<string>) => {
         let raw = 0
@@ -82,14 +89,6 @@ function firstScreenSize(): Plugin {
   }
 }
 
-// How the host page starts the app. A small script of its own (the app's policy runs no inline
-// script; async, so that it holds nothing up) does two things before the app's code has arrived:
-// - it picks the look as Framework7 would (iOS on iPhones and iPads, Material elsewhere) and loads
-//   the entry's styles for that look only; the app mounts once they are in (src/shell/look.ts);
-// - it asks for the first screen's chunks and styles beside the entry instead of after it, as the
-//   start will choose them from the stored record: the log-in screen's without a log-in, the home
-//   screen's with one. The phone app loads its files from the phone and keeps its record
-//   elsewhere: there it only picks the look.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
 
 /**
@@ -126,6 +125,14 @@ function compiledWhole(screens: readonly string[]): Plugin {
 /** The screens a start may show first: without a log-in, and with one. */
 const FIRST_SCREENS = ['src/account/LoginPage.vue', 'src/home/HomePage.vue'] as const
 
+// How the host page starts the app. A small script of its own (the app's policy runs no inline
+// script; async, so that it holds nothing up) does two things before the app's code has arrived:
+// - it picks the look as Framework7 would (iOS on iPhones and iPads, Material elsewhere) and loads
+//   the entry's styles for that look only; the app mounts once they are in (src/shell/look.ts);
+// - it asks for the first screen's chunks and styles beside the entry instead of after it, as the
+//   start will choose them from the stored record: the log-in screen's without a log-in, the home
+//   screen's with one. The phone app loads its files from the phone and keeps its record
+//   elsewhere: there it only picks the look.
 function hostPageStart([login, home]: typeof FIRST_SCREENS): Plugin {
   let base = '/'
   let entryCss: string[] = []
@@ -147,14 +154,7 @@ function hostPageStart([login, home]: typeof FIRST_SCREENS): Plugin {
       const html = bundle['index.html']
       if (html?.type !== 'asset') return
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-      const visit = (name: string, into: Set<string>) => {
-        const chunk = bundle[name]
-        if (into.has(name) || chunk?.type !== 'chunk') return
-        into.add(name)
-        chunk.imports.forEach((imported) => visit(imported, into))
-      }
-      const entry = new Set<string>()
-      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName, entry))
+      const entry = startChunks(bundle)
       const emit = (name: string, source: string) => {
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
         const fileName = `assets/${name}-${hash}.${name === 'start' ? 'js' : 'css'}`
@@ -178,9 +178,7 @@ function hostPageStart([login, home]: typeof FIRST_SCREENS): Plugin {
       const filesOf = (source: string) => {
         const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
         if (!screen) throw new Error(`no chunk for ${source}`)
-        const own = new Set<string>()
-        visit(screen.fileName, own)
-        const names = [...own].filter((name) => !entry.has(name))
+        const names = [...startChunks(bundle, [screen.fileName])].filter((name) => !entry.has(name))
         const css = names.flatMap((name) => {
           const chunk = bundle[name]
           return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []

@@ -14,10 +14,10 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, devices } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
 import { serveBuild } from './serve-build.mjs'
-import { startBackend, startCases } from './start-cases.mjs'
+import { coldPage, startBackend, startCases } from './start-cases.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const slow = process.env.BENCH_NETWORK === 'slow4g'
@@ -68,12 +68,8 @@ for (const [i, backend] of backends.entries()) {
   starts.push({ ...cases.home, name: tag + cases.home.label, url: backend.url })
 }
 
-async function once({ url, selector, setup }) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+async function once(start) {
+  const { context, page, cdp, readyAt } = await coldPage(browser, start)
   if (slow) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -82,21 +78,10 @@ async function once({ url, selector, setup }) {
       uploadThroughput: (750 * 1024) / 8,
     })
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   let bytes = 0
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength))
-  if (setup) await page.addInitScript({ content: setup })
-  await page.addInitScript((wanted) => {
-    const tick = () => {
-      const el = document.querySelector(wanted)
-      if (el && el.getBoundingClientRect().height > 0) window.__readyAt = performance.now()
-      else requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }, selector)
-  await page.goto(url)
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 120_000 })
-  const ready = await page.evaluate(() => window.__readyAt)
+  await page.goto(start.url)
+  const ready = await readyAt()
   const sent = bytes
   await context.close()
   return { ready, bytes: sent }

@@ -2,15 +2,13 @@
 // service worker precaches it), then started again offline. Pixel 7 emulation, CPU slowed 4x, a
 // fresh browser context per run; prints the precache size and the median time until the home
 // screen of the logged-in owner shows, offline. Uses the last build in dist/ (npm run build).
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { chromium, devices } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
+import { startBackend } from './start-cases.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const PORT = Number(process.env.BENCH_PORT ?? 8391)
 const executablePath = findChromium()
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
 
@@ -20,28 +18,8 @@ const urls = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))]
 const bytes = urls.reduce((sum, url) => sum + statSync(join('dist', url)).size, 0)
 console.log(`precache: ${urls.length} files, ${(bytes / 1024).toFixed(0)} KiB`)
 
-const data = mkdtempSync(join(tmpdir(), 'limnova-offline-'))
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(PORT),
-    DATABASE_FILE: join(data, 'db.sqlite'),
-    OUTBOX_DIR: join(data, 'outbox'),
-    LOG_LEVEL: 'warn',
-    PUSH_REMINDERS: 'false',
-  },
-  stdio: 'ignore',
-})
-const base = `http://127.0.0.1:${PORT}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + 'privacy')).ok) break
-  } catch {
-    if (i > 100) throw new Error('the backend did not start')
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200))
-}
+const backend = await startBackend(resolve('dist'))
+const base = backend.url
 
 const browser = await chromium.launch({ executablePath })
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -75,7 +53,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill()
+  backend.stop()
 }
 console.log(
   `second start offline: home screen after ${median(times).toFixed(0)} ms (median of ${RUNS})`,

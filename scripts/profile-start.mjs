@@ -11,10 +11,10 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, devices } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { SourceMapConsumer } from 'source-map-js'
 import { findChromium } from './find-chromium.mjs'
-import { startBackend, startCases } from './start-cases.mjs'
+import { coldPage, startBackend, startCases } from './start-cases.mjs'
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 5)
 const DETAIL = process.env.PROFILE_DETAIL
@@ -78,21 +78,7 @@ const KINDS = [
 const kindOf = (name) => KINDS.find(([pattern]) => pattern.test(name))?.[1]
 
 async function profileOnce(browser, url, start) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  if (start.setup) await page.addInitScript({ content: start.setup })
-  await page.addInitScript((selector) => {
-    const tick = () => {
-      const el = document.querySelector(selector)
-      if (el && el.getBoundingClientRect().height > 0) window.__readyAt = performance.now()
-      else requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }, start.selector)
+  const { context, page, cdp, readyAt: ready } = await coldPage(browser, start)
   const events = []
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
@@ -112,8 +98,7 @@ async function profileOnce(browser, url, start) {
     },
   })
   await page.goto(url)
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 })
-  const readyAt = await page.evaluate(() => window.__readyAt)
+  const readyAt = await ready()
   await cdp.send('Tracing.end')
   await done
   await context.close()

@@ -79,3 +79,31 @@ export async function startCases(browser, url) {
     },
   }
 }
+
+/**
+ * A fresh browser context for one cold start: Pixel 7, the service worker and the cache off, the
+ * CPU slowed 4x, the start's record put back and its ready element watched. `readyAt()` waits for
+ * that element to be laid out and gives the time, in ms since the navigation began.
+ */
+export async function coldPage(browser, { selector, setup }) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (setup) await page.addInitScript({ content: setup })
+  await page.addInitScript((wanted) => {
+    const tick = () => {
+      const el = document.querySelector(wanted)
+      if (el && el.getBoundingClientRect().height > 0) window.__readyAt = performance.now()
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, selector)
+  const readyAt = async () => {
+    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 120_000 })
+    return page.evaluate(() => window.__readyAt)
+  }
+  return { context, page, cdp, readyAt }
+}

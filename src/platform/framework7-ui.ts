@@ -13,8 +13,10 @@ const ICONS = {
     '<svg class="advice-icon advice-icon-success" viewBox="0 0 48 48" aria-label="OK" role="img"><circle cx="24" cy="24" r="22" fill="#1a73e8"/><path d="M13 25l7 7 15-16" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>',
 }
 
-/** The Ui port over Framework7: every text reaches the page escaped. */
-/** `openPanel`: how the side panel opens; the shell fetches it at its first opening. */
+/**
+ * The Ui port over Framework7: every text reaches the page escaped. `openPanel` is how the side
+ * panel opens (the shell fetches it at its first opening).
+ */
 export function framework7Ui(
   appName: string,
   openPanel: () => void = () => void f7.panel.open('right'),
