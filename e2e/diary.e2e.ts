@@ -158,3 +158,29 @@ test('the season downloads as a CSV for an Italian spreadsheet', async ({ page }
   )
   expect(lines).toHaveLength(3)
 })
+
+test('the chart is drawn again in the colours of the scheme the phone switches to', async ({
+  page,
+}) => {
+  await stubLog(page)
+  await page.emulateMedia({ colorScheme: 'light' })
+  await logInWithForm(page)
+  await expectHome(page)
+  await dailyPh(page, '7,9', 'pH superiore a 7.6', 'Chiudi')
+  await openDiaryFromHome(page)
+  const chart = screen(page).getByTestId('chart-ph')
+  await expect(chart).toHaveAttribute('data-scheme', 'light')
+  const pixels = () => chart.locator('canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL())
+  const light = await pixels()
+
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await expect(chart).toHaveAttribute('data-scheme', 'dark')
+  expect(await pixels()).not.toBe(light)
+  await expectAccessible(page)
+  await page.emulateMedia({ colorScheme: 'light' })
+  await expect(chart).toHaveAttribute('data-scheme', 'light')
+  expect(await pixels()).toBe(light)
+
+  await tap(screen(page).getByRole('button', { name: '30 giorni' }))
+  await expect(chart).toHaveAttribute('data-points', '1')
+})

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { fakeServices, settle } from '../testing/fake-services'
+import { fakeServices, settle, type FakeOptions } from '../testing/fake-services'
+import { fakeSeasonLog } from '../testing/fake-season-log'
 import { createCheckRecorder, seasonLogOf } from '../season-log/season-log'
-import { createDiaryPage } from './diary-page'
+import { seasonLogSync } from '../season-log/sync'
+import { createDiaryPage, NOT_SYNCED } from './diary-page'
 import { createCareHint } from '../home/care-hint'
 
 const NOW = new Date(2026, 7, 10, 12, 0).getTime()
 const DAY = 24 * 60 * 60 * 1000
 
-function diary(checks: { at: number; pH: number; outcome: string; text: string }[] = []) {
-  const fake = fakeServices({ user: { isLogged: true, accessToken: 'tok', poolId: 4 } })
+function diary(
+  checks: { at: number; pH: number; outcome: string; text: string }[] = [],
+  routes: FakeOptions['routes'] = {},
+) {
+  const fake = fakeServices({ user: { isLogged: true, accessToken: 'tok', poolId: 4 }, routes })
   for (const check of checks) {
     createCheckRecorder(fake.services.store, 'daily', { now: () => check.at }).record({
       advice: { check: 'pH', outcome: check.outcome, text: check.text, content: '' },
@@ -68,6 +73,42 @@ describe('the log screen', () => {
     ])
     expect(d.exported[0].text).toContain('\r\n09/08/2026 12:00;Controllo quotidiano;7,9;alto;')
     expect(JSON.parse(d.exported[1].text).entries[0].pH.value).toBe(7.9)
+  })
+})
+
+describe('where each entry stands with the backend', () => {
+  const marks = (d: ReturnType<typeof diary>) =>
+    d.model.groups.flatMap((g) => g.entries.map((e) => e.sync))
+
+  it('marks an entry not yet synced, and drops the mark once the backend holds it', async () => {
+    const b = fakeSeasonLog(() => NOW)
+    b.state.down = true
+    const d = diary([high(NOW - DAY)], b.routes)
+    await seasonLogSync(d.services).run()
+    expect(marks(d)).toEqual([{ state: 'pending', text: NOT_SYNCED }])
+    b.state.down = false
+    await seasonLogSync(d.services).run()
+    expect(marks(d)).toEqual([null])
+    seasonLogSync(d.services).stop()
+  })
+
+  it("shows the backend's message on an entry it refused, which stays in the diary", async () => {
+    const b = fakeSeasonLog(() => NOW - 3 * DAY)
+    const d = diary([high(NOW - DAY)], b.routes)
+    await seasonLogSync(d.services).run()
+    expect(marks(d)).toEqual([
+      { state: 'refused', text: 'Non sincronizzato: «Data del controllo» è nel futuro.' },
+    ])
+    expect(d.seen.alerts).toEqual([])
+  })
+
+  it('draws no value beyond the scale, which the list still shows', () => {
+    const d = diary([
+      { at: NOW - 2 * DAY, pH: 7.4, outcome: 'inRange', text: 'ok' },
+      { at: NOW - DAY, pH: 15, outcome: 'outOfScale', text: 'Valore fuori scala' },
+    ])
+    expect(d.model.charts[0].points.map((p) => p.value)).toEqual([7.4])
+    expect(d.model.groups[0].entries[0].values[0].word).toBe('fuori scala')
   })
 })
 

@@ -30,6 +30,14 @@ export interface ValueView {
   word: string
 }
 
+/** Where an entry stands with the backend, when it is not there yet. */
+export interface SyncMark {
+  state: 'pending' | 'refused'
+  text: string
+}
+
+export const NOT_SYNCED = 'Non ancora sincronizzato'
+
 export interface EntryView {
   id: string
   time: string
@@ -37,6 +45,8 @@ export interface EntryView {
   values: ValueView[]
   advice: string[]
   note: string
+  /** Null once the backend holds the entry as the phone shows it. */
+  sync: SyncMark | null
 }
 
 export interface ChartPoint {
@@ -60,7 +70,7 @@ const doseText = (dose: QuotedDose | null) =>
     ? ` (${decimal(dose.amount)}${dose.upTo === undefined ? '' : '–' + decimal(dose.upTo)} ${dose.unit})`
     : ''
 
-function entryView(entry: LogEntry): EntryView {
+function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
   const values: ValueView[] = []
   const advice: string[] = []
   if (entry.pH) {
@@ -99,6 +109,7 @@ function entryView(entry: LogEntry): EntryView {
     values,
     advice,
     note: entry.note,
+    sync,
   }
 }
 
@@ -110,7 +121,8 @@ const seriesOf = (
     .sort((a, b) => a.at - b.at)
     .flatMap((e) => {
       const reading = read(e)
-      return reading
+      // A value beyond the kit's scale is no measure to draw: the list and the table show it.
+      return reading && reading.class !== 'outOfScale'
         ? [{ at: e.at, value: reading.value, outside: reading.class !== 'inRange' }]
         : []
     })
@@ -129,9 +141,21 @@ export function createDiaryPage(
   log.reload()
   const state = reactive({ range: 'season' as RangeName, table: false })
 
-  const groups = computed(() =>
-    groupByDay(log.entries).map((g) => ({ ...g, entries: g.entries.map(entryView) })),
-  )
+  const groups = computed(() => {
+    const waiting = new Set(log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
+    const refused = log.refused
+    const markOf = (id: string): SyncMark | null => {
+      if (waiting.has(id)) return { state: 'pending', text: NOT_SYNCED }
+      const message = refused[id]
+      return message === undefined
+        ? null
+        : { state: 'refused', text: `Non sincronizzato: ${message}` }
+    }
+    return groupByDay(log.entries).map((g) => ({
+      ...g,
+      entries: g.entries.map((e) => entryView(e, markOf(e.id))),
+    }))
+  })
   const shown = computed(() => inRange(log.entries, state.range, now()))
   const charts = computed((): ChartSeries[] => {
     const disinfectant = shown.value.find((e) => e.disinfectant)?.disinfectant?.kind ?? 'ossigeno'

@@ -146,7 +146,7 @@ describe('every completed check is kept', () => {
     expect(log.outbox).toEqual([{ op: 'put', id }])
     log.remove(id)
     expect(log.entries).toEqual([])
-    expect(log.outbox).toEqual([{ op: 'delete', id }])
+    expect(log.outbox).toEqual([{ op: 'delete', id, at: expect.any(Number) }])
   })
 })
 

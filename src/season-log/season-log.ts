@@ -14,10 +14,16 @@ import {
 // The season log on the phone: every entry is written to the phone's store at once, and each
 // change waits in an outbox until the backend has taken it (see sync.ts).
 
-/** A change still to be sent: the entry as it then stands, or its deletion, by the phone's id. */
+/**
+ * A change still to be sent: the entry as it then stands, or its deletion, by the phone's id. A
+ * deletion is the entry's tombstone until the backend confirms it: `at` is when it was made, so a
+ * copy of the entry pulled meanwhile (older) never brings the entry back. Logs kept before
+ * deletions had a time read one without it as made just now.
+ */
 export interface OutboxItem {
   op: 'put' | 'delete'
   id: string
+  at?: number
 }
 
 interface Kept {
@@ -25,9 +31,28 @@ interface Kept {
   outbox: OutboxItem[]
   /** Ids that the backend has held: one missing from its answer was deleted on another phone. */
   synced: string[]
+  /** Entries the backend refused for good, with its message; kept on the phone, not sent again. */
+  refused?: Record<string, string>
 }
 
 const EMPTY: Kept = { entries: [], outbox: [], synced: [] }
+
+const isItem = (value: unknown): value is OutboxItem => {
+  const o = value as Partial<OutboxItem> | null
+  return (
+    !!o &&
+    (o.op === 'put' || o.op === 'delete') &&
+    typeof o.id === 'string' &&
+    (o.at === undefined || typeof o.at === 'number')
+  )
+}
+
+function readRefused(value: unknown): Record<string, string> {
+  if (!value || typeof value !== 'object') return {}
+  return Object.fromEntries(
+    Object.entries(value).filter((pair): pair is [string, string] => typeof pair[1] === 'string'),
+  )
+}
 
 /**
  * Whose log the phone shows: each owner who logs in on the phone has a log of their own, so no
@@ -56,8 +81,9 @@ function readKept(store: LocalStore, owner: string): Kept {
     if (!value || !Array.isArray(value.entries)) return { ...EMPTY }
     return {
       entries: value.entries.filter(isEntry),
-      outbox: Array.isArray(value.outbox) ? value.outbox : [],
+      outbox: Array.isArray(value.outbox) ? value.outbox.filter(isItem) : [],
       synced: Array.isArray(value.synced) ? value.synced : [],
+      refused: readRefused(value.refused),
     }
   } catch {
     return { ...EMPTY }
@@ -111,14 +137,29 @@ export class SeasonLog {
     return this.kept.synced
   }
 
+  /** The backend's message for each entry it refused for good. */
+  get refused(): Readonly<Record<string, string>> {
+    return this.kept.refused ?? {}
+  }
+
   find(id: string): LogEntry | undefined {
     return this.entries.find((entry) => entry.id === id)
   }
 
-  /** Adds or replaces an entry and queues it for the backend. */
+  /**
+   * Adds or replaces an entry and queues it for the backend. A change is always later than the
+   * one it replaces, even within one millisecond: the backend keeps only a later `updatedAt`.
+   */
   put(entry: LogEntry): void {
+    const before = this.find(entry.id)
+    const updatedAt =
+      before && entry.updatedAt <= before.updatedAt ? before.updatedAt + 1 : entry.updatedAt
     const entries = this.entries.filter((e) => e.id !== entry.id)
-    this.write({ ...this.kept, entries: [...entries, entry] }, { op: 'put', id: entry.id })
+    const { [entry.id]: _, ...refused } = this.refused
+    this.write(
+      { ...this.kept, entries: [...entries, { ...entry, updatedAt }], refused },
+      { op: 'put', id: entry.id },
+    )
   }
 
   setNote(id: string, note: string): void {
@@ -129,7 +170,8 @@ export class SeasonLog {
 
   remove(id: string): void {
     const entries = this.entries.filter((e) => e.id !== id)
-    this.write({ ...this.kept, entries }, { op: 'delete', id })
+    const { [id]: _, ...refused } = this.refused
+    this.write({ ...this.kept, entries, refused }, { op: 'delete', id, at: this.now() })
   }
 
   /** The sync's own changes: what the backend took and what it holds. */

@@ -1,16 +1,29 @@
-import { describe, expect, it } from 'vitest'
-import { fakeServices, type FakeAnswer, type SeenRequest } from '../testing/fake-services'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServices } from '../testing/fake-services'
+import { fakeSeasonLog } from '../testing/fake-season-log'
 import type { LogEntry } from './entry'
 import { SeasonLog } from './season-log'
-import { SeasonLogSync } from './sync'
+import { RETRY_MAX_MS, SeasonLogSync, seasonLogSync } from './sync'
 
-const NOW = new Date(2026, 7, 10, 12, 0).getTime()
+// Owners live in Europe/Rome: the season starts at midnight there, not in UTC.
+beforeAll(() => void vi.stubEnv('TZ', 'Europe/Rome'))
+afterAll(() => void vi.unstubAllEnvs())
+
+const NOW = Date.UTC(2026, 7, 10, 10, 0) // 12:00 in Rome
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(NOW)
+})
+afterEach(() => void vi.useRealTimers())
 
 function entry(id: string, change: Partial<LogEntry> = {}): LogEntry {
   return {
     id,
-    at: NOW - 60_000,
-    updatedAt: NOW - 60_000,
+    at: Date.now() - 60_000,
+    updatedAt: Date.now() - 60_000,
     kind: 'daily',
     pH: { value: 7.4, class: 'inRange', advice: 'ok', dose: null },
     disinfectant: null,
@@ -23,77 +36,26 @@ function entry(id: string, change: Partial<LogEntry> = {}): LogEntry {
   }
 }
 
-/** The backend's season log in memory; `silent` drops the answers after doing the work. */
-function backend() {
-  const held = new Map<string, LogEntry>()
-  const state = { down: false, silent: false }
-  const id = (r: SeenRequest) => decodeURIComponent(r.path.split('/').pop()!)
-  const serve = (work: (r: SeenRequest) => FakeAnswer) => (r: SeenRequest) => {
-    if (state.down) return 'no-answer' as const
-    const answer = work(r)
-    return state.silent ? ('no-answer' as const) : answer
-  }
-  return {
-    held,
-    state,
-    routes: {
-      'GET /api/log': serve(() => ({ status: 200, body: { entries: [...held.values()] } })),
-      'PUT /api/log/:id': serve((r) => {
-        held.set(id(r), r.body as LogEntry)
-        return { status: 200, body: r.body }
-      }),
-      'DELETE /api/log/:id': serve((r) => {
-        held.delete(id(r))
-        return { status: 200, body: {} }
-      }),
-    },
-  }
+const LOGGED = { isLogged: true, accessToken: 'tok', refreshToken: 'r1', poolId: 4 }
+
+/** A phone of the owner over the one backend: its own store, log and sync. */
+function phone(b: ReturnType<typeof fakeSeasonLog>, store?: Record<string, string>) {
+  const fake = fakeServices({ user: LOGGED, routes: b.routes, store })
+  const log = new SeasonLog(fake.services.store)
+  const sync = new SeasonLogSync(fake.services, log)
+  const puts = () => fake.requests.filter((r) => r.method === 'PUT').length
+  /** The same phone started again: what its store kept, read afresh. */
+  const restart = () => phone(b, Object.fromEntries(fake.kv.map))
+  return { ...fake, log, sync, puts, restart }
 }
 
-/** A phone of the owner: its own store and sync, over the one backend. */
-function withBackend(b: ReturnType<typeof backend>) {
-  const fake = fakeServices({ user: { isLogged: true, accessToken: 'tok', poolId: 4 } })
-  const p = {
-    ...fake,
-    log: new SeasonLog(fake.services.store, () => NOW),
-    sync: null as unknown as SeasonLogSync,
-    /** The handler of an entry's address ("PUT /api/log/<id>"). */
-    route: (method: string) => b.routes[`${method} /api/log/:id` as 'PUT /api/log/:id'],
-  }
-  p.sync = new SeasonLogSync(fake.services, p.log, () => NOW)
-  fake.backend.routes['GET /api/log'] = b.routes['GET /api/log']
-  // The fake's table is by exact path; an entry's address carries its id.
-  const byEntry = new Proxy(
-    {},
-    {
-      get: (_, key: string) => {
-        const [method, path] = key.split(' ')
-        return path?.startsWith('/api/log/') ? p.route(method) : undefined
-      },
-    },
-  )
-  Object.setPrototypeOf(fake.backend.routes, byEntry)
-  return p
-}
+const backend = () => fakeSeasonLog(() => Date.now())
+const ids = (entries: Iterable<{ id: string }>) => [...entries].map((e) => e.id).sort()
 
 describe('the season log sync', () => {
-  it('keeps a change when the backend does not answer and sends it once the connection returns', async () => {
-    const b = backend()
-    const p = withBackend(b)
-    b.state.down = true
-    p.log.put(entry('a'))
-    await p.sync.run()
-    expect(p.log.outbox).toEqual([{ op: 'put', id: 'a' }])
-    expect(p.log.entries).toHaveLength(1)
-    b.state.down = false
-    await p.sync.run()
-    expect(p.log.outbox).toEqual([])
-    expect([...b.held.keys()]).toEqual(['a'])
-  })
-
   it('never doubles an entry whose answer was lost: the retry replaces it by its id', async () => {
     const b = backend()
-    const p = withBackend(b)
+    const p = phone(b)
     b.state.silent = true
     p.log.put(entry('a'))
     await p.sync.run()
@@ -109,24 +71,25 @@ describe('the season log sync', () => {
 
   it("merges another phone's entries and later changes, and drops one deleted on the other phone", async () => {
     const b = backend()
-    const first = withBackend(b)
-    const second = withBackend(b)
+    const first = phone(b)
+    const second = phone(b)
     first.log.put(entry('a'))
     first.log.put(entry('b'))
     await first.sync.run()
     await second.sync.run()
-    expect(second.log.entries.map((e) => e.id).sort()).toEqual(['a', 'b'])
+    expect(ids(second.log.entries)).toEqual(['a', 'b'])
 
-    second.log.put({ ...entry('a'), note: 'filtro pulito', updatedAt: NOW })
+    vi.advanceTimersByTime(1000)
+    second.log.setNote('a', 'filtro pulito')
     second.log.remove('b')
     await second.sync.run()
     await first.sync.run()
     expect(first.log.entries.map((e) => [e.id, e.note])).toEqual([['a', 'filtro pulito']])
   })
 
-  it('sends a deletion made offline, and a later change of the same entry is not lost', async () => {
+  it('sends a deletion made offline, and a later change of another entry is not lost', async () => {
     const b = backend()
-    const p = withBackend(b)
+    const p = phone(b)
     p.log.put(entry('a'))
     p.log.put(entry('b'))
     await p.sync.run()
@@ -134,9 +97,9 @@ describe('the season log sync', () => {
     p.log.remove('a')
     p.log.setNote('b', 'dopo la pioggia')
     await p.sync.run()
-    expect(p.log.outbox).toEqual([
-      { op: 'delete', id: 'a' },
-      { op: 'put', id: 'b' },
+    expect(p.log.outbox.map((o) => [o.op, o.id])).toEqual([
+      ['delete', 'a'],
+      ['put', 'b'],
     ])
     b.state.down = false
     await p.sync.run()
@@ -145,16 +108,298 @@ describe('the season log sync', () => {
     expect(p.log.entries.map((e) => e.id)).toEqual(['b'])
   })
 
-  it('treats a backend without the season log (404) as not synced yet, and keeps everything', async () => {
-    const p = withBackend(backend())
-    delete p.backend.routes['GET /api/log']
-    const missing = () => ({ status: 404, body: { message: 'Not found' } })
-    p.route = () => missing
+  it('loads a log kept before deletions had a time, and still sends what it queued', async () => {
+    const b = backend()
+    const kept = {
+      owners: {
+        '': {
+          entries: [entry('a')],
+          outbox: [
+            { op: 'put', id: 'a' },
+            { op: 'delete', id: 'z' },
+          ],
+          synced: ['z'],
+        },
+      },
+    }
+    const p = phone(b, { seasonLog: JSON.stringify(kept) })
+    await p.sync.run()
+    expect(ids(b.held.values())).toEqual(['a'])
+    expect(p.log.outbox).toEqual([])
+    expect(p.requests.map((r) => `${r.method} ${r.path}`)).toContain('DELETE /api/log/z')
+  })
+})
+
+describe('what each answer does to a change', () => {
+  const refusal = (status: number, message = 'Il campo «Nota» non è valido.') => ({
+    status,
+    body: { message },
+  })
+
+  it.each([
+    ['no answer', 'no-answer' as const],
+    ['a time-out (408)', refusal(408)],
+    ['a backend without the log (404)', refusal(404)],
+    ['a server error (500)', refusal(500)],
+    ['an unavailable server (503)', refusal(503)],
+  ])(
+    'keeps the change after %s and sends it again after a wait, while online',
+    async (_, answer) => {
+      const b = backend()
+      const p = phone(b)
+      b.answerNext('PUT', answer)
+      p.log.put(entry('a'))
+      await p.sync.run()
+      expect(p.log.outbox).toHaveLength(1)
+      expect(b.held.size).toBe(0)
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(p.puts()).toBe(2)
+      expect(p.log.outbox).toEqual([])
+      expect([...b.held.keys()]).toEqual(['a'])
+      expect([p.seen.alerts, p.log.refused]).toEqual([[], {}])
+    },
+  )
+
+  it('waits as long as a 429 asks with its Retry-After before sending again', async () => {
+    const b = backend()
+    const p = phone(b)
+    b.answerNext('PUT', { ...refusal(429, 'Troppe richieste.'), headers: { 'Retry-After': '30' } })
     p.log.put(entry('a'))
     await p.sync.run()
-    expect(p.log.outbox).toEqual([{ op: 'put', id: 'a' }])
-    expect(p.log.entries).toHaveLength(1)
-    expect(p.seen.alerts).toEqual([])
-    expect(p.seen.advice).toEqual([])
+    // A new check meanwhile waits for the backend's time too.
+    p.log.put(entry('b'))
+    await p.sync.run()
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(p.puts()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(ids(b.held.values())).toEqual(['a', 'b'])
+  })
+
+  it('renews a refused log-in once and sends the change with the new token', async () => {
+    const b = backend()
+    const p = phone(b)
+    p.backend.routes['POST /oauth/token'] = {
+      status: 200,
+      body: { access_token: 'new', refresh_token: 'r2', expires_in: 3600 },
+    }
+    b.answerNext('PUT', refusal(401, 'Token non valido'))
+    p.log.put(entry('a'))
+    await p.sync.run()
+    expect(
+      p.requests.filter((r) => r.method === 'PUT').map((r) => r.headers.Authorization),
+    ).toEqual(['Bearer tok', 'Bearer new'])
+    expect([...b.held.keys()]).toEqual(['a'])
+    expect(p.log.outbox).toEqual([])
+  })
+
+  it.each([
+    [400, 'Il campo «Nota» non è valido.'],
+    [413, 'La richiesta è troppo grande.'],
+    [422, 'Il registro della stagione è pieno: elimina qualche voce vecchia e riprova.'],
+  ])(
+    'keeps an entry refused with %i on the phone with its message, and stops sending it',
+    async (status, message) => {
+      const b = backend()
+      const p = phone(b)
+      b.answerNext('PUT', refusal(status, message))
+      p.log.put(entry('a'))
+      p.log.put(entry('b'))
+      await p.sync.run()
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS)
+      expect(ids(p.log.entries)).toEqual(['a', 'b'])
+      expect(p.log.refused).toEqual({ a: message })
+      expect(p.log.outbox).toEqual([])
+      expect([...b.held.keys()]).toEqual(['b'])
+      expect(p.puts()).toBe(2)
+      // A later change of it is a new try.
+      p.log.setNote('a', 'ricontrollato')
+      expect(p.log.refused).toEqual({})
+      await p.sync.run()
+      expect(ids(b.held.values())).toEqual(['a', 'b'])
+    },
+  )
+
+  it('waits longer after each failure, up to a cap, and starts afresh after a success', async () => {
+    const b = backend()
+    const p = phone(b)
+    b.state.down = true
+    p.log.put(entry('a'))
+    await p.sync.run()
+    const tries: number[] = []
+    let last = Date.now()
+    while (tries.length < 10) {
+      const before = p.puts()
+      await vi.advanceTimersByTimeAsync(1_000)
+      if (p.puts() > before) {
+        tries.push((Date.now() - last) / 1000)
+        last = Date.now()
+      }
+    }
+    expect(tries).toEqual([2, 4, 8, 16, 32, 64, 128, 256, 300, 300])
+    b.state.down = false
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS)
+    expect(p.log.outbox).toEqual([])
+    b.state.down = true
+    p.log.put(entry('b'))
+    await p.sync.run()
+    const sent = p.puts()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(p.puts()).toBe(sent + 1)
+  })
+
+  it('syncs each time the app returns to the foreground, and when the connection comes back', async () => {
+    const b = backend()
+    const p = phone(b)
+    const sync = seasonLogSync(p.services)
+    b.state.down = true
+    p.log.put(entry('a'))
+    await sync.run()
+    b.state.down = false
+    p.toForeground()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([...b.held.keys()]).toEqual(['a'])
+
+    p.setOnline(false)
+    p.log.put(entry('b'))
+    await sync.run()
+    expect(b.held.size).toBe(1)
+    p.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(b.held.size).toBe(2)
+    sync.stop()
+  })
+})
+
+describe('a change made while a request is on its way', () => {
+  it('keeps an entry deleted while the pull is slow deleted, also after a new start', async () => {
+    const b = backend()
+    const p = phone(b)
+    p.log.put(entry('a'))
+    p.log.put(entry('b'))
+    await p.sync.run()
+    const slow = b.hold('GET')
+    const run = p.sync.run()
+    await slow.reached
+    p.log.remove('a')
+    void p.sync.run()
+    slow.release()
+    await run
+    expect(ids(p.log.entries)).toEqual(['b'])
+    expect([...b.held.keys()]).toEqual(['b'])
+    const again = p.restart()
+    await again.sync.run()
+    expect(ids(again.log.entries)).toEqual(['b'])
+  })
+
+  it('keeps a deletion whose request failed as a tombstone: no pull brings the entry back', async () => {
+    const b = backend()
+    const p = phone(b)
+    p.log.put(entry('a'))
+    await p.sync.run()
+    p.log.remove('a')
+    b.answerNext('DELETE', { status: 503, body: { message: 'Servizio non disponibile' } })
+    await p.sync.run()
+    await p.sync.pull()
+    expect(p.log.entries).toEqual([])
+    expect(p.log.outbox.map((o) => o.op)).toEqual(['delete'])
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(b.held.size).toBe(0)
+    expect(p.log.outbox).toEqual([])
+  })
+
+  it('gives way to a change made on another phone after the deletion', async () => {
+    const b = backend()
+    const first = phone(b)
+    const second = phone(b)
+    first.log.put(entry('a'))
+    await first.sync.run()
+    await second.sync.run()
+    b.state.down = true
+    first.log.remove('a')
+    await first.sync.run()
+    vi.advanceTimersByTime(60_000)
+    second.log.setNote('a', 'misurato di nuovo')
+    b.state.down = false
+    await second.sync.run()
+    await first.sync.pull()
+    expect(first.log.entries.map((e) => e.note)).toEqual(['misurato di nuovo'])
+    expect(first.log.outbox).toEqual([])
+  })
+
+  it('sends an edit made while the entry is being sent, even within the same millisecond', async () => {
+    const b = backend()
+    const p = phone(b)
+    // Recorded at this very millisecond (the clock is pinned), as a quick second tap would be.
+    p.log.put(entry('a', { updatedAt: Date.now() }))
+    const slow = b.hold('PUT')
+    const run = p.sync.run()
+    await slow.reached
+    p.log.setNote('a', 'aggiunto correttore')
+    void p.sync.run()
+    slow.release()
+    await run
+    expect(b.held.get('a')?.note).toBe('aggiunto correttore')
+    expect(p.log.outbox).toEqual([])
+    const other = phone(b)
+    await other.sync.run()
+    expect(other.log.entries.map((e) => e.note)).toEqual(['aggiunto correttore'])
+    const again = p.restart()
+    await again.sync.run()
+    expect(again.log.entries.map((e) => e.note)).toEqual(['aggiunto correttore'])
+  })
+})
+
+describe('the season asked of the backend', () => {
+  it('starts at midnight of 1 January in Rome: at the turn of the year only the new season is asked', async () => {
+    const b = backend()
+    const p = phone(b)
+    vi.setSystemTime(Date.UTC(2026, 11, 31, 22, 55)) // 23:55 on 31 December in Rome
+    const lastOfYear = Date.UTC(2026, 11, 31, 22, 50)
+    p.log.put(entry('old', { at: lastOfYear, updatedAt: lastOfYear }))
+    await p.sync.run()
+    vi.setSystemTime(Date.UTC(2026, 11, 31, 23, 20)) // 00:20 on 1 January in Rome
+    const firstOfYear = Date.UTC(2026, 11, 31, 23, 10)
+    p.log.put(entry('new', { at: firstOfYear, updatedAt: firstOfYear }))
+    await p.sync.run()
+    const other = phone(b)
+    await other.sync.run()
+    expect(ids(other.log.entries)).toEqual(['new'])
+    expect(other.requests.find((r) => r.method === 'GET')?.query?.from).toBe(
+      String(Date.UTC(2026, 11, 31, 23)),
+    )
+
+    // Both deleted on the other phone: the new season's entry goes, last year's was not asked.
+    b.held.clear()
+    await p.sync.run()
+    expect(ids(p.log.entries)).toEqual(['old'])
+  })
+
+  it('takes a check dated up to a day ahead of the backend, from a phone whose clock is behind', async () => {
+    const b = backend()
+    const ahead = phone(b)
+    const at = Date.now() + DAY - 60_000
+    ahead.log.put(entry('ahead', { at, updatedAt: at }))
+    await ahead.sync.run()
+    expect(b.held.has('ahead')).toBe(true)
+
+    // This phone's clock is 20 hours behind the backend's.
+    const behind = fakeServices({ user: LOGGED, routes: b.routes })
+    const sync = new SeasonLogSync(
+      behind.services,
+      new SeasonLog(behind.services.store),
+      () => Date.now() - 20 * HOUR,
+    )
+    await sync.run()
+    expect(ids(new SeasonLog(behind.services.store).entries)).toEqual(['ahead'])
+  })
+
+  it('keeps a check dated beyond the margin on the phone, marked with the backend refusal', async () => {
+    const b = backend()
+    const p = phone(b)
+    const at = Date.now() + DAY + 60_000
+    p.log.put(entry('far', { at, updatedAt: Date.now() }))
+    await p.sync.run()
+    expect(p.log.refused).toEqual({ far: '«Data del controllo» è nel futuro.' })
+    expect(ids(p.log.entries)).toEqual(['far'])
   })
 })

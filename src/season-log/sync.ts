@@ -7,34 +7,68 @@ import { isEntry, seasonLogOf, type OutboxItem, type SeasonLog } from './season-
 
 type SyncServices = Pick<Services, 'store' | 'api' | 'connection'>
 
+/** What a failed request means for the change it carried. */
+export type FailureOutcome =
+  /** Sent again later; `afterMs` is the wait that the backend itself asked for. */
+  | { kind: 'retry'; afterMs?: number }
+  /** The backend will never take it: the entry stays on the phone, marked with `message`. */
+  | { kind: 'refused'; message: string }
+
 /**
- * Whether a failed request leaves the change waiting: no answer, a backend that has no season log
- * yet (404), a refused or renewed log-in, a busy or failing server. Any other refusal (400, 413,
- * 422) is about the change itself: the backend will never take it, and the phone keeps it.
+ * No answer, a log-in that could not be renewed (401, 403), a backend without the season log yet
+ * (404), a time-out (408), too many requests (429) or a failing server (5xx) say nothing about the
+ * change: it waits. Any other refusal (400, 413, 422) is about the change itself.
  */
-const waits = (failure: Failure) =>
-  failure.kind !== 'error-answer' ||
-  [401, 403, 404, 408, 429].includes(failure.status) ||
-  failure.status >= 500
+export function failureOutcome(failure: Failure): FailureOutcome {
+  if (failure.kind !== 'error-answer') return { kind: 'retry' }
+  const { status } = failure
+  if ([401, 403, 404, 408, 429].includes(status) || status >= 500) {
+    const wait = failure.retryAfterSeconds
+    return wait === undefined ? { kind: 'retry' } : { kind: 'retry', afterMs: wait * 1000 }
+  }
+  return { kind: 'refused', message: failure.message }
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000
+/**
+ * The backend takes a check dated up to a day ahead of its own clock; the phone's clock may be
+ * behind the backend's by as much again, so the season asked for reaches two days ahead.
+ */
+export const AHEAD_MS = 2 * DAY_MS
 
-/** From the first of January of this year to tomorrow: the season as the backend is asked for it. */
+/** From the first of January of this year (phone's time zone) to two days ahead. */
 export function seasonRange(now: number): { from: number; to: number } {
   const year = new Date(now).getFullYear()
-  return { from: new Date(year, 0, 1).getTime(), to: now + DAY_MS }
+  return { from: new Date(year, 0, 1).getTime(), to: now + AHEAD_MS }
 }
+
+/** The first wait after a failed try; each further failure doubles it, up to the cap. */
+export const RETRY_FIRST_MS = 2_000
+export const RETRY_MAX_MS = 5 * 60_000
+/** The longest `Retry-After` obeyed: a wrong header must not park the log for a day. */
+export const RETRY_AFTER_MAX_MS = 60 * 60_000
+
+type Step = 'done' | { kind: 'retry'; afterMs?: number }
+
+/** The same entry, field for field: a change made while its copy was on the way is not it. */
+const same = (a: LogEntry | undefined, b: LogEntry | null) =>
+  !!a && !!b && JSON.stringify(a) === JSON.stringify(b)
 
 /**
  * Sends the season log's waiting changes to the backend, one at a time in order (by the phone's
  * id, so a change sent again after a lost answer replaces itself), and merges what the backend
  * holds: another phone's entries come in, a later change wins, and an entry the backend held
- * and no longer holds was deleted elsewhere. Nothing here is ever shown to the owner: a change
- * that does not go through waits on the phone for the next try.
+ * and no longer holds was deleted elsewhere. A change made while a request is on the way wins
+ * over the copy that request carried or brought. Nothing here interrupts the owner: a change
+ * that does not go through waits on the phone and is tried again, after growing waits.
  */
 export class SeasonLogSync {
   private running: Promise<void> | null = null
   private again = false
+  private failures = 0
+  private timer: ReturnType<typeof setTimeout> | undefined
+  /** While the backend's own `Retry-After` runs, nothing is sent before it ends. */
+  private holding = false
 
   constructor(
     private readonly s: SyncServices,
@@ -48,93 +82,168 @@ export class SeasonLogSync {
       this.again = true
       return this.running
     }
+    if (this.holding) return Promise.resolve()
+    clearTimeout(this.timer)
     this.running = (async () => {
+      let step: Step = 'done'
       do {
         this.again = false
-        if (!this.s.connection.state.online || !this.s.store.isLoggedIn()) break
-        if ((await this.flush()) === 'waiting') break
-        await this.pull()
-      } while (this.again)
+        if (!this.s.connection.state.online || !this.s.store.isLoggedIn()) return
+        step = await this.flush()
+        if (step === 'done') step = await this.pull()
+      } while (this.again && step === 'done')
+      this.scheduleAfter(step)
     })().finally(() => (this.running = null))
     return this.running
   }
 
+  /** Stops the waiting retry (a log-out, a test's end); a later change starts again. */
+  stop(): void {
+    this.holding = false
+    clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  private scheduleAfter(step: Step) {
+    if (step === 'done') {
+      this.failures = 0
+      return
+    }
+    const backoff = Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_MAX_MS)
+    this.failures++
+    const wait = Math.max(backoff, Math.min(step.afterMs ?? 0, RETRY_AFTER_MAX_MS))
+    this.holding = step.afterMs !== undefined
+    this.timer = setTimeout(() => {
+      this.holding = false
+      void this.run().catch(() => {})
+    }, wait)
+  }
+
   /** Sends the outbox in order; stops at the first change that has to wait. */
-  async flush(): Promise<'sent' | 'waiting'> {
+  async flush(): Promise<Step> {
+    this.log.reload()
     for (const item of [...this.log.outbox]) {
       const token = this.s.store.readUser().accessToken
-      const entry = item.op === 'put' ? this.log.find(item.id) : undefined
+      const entry = item.op === 'put' ? (this.log.find(item.id) ?? null) : null
       if (item.op === 'put' && !entry) {
         this.settle(item, null)
         continue
       }
-      const outcome =
-        item.op === 'put' && entry
-          ? await this.s.api.putLogEntry(entry as unknown as LogEntryWire, token)
-          : await this.s.api.deleteLogEntry(item.id, token)
-      if (!outcome.ok && waits(outcome.failure)) return 'waiting'
-      this.settle(item, outcome.ok ? (entry ?? null) : null, outcome.ok)
+      const outcome = entry
+        ? await this.s.api.putLogEntry(entry as unknown as LogEntryWire, token)
+        : await this.s.api.deleteLogEntry(item.id, token)
+      if (outcome.ok) {
+        const stored = outcome.value && isEntry(outcome.value) ? outcome.value : null
+        this.settle(item, entry, { stored })
+        continue
+      }
+      const failed = failureOutcome(outcome.failure)
+      if (failed.kind === 'retry') return failed
+      this.settle(item, entry, { refused: failed.message })
     }
-    return 'sent'
+    return 'done'
   }
 
   /** Takes the backend's entries of the season into the phone's log. */
-  async pull(): Promise<void> {
+  async pull(): Promise<Step> {
     const range = seasonRange(this.now())
     const outcome = await this.s.api.getLog(range, this.s.store.readUser().accessToken)
-    if (!outcome.ok) return
+    if (!outcome.ok) {
+      const failed = failureOutcome(outcome.failure)
+      return failed.kind === 'retry' ? failed : 'done'
+    }
+    // What the phone holds now, not when the request went out: changes made meanwhile count.
     this.log.reload()
-    const waiting = new Set(this.log.outbox.map((item) => item.id))
+    const putting = new Set(this.log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
+    const deleting = new Map(
+      this.log.outbox.filter((o) => o.op === 'delete').map((o) => [o.id, o] as const),
+    )
     const remote = new Map<string, LogEntry>()
     for (const wire of outcome.value) if (isEntry(wire)) remote.set(wire.id, wire)
     const synced = new Set(this.log.synced)
+    const refused = { ...this.log.refused }
+    const cancelled = new Set<string>()
     const entries: LogEntry[] = []
     for (const local of this.log.entries) {
       const theirs = remote.get(local.id)
       remote.delete(local.id)
-      if (waiting.has(local.id)) entries.push(local)
-      else if (theirs) entries.push(theirs.updatedAt > local.updatedAt ? theirs : local)
+      if (putting.has(local.id)) entries.push(local)
+      else if (theirs) {
+        if (theirs.updatedAt > local.updatedAt) delete refused[local.id]
+        entries.push(theirs.updatedAt > local.updatedAt ? theirs : local)
+      }
       // Held by the backend once, in the range asked for, and gone now: deleted on another phone.
       else if (!(synced.has(local.id) && local.at >= range.from && local.at <= range.to)) {
         entries.push(local)
       }
     }
-    entries.push(...remote.values())
+    for (const theirs of remote.values()) {
+      const deletion = deleting.get(theirs.id)
+      // A deletion still on its way wins over any copy older than it; a later change made on
+      // another phone after it wins over the deletion.
+      if (deletion && (deletion.at === undefined || theirs.updatedAt <= deletion.at)) continue
+      if (deletion) cancelled.add(theirs.id)
+      entries.push(theirs)
+    }
     const ids = new Set(entries.map((e) => e.id))
+    const waiting = new Set(this.log.outbox.map((o) => o.id))
     const held = new Set(outcome.value.map((wire) => wire.id))
     this.log.replace({
       entries,
+      outbox: this.log.outbox.filter((o) => !(o.op === 'delete' && cancelled.has(o.id))),
       synced: [...new Set([...synced, ...held])].filter((id) => ids.has(id) || waiting.has(id)),
+      refused,
     })
+    return 'done'
   }
 
-  /** The item is done with: taken (or refused for good). A newer change of the same id stays. */
-  private settle(item: OutboxItem, sent: LogEntry | null, taken = false) {
+  /**
+   * The item is done with: taken, or refused for good. A change of the entry made while it was
+   * on the way is not the one sent, and stays queued.
+   */
+  private settle(
+    item: OutboxItem,
+    sent: LogEntry | null,
+    result: { stored?: LogEntry | null; refused?: string } = {},
+  ) {
     this.log.reload()
     const current = this.log.find(item.id)
-    const outbox = this.log.outbox.filter(
-      (o) =>
-        !(
-          o.id === item.id &&
-          o.op === item.op &&
-          (o.op === 'delete' || !sent || current?.updatedAt === sent.updatedAt)
-        ),
-    )
+    const unchanged = item.op === 'delete' || !sent || same(current, sent)
+    const outbox = unchanged
+      ? this.log.outbox.filter((o) => !(o.id === item.id && o.op === item.op))
+      : [...this.log.outbox]
     let synced = [...this.log.synced]
-    if (taken && item.op === 'put') synced = [...new Set([...synced, item.id])]
+    const refused = { ...this.log.refused }
+    let entries = [...this.log.entries]
+    if (item.op === 'put' && result.refused === undefined) {
+      synced = [...new Set([...synced, item.id])]
+      // The backend keeps the later of two changes: one made on another phone may stand.
+      const stored = result.stored
+      if (unchanged && current && stored && stored.updatedAt > current.updatedAt) {
+        entries = entries.map((e) => (e.id === item.id ? stored : e))
+      }
+    }
+    if (item.op === 'put' && result.refused !== undefined && unchanged && current) {
+      refused[item.id] = result.refused
+    }
     if (item.op === 'delete') synced = synced.filter((id) => id !== item.id)
-    this.log.replace({ outbox, synced })
+    this.log.replace({ entries, outbox, synced, refused })
   }
 }
 
 const syncs = new WeakMap<LocalStore, SeasonLogSync>()
 
-/** The one sync of a store's log; it runs again each time the connection comes back. */
+/**
+ * The one sync of a store's log; it runs again each time the connection comes back and each
+ * time the app returns to the foreground.
+ */
 export function seasonLogSync(s: SyncServices): SeasonLogSync {
   let sync = syncs.get(s.store)
   if (!sync) {
     const created = new SeasonLogSync(s, seasonLogOf(s.store))
-    s.connection.whenOnline(() => void created.run())
+    const runNow = () => void created.run().catch(() => {})
+    s.connection.whenOnline(runNow)
+    s.connection.whenForeground(runNow)
     syncs.set(s.store, created)
     sync = created
   }

@@ -23,17 +23,35 @@ import type {
 export interface SeenRequest {
   method: string
   path: string
+  /** The query's parameters, as texts; absent when the address has none. */
+  query?: Record<string, string>
   headers: Record<string, string>
   body: unknown
 }
 
-/** What the fake backend answers: a status and body, or no answer at all. */
+/** What the fake backend answers: a status and body (and headers), or no answer at all. */
 export type FakeAnswer =
-  { status: number; body: unknown } | 'no-answer' | { raw: string; status?: number }
+  | { status: number; body: unknown; headers?: Record<string, string> }
+  | 'no-answer'
+  | { raw: string; status?: number }
 
 export type Handler = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>
 
-/** A fetch that answers from a table of "METHOD path" handlers and remembers every request. */
+/** Whether "METHOD /a/:id" names this request's method and path. */
+function routeMatches(key: string, method: string, path: string): boolean {
+  const [keyMethod, keyPath] = key.split(' ')
+  if (keyMethod !== method || !keyPath?.includes('/:')) return false
+  const want = keyPath.split('/')
+  const got = path.split('/')
+  return (
+    want.length === got.length && want.every((part, i) => part.startsWith(':') || part === got[i])
+  )
+}
+
+/**
+ * A fetch that answers from a table of "METHOD path" handlers ("PUT /api/log/:id" for any id)
+ * and remembers every request.
+ */
 export function fakeBackend(routes: Record<string, FakeAnswer | Handler> = {}) {
   const requests: SeenRequest[] = []
   const fetch = async (input: RequestInfo | URL, init: RequestInit = {}) => {
@@ -41,17 +59,24 @@ export function fakeBackend(routes: Record<string, FakeAnswer | Handler> = {}) {
     const request: SeenRequest = {
       method: init.method ?? 'GET',
       path: url.pathname,
+      ...(url.search ? { query: Object.fromEntries(url.searchParams) } : {}),
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     }
     requests.push(request)
-    const route = routes[`${request.method} ${request.path}`]
+    const key = `${request.method} ${request.path}`
+    const route =
+      key in routes
+        ? routes[key]
+        : Object.entries(routes).find(([k]) => routeMatches(k, request.method, request.path))?.[1]
     const answer = typeof route === 'function' ? await route(request) : route
     if (answer === undefined)
       return new Response(JSON.stringify({ message: 'Not found' }), { status: 404 })
     if (answer === 'no-answer') throw new TypeError('Failed to fetch')
     if ('raw' in answer) return new Response(answer.raw, { status: answer.status ?? 200 })
-    return new Response(JSON.stringify(answer.body), { status: answer.status })
+    // A 204 carries no body at all.
+    const body = answer.status === 204 ? null : JSON.stringify(answer.body)
+    return new Response(body, { status: answer.status, headers: answer.headers })
   }
   return { fetch: fetch as typeof globalThis.fetch, requests, routes }
 }
@@ -177,10 +202,14 @@ export function fakeServices(options: FakeOptions = {}) {
   }
   const backend = fakeBackend(options.routes)
   const network = { online: true, listeners: [] as ((online: boolean) => void)[] }
-  const connection = createConnection({
-    isOnline: () => network.online,
-    onChange: (listener) => void network.listeners.push(listener),
-  })
+  const foreground: (() => void)[] = []
+  const connection = createConnection(
+    {
+      isOnline: () => network.online,
+      onChange: (listener) => void network.listeners.push(listener),
+    },
+    (listener) => void foreground.push(listener),
+  )
   const log = new DebugLog()
   const ui = fakeUi()
   const systemAlerts: string[] = []
@@ -257,6 +286,8 @@ export function fakeServices(options: FakeOptions = {}) {
       network.online = online
       network.listeners.forEach((listener) => listener(online))
     },
+    /** The app comes back to the foreground (the page becomes visible again). */
+    toForeground: () => foreground.forEach((listener) => listener()),
     storedUser: (): UserRecord | null => {
       const text = kv.get('user')
       return text === null ? null : JSON.parse(text)
