@@ -85,16 +85,14 @@ test.describe('pool models', () => {
     await tap(detail.getByRole('link', { name: 'indietro' }))
     await expect(page).toHaveURL(/#!\/piscine\/$/)
 
-    await open(page, '/piscina/15/')
-    await expect(screen(page).getByRole('img', { name: 'Limnova Scoglio 730' })).toHaveAttribute(
-      'src',
-      /logo.*\.svg$/,
-    )
-
+    // A model with no picture of its own shows the logo.
     await open(page, '/piscina/90/')
     await expect(screen(page).locator('.pool-name')).toHaveText(
       'Piscina con dimensioni personalizzate',
     )
+    await expect(
+      screen(page).getByRole('img', { name: 'Piscina con dimensioni personalizzate' }),
+    ).toHaveAttribute('src', /logo.*\.svg$/)
     await expect(tags(page)).toHaveCount(0)
     await expect(screen(page).locator('.pool-line')).toHaveCount(0)
 
