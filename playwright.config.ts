@@ -45,6 +45,7 @@ export default defineConfig({
         '**/date-fields.e2e.ts',
         '**/notice-and-rows.e2e.ts',
         '**/reminders.e2e.ts',
+        '**/care-absurd.e2e.ts',
         '**/pool-shapes.e2e.ts',
         '**/keyboard.e2e.ts',
         '**/honest-answers.e2e.ts',

@@ -31,7 +31,7 @@ test.describe('pool models', () => {
     await expectAccessible(page)
   })
 
-  test('a search narrows the rows in place, and one that matches nothing hides them all', async ({
+  test('a search narrows the rows in place, and one that matches nothing hides them all and says so', async ({
     page,
   }) => {
     await logInWithForm(page)
@@ -54,11 +54,12 @@ test.describe('pool models', () => {
 
     await search.fill('idrovolante')
     await expect(shownRows(page)).toHaveCount(0)
-    await expect(screen(page).locator('.page-content')).not.toContainText(/nessun|not found/i)
+    await expect(screen(page).getByTestId('no-match')).toContainText('Nessun modello trovato')
     await expectAccessible(page)
 
     await search.fill('')
     await expect(shownRows(page)).toHaveCount(9)
+    await expect(screen(page).getByTestId('no-match')).toHaveText('')
     expect(catalogueRequests).toHaveLength(1)
   })
 
@@ -85,16 +86,14 @@ test.describe('pool models', () => {
     await tap(detail.getByRole('link', { name: 'indietro' }))
     await expect(page).toHaveURL(/#!\/piscine\/$/)
 
-    await open(page, '/piscina/15/')
-    await expect(screen(page).getByRole('img', { name: 'Limnova Scoglio 730' })).toHaveAttribute(
-      'src',
-      /logo.*\.svg$/,
-    )
-
+    // A model with no picture of its own shows the logo.
     await open(page, '/piscina/90/')
     await expect(screen(page).locator('.pool-name')).toHaveText(
       'Piscina con dimensioni personalizzate',
     )
+    await expect(
+      screen(page).getByRole('img', { name: 'Piscina con dimensioni personalizzate' }),
+    ).toHaveAttribute('src', /logo.*\.svg$/)
     await expect(tags(page)).toHaveCount(0)
     await expect(screen(page).locator('.pool-line')).toHaveCount(0)
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -20,6 +20,31 @@ describe('the seeded catalogue', () => {
     const ean = codes.filter((c) => /^\d{13}$/.test(c))
     expect(ean.every(ean13Valid)).toBe(true)
     expect(codes.length - ean.length).toBe(1)
+  })
+
+  // The drawings name what they draw in their text alternative; a model's shape and setting
+  // tags must be what its picture draws (an oval model drawn round misleads the buyer).
+  it('gives every model a picture that draws its tags: shape, setting, finish', () => {
+    const drawn = DEFAULT_CATALOGUE.filter((p) => p.volume !== null).map((p) => {
+      expect(p.image, p.name).toMatch(/^\/media\/pools\/[\w-]+\.svg$/)
+      const svg = readFileSync(
+        new URL(`./media/${p.image!.split('/').pop()}`, import.meta.url),
+        'utf8',
+      )
+      const label = /aria-label="([^"]+)"/.exec(svg)![1].toLowerCase()
+      const tags = p.tag.tags.map((t) => t.toLowerCase())
+      const words = [
+        'rotonda',
+        'ovale',
+        'rettangolare',
+        'fuori terra',
+        'interrata',
+        'effetto legno',
+        'scala romana',
+      ]
+      return { name: p.name, wrong: words.filter((w) => tags.includes(w) !== label.includes(w)) }
+    })
+    expect(drawn.filter((d) => d.wrong.length > 0)).toEqual([])
   })
 
   it('holds the demo 12.5 m³ model first and a placeholder with a non-zero id', () => {

@@ -19,7 +19,8 @@ export interface CatalogueEntry extends PoolRecord {
 
 export const PLACEHOLDER_ID = 90
 
-// Pictures under /media are served by this server and made absolute when answered.
+// Pictures under /media are served by this server and made absolute when answered. Each one
+// draws what its model's tags say (the shape, above or in the ground, a wood-effect wall).
 export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
   {
     id: 11,
@@ -70,7 +71,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     name: 'Limnova Scoglio 730',
     volume: 33.8,
     price: 2350,
-    image: null,
+    image: '/media/pools/ovale-legno.svg',
     description:
       'Piscina fuori terra ovale di grandi dimensioni, 7,30 × 3,75 m, altezza 1,32 m, con rivestimento effetto legno.',
     tag: { tags: ['Fuori terra', 'Ovale', 'Effetto legno'] },
@@ -81,7 +82,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     name: 'Limnova Riviera 800',
     volume: 48,
     price: 12900,
-    image: '/media/pools/interrata.svg',
+    image: '/media/pools/interrata-rettangolare.svg',
     description:
       'Piscina interrata rettangolare, 8 × 4 m, profondità 1,50 m. Pannelli in acciaio, skimmer e bocchette di mandata inclusi.',
     tag: { tags: ['Interrata', 'Rettangolare'] },
@@ -95,7 +96,7 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     image: '/media/pools/interrata.svg',
     description:
       'Piscina interrata rettangolare con scala romana, 9,50 × 4,50 m, profondità 1,50 m. Illuminazione a LED compresa.',
-    tag: { tags: ['Interrata', 'Scala romana', 'LED'] },
+    tag: { tags: ['Interrata', 'Rettangolare', 'Scala romana', 'LED'] },
     barcode: '8006135000733',
   },
   {

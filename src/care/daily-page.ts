@@ -6,7 +6,7 @@ import type { CareTabView } from '../ui/care-tab'
 import { createField, type Field } from '../ui/field'
 import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
-import { WaterRules, type AdviceDialog } from './water-rules'
+import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
 
 export type DailyTab = TabId<typeof Paths.daily>
@@ -31,8 +31,13 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conn
 
   const show = (tab: DailyTab) => s.ui.navigate(tabPath(Paths.daily, tab))
 
-  function check(dialog: AdviceDialog, field: Field, target: string | null) {
-    if (dialog.outcome === 'missing') field.invalid = true
+  function check(judged: AdviceDialog, field: Field, target: string | null) {
+    // Typed text that is no number reaches the rules as empty; the owner is told what it is.
+    const dialog =
+      field.notNumber && judged.check !== 'limpidezza'
+        ? notANumber(judged.check, field.text)
+        : judged
+    if (dialog.outcome === 'missing' || dialog.outcome === 'invalid') field.invalid = true
     const shown = pool.advice(dialog)
     state.dialog = shown
     // The advice is shown: the check is complete and goes into the season log.

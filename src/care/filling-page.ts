@@ -5,11 +5,11 @@ import { Paths, ruleTarget, tabPath, type TabId } from '../core/paths'
 import type { AdviceDialogView } from '../core/ui'
 import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
 import { text, type CareTabView, type FooterButton } from '../ui/care-tab'
-import { createField } from '../ui/field'
+import { createField, type Field } from '../ui/field'
 import { endSeasonPassed } from './end-season'
 import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
-import { WaterRules, type AdviceDialog } from './water-rules'
+import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
 
 export type FillingTab = TabId<typeof Paths.filling>
@@ -72,7 +72,12 @@ export function createFillingPage(
   }
 
   /** Opens the check's dialog over the tab that the press leads to. */
-  function check(dialog: AdviceDialog, target: string | null) {
+  function check(judged: AdviceDialog, field: Field, target: string | null) {
+    // Typed text that is no number reaches the rules as empty; the owner is told what it is.
+    const dialog =
+      field.notNumber && judged.check !== 'limpidezza'
+        ? notANumber(judged.check, field.text)
+        : judged
     const shown = pool.advice(dialog)
     state.dialog = shown
     // The advice is shown: the step is complete and goes into the season log.
@@ -83,9 +88,10 @@ export function createFillingPage(
     if (dialog.check !== 'pH' && dialog.outcome === 'inRange') void closed.then(setNotificable)
   }
 
-  const controlloPh = () => check(rules.controlloPh(), rules.pHtabLink)
-  const controlloOssigeno = () => check(rules.controlloOssigeno(), rules.ossigenotabLink)
-  const controlloCloro = () => check(rules.controlloCloro(), rules.clorotabLink)
+  const controlloPh = () => check(rules.controlloPh(), fields.pH, rules.pHtabLink)
+  const controlloOssigeno = () =>
+    check(rules.controlloOssigeno(), fields.cloro, rules.ossigenotabLink)
+  const controlloCloro = () => check(rules.controlloCloro(), fields.cloro, rules.clorotabLink)
 
   const step = (label: string, tab: FillingTab): FooterButton => ({ label, run: () => show(tab) })
   const backToPh = step(PREVIOUS, 'tab3')

@@ -5,6 +5,8 @@ import { withBusy } from '../core/ui-helpers'
 import { failureCause, serverFault } from '../core/connection'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readKept, usableVolume, writeKept } from '../pool/kept-pool'
+import { readDecimal } from '../ui/decimal'
+import { withNotes } from './advice-notes'
 import type { AdviceDialog } from './water-rules'
 
 // The pool's volume for a care screen. No dose is shown, nor quoted in advice, for a volume that
@@ -81,11 +83,16 @@ export function createPoolVolume(
     volumePiece: (): GuidancePiece => (known() ? text(String(rules.volume)) : missingDose()),
     /** A dose of the guidance, shown only once it is the pool's. */
     dosePiece: (shown: () => string): GuidancePiece => (known() ? dose(shown()) : missingDose()),
-    /** The advice of a check, without a dose that is not the pool's. */
+    /**
+     * The advice of a check with its notes, without a dose that is not the pool's (nor the
+     * parts of one).
+     */
     advice(dialog: AdviceDialog): AdviceDialog {
-      if (known() || !QUOTED_DOSE.test(dialog.content)) return dialog
+      if (known()) return withNotes(dialog, readDecimal(rules.volume))
+      if (!QUOTED_DOSE.test(dialog.content)) return withNotes(dialog, null)
       const content = dialog.content.replace(QUOTED_DOSE, '')
-      return { ...dialog, content: content + (content.endsWith('.') ? '' : '.') + NO_DOSE }
+      const undosed = { ...dialog, content: content + (content.endsWith('.') ? '' : '.') + NO_DOSE }
+      return withNotes(undosed, null)
     },
   }
 }

@@ -165,7 +165,7 @@ describe('controlloPh (3 m³, daily)', () => {
     ['14.1', 'outOfScale', red, 'pH superiore a 14.0', 'Inserire un valore compreso tra 0 e 14'],
     ['15', 'outOfScale', red, 'pH superiore a 14.0', 'Inserire un valore compreso tra 0 e 14'],
   ] as const)('pH %j is %s', (pH, outcome, look, text, content) => {
-    expect(rules('daily', { pH }).controlloPh()).toEqual({
+    expect(rules('daily', { pH }).controlloPh()).toMatchObject({
       check: 'pH',
       outcome,
       ...look,
@@ -289,7 +289,7 @@ describe('limpidezza (weekly)', () => {
       },
     ],
   ] as const)('toggleOk %j', (toggleOk, expected) => {
-    expect(rules('weekly', { toggleOk }).limpidezza()).toEqual(expected)
+    expect(rules('weekly', { toggleOk }).limpidezza()).toMatchObject(expected)
   })
 })
 

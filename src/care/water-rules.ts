@@ -25,6 +25,22 @@ export interface AdviceDialog {
   /** Advice. */
   content: string
   button: 'Chiudi' | 'OK'
+  /** The value the check judged (pH or level), for the notes under the advice. */
+  reading?: number
+  /** The dose that the content quotes, by product, for the notes under the advice. */
+  dose?: QuotedProduct
+  /** Said under the advice: a reading to measure again, a dose to add in parts. */
+  notes?: readonly string[]
+}
+
+/** The products that the advice doses. */
+export type DosedProduct =
+  'Correttore pH+' | 'Correttore pH-' | 'Ossigeno Liquido' | 'Cloro Granulare' | 'Flocculante'
+
+export interface QuotedProduct {
+  product: DosedProduct
+  /** The quoted amount in grams (the upper end of a range). */
+  grams: number
 }
 
 type DoseName =
@@ -124,6 +140,7 @@ function dialog(
   outcome: AdviceDialog['outcome'],
   text: string,
   content: string,
+  extra: Pick<AdviceDialog, 'reading' | 'dose'> = {},
 ): AdviceDialog {
   const success = outcome === 'inRange' || outcome === 'clear'
   return {
@@ -133,7 +150,27 @@ function dialog(
     text,
     content,
     button: success ? 'OK' : 'Chiudi',
+    ...extra,
   }
+}
+
+const ENTRY_EXAMPLES = {
+  pH: 'il livello di pH rilevato, per esempio 7,4',
+  ossigeno: 'il valore di ossigeno rilevato, per esempio 0,8',
+  cloro: 'il valore di cloro rilevato, per esempio 0,8',
+} as const
+
+/**
+ * The advice for an entry that holds text but no number ("abc"): the rules read it as empty, but
+ * the owner did type something, so it is not called missing.
+ */
+export function notANumber(check: 'pH' | 'ossigeno' | 'cloro', typed: string): AdviceDialog {
+  return dialog(
+    check,
+    'invalid',
+    'Valore non numerico',
+    `«${typed.trim()}» non è un numero: inserire ${ENTRY_EXAMPLES[check]}`,
+  )
 }
 
 const PH_SCALE = 'Inserire un valore compreso tra 0 e 14'
@@ -231,14 +268,18 @@ export class WaterRules {
     if (p < 0) {
       return dialog('pH', 'outOfScale', 'pH inferiore a 0.0', PH_SCALE)
     }
+    const corrector = (product: DosedProduct) => ({
+      reading: p,
+      dose: { product, grams: readDecimal(this.aggiungiCorrettore) },
+    })
     if (p < PH_MIN) {
       const content = 'Aggiungere ' + this.aggiungiCorrettore + ' g di Correttore pH+'
-      return dialog('pH', 'low', 'pH inferiore a 7.2', content)
+      return dialog('pH', 'low', 'pH inferiore a 7.2', content, corrector('Correttore pH+'))
     }
     // Below 14.1 a value is still high, even between 14 and 14.1.
     if (p > PH_MAX && p < 14.1) {
       const content = 'Aggiungere ' + this.aggiungiCorrettore + ' g di Correttore pH-'
-      return dialog('pH', 'high', 'pH superiore a 7.6', content)
+      return dialog('pH', 'high', 'pH superiore a 7.6', content, corrector('Correttore pH-'))
     }
     if (p > 14) {
       return dialog('pH', 'outOfScale', 'pH superiore a 14.0', PH_SCALE)
@@ -248,6 +289,7 @@ export class WaterRules {
       'inRange',
       'Controllo pH effettuato con successo',
       'pH compreso tra 7.2 e 7.6',
+      { reading: p },
     )
   }
 
@@ -269,7 +311,9 @@ export class WaterRules {
     }
     const content =
       'Aggiungere Flocculante ' + this.minFlocculante + '/' + this.maxFlocculante + ' g.'
-    return dialog('limpidezza', 'notClear', 'Acqua non limpida', content)
+    return dialog('limpidezza', 'notClear', 'Acqua non limpida', content, {
+      dose: { product: 'Flocculante', grams: readDecimal(this.maxFlocculante) },
+    })
   }
 
   get pHtabLink(): string | null {
@@ -323,21 +367,25 @@ export class WaterRules {
     if (c < LEVEL_MIN) {
       const content =
         'Aggiungere ' + t.product + ' ' + this.minCloro + ' g. Poi rieffettuare il Test'
-      return dialog(check, 'low', t.name + ' inferiore a 0.6 ppm', content)
+      return dialog(check, 'low', t.name + ' inferiore a 0.6 ppm', content, {
+        reading: c,
+        dose: { product: t.product, grams: readDecimal(this.minCloro) },
+      })
     }
     const bathingBan = 'Divieto di balneazione per 6 ore, dopodichè rieffettuare il Test.'
     if (c > LEVEL_MAX && c <= 3) {
-      return dialog(check, 'high', t.name + ' superiore a 1.0 ppm', bathingBan)
+      return dialog(check, 'high', t.name + ' superiore a 1.0 ppm', bathingBan, { reading: c })
     }
     if (c > 3) {
       const content = 'Divieto di balneazione! Contattare il centro di assistenza.'
-      return dialog(check, 'veryHigh', t.name + ' superiore a 3.0 ppm', content)
+      return dialog(check, 'veryHigh', t.name + ' superiore a 3.0 ppm', content, { reading: c })
     }
     return dialog(
       check,
       'inRange',
       'Controllo ' + t.name + ' effettuato con successo',
       t.name + ' compreso tra 0.6 e 1.0 ppm',
+      { reading: c },
     )
   }
 

@@ -9,6 +9,8 @@ export interface AdviceDialogView {
   text: string
   content: string
   button: string
+  /** Further paragraphs under the advice (a reading to measure again, a dose in parts). */
+  notes?: readonly string[]
 }
 
 /** What screen models may ask of the user interface; the views' framework stays behind it. */

@@ -50,6 +50,25 @@ describe('manual registration', () => {
     expect(f.seen.navigations).toEqual(['/registrazione-end-season/'])
   })
 
+  it('says that the volume is too large, not that a dimension is missing, and sends nothing', async () => {
+    const { f, page: p } = page()
+    await p.getPools()
+    p.fields.lunghezza.set('1000')
+    p.fields.larghezza.set('1000')
+    p.fields.altezza.set('10')
+    await p.poolRegister()
+    expect(f.seen.advice).toEqual([
+      {
+        icon: 'error',
+        text: 'Impossibile calcolare il volume',
+        content:
+          'Con queste misure il volume supera 1.000.000 m³, il massimo consentito: controlla le misure inserite.',
+        button: 'Chiudi',
+      },
+    ])
+    expect(f.requests.map((r) => r.method)).toEqual(['GET'])
+  })
+
   it('pre-fills a returning custom user and sends the record numbers as they are', async () => {
     const { f, page: p } = page(
       { poolId: 7, length: 8, width: 4, height: 1.2 },

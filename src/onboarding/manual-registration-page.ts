@@ -5,9 +5,9 @@ import { NO_VOLUME_DIALOG } from './advice'
 import { PoolBinding } from '../pool/binding'
 import {
   dimensionFields,
-  missingDimensions,
   pickShape,
   volumeOf,
+  volumeProblem,
   type PoolShape,
 } from '../pool/dimensions'
 import { ownDimensionRows } from '../pool/form-rows'
@@ -27,7 +27,8 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
   }
 
   async function poolRegister() {
-    if (missingDimensions(state.piscina).length > 0) return void s.ui.advice(NO_VOLUME_DIALOG)
+    const problem = volumeProblem(state.piscina)
+    if (problem !== null) return void s.ui.advice({ ...NO_VOLUME_DIALOG, content: problem })
     await rules.save(s, rules.saveBody({ piscina: state.piscina, store: s.store }))
   }
 

@@ -47,4 +47,17 @@ describe('the Framework7 Ui adapter', () => {
     await closed
     expect(resolved).toBe(true)
   })
+
+  it('puts the notes under the advice, each a paragraph, escaped', () => {
+    void framework7Ui('Limnova').advice({
+      icon: 'error',
+      text: 'pH',
+      content: 'Aggiungere',
+      button: 'Chiudi',
+      notes: ['ripeti <la> misura', '227,5 g & 4 ore'],
+    })
+    expect(created.at(-1)!.params.content).toBe(
+      '<div class="dialog-advice">Aggiungere<p class="dialog-advice-note">ripeti &#60;la&#62; misura</p><p class="dialog-advice-note">227,5 g &#38; 4 ore</p></div>',
+    )
+  })
 })

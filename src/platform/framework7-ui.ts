@@ -49,7 +49,7 @@ export function framework7Ui(
           .create({
             title: ICONS[dialog.icon],
             text: escapeHtml(dialog.text),
-            content: `<div class="dialog-advice">${escapeHtml(dialog.content)}</div>`,
+            content: `<div class="dialog-advice">${escapeHtml(dialog.content)}${(dialog.notes ?? []).map((note) => `<p class="dialog-advice-note">${escapeHtml(note)}</p>`).join('')}</div>`,
             cssClass: `advice-dialog advice-${dialog.icon}`,
             buttons: [{ text: escapeHtml(dialog.button), onClick: () => resolve() }],
           })

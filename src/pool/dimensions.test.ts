@@ -5,6 +5,8 @@ import {
   dimensionFields,
   missingDimensions,
   pickShape,
+  VOLUME_HELP,
+  volumeProblem,
   type Dimension,
   type Dimensions,
 } from './dimensions'
@@ -127,5 +129,49 @@ describe('volume by shape', () => {
     expect(Object.values(fields).map((f) => f.invalid)).toEqual([true, true, true])
     pickShape(piscina, fields, 'round')
     expect(Object.values(fields).map((f) => f.invalid)).toEqual([true, false, true])
+  })
+})
+
+describe('why a save cannot work the volume out', () => {
+  const TOO_LARGE =
+    'Con queste misure il volume supera 1.000.000 m³, il massimo consentito: controlla le misure inserite.'
+  it.each<[string, Dimensions, string | null]>([
+    ['a pool', { lunghezza: '10', larghezza: '5', altezza: '1.5' }, null],
+    // All three given, each within 1000 m: the volume is what is wrong, not a missing dimension.
+    ['1000 × 1000 × 10 m', { lunghezza: '1000', larghezza: '1000', altezza: '10' }, TOO_LARGE],
+    [
+      'a round pool of 1000 m by 2 m',
+      { lunghezza: '1000', larghezza: null, altezza: '2', shape: 'round' },
+      TOO_LARGE,
+    ],
+    [
+      'an empty width',
+      { lunghezza: '10', larghezza: '', altezza: '1.5' },
+      'Inserisci lunghezza, larghezza e altezza',
+    ],
+    [
+      'a round pool with no diameter',
+      { lunghezza: null, larghezza: null, altezza: '1.2', shape: 'round' },
+      'Inserisci diametro e altezza',
+    ],
+    [
+      'an oval pool with no minor axis',
+      { lunghezza: '5.5', larghezza: ' ', altezza: '1.2', shape: 'oval' },
+      'Inserisci asse maggiore, asse minore e altezza',
+    ],
+    // Sent as typed: the backend's answer names the fault of that dimension.
+    ['a width that is no number', { lunghezza: '10', larghezza: 'cinque', altezza: '1.5' }, null],
+    ['a length beyond 1000 m', { lunghezza: '1001', larghezza: '5', altezza: '1.5' }, null],
+  ])('%s', (_, piscina, problem) => {
+    expect(volumeProblem(piscina)).toBe(problem)
+  })
+
+  it('explains the volume of each shape with its own dimensions', () => {
+    expect(VOLUME_HELP.rect).toMatch(/lunghezza e la larghezza/)
+    for (const shape of ['round', 'oval'] as const) {
+      expect(VOLUME_HELP[shape]).not.toMatch(/lunghezza|larghezza/)
+    }
+    expect(VOLUME_HELP.round).toMatch(/diametro/)
+    expect(VOLUME_HELP.oval).toMatch(/asse maggiore.*asse minore/)
   })
 })

@@ -136,6 +136,29 @@ export function missingDimensions(piscina: Dimensions): DimensionName[] {
   return shapeDimensions(piscina.shape).filter((name) => asText(piscina[name]).trim() === '')
 }
 
+const listed = (names: string[]) =>
+  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`
+
+/**
+ * Why a save of `piscina` cannot work its volume out, as the owner is told; null when it can be
+ * sent. An empty dimension of the shape is asked for by its name (a round pool's diameter, not a
+ * width). Filled ones that each fit but together exceed the largest volume are said to do so,
+ * rather than be sent without a volume. One that is no number, or out of its own bounds, goes out
+ * as typed: the backend's answer names what is wrong with it.
+ */
+export function volumeProblem(piscina: Dimensions): string | null {
+  const rows = SHAPE_ROWS[piscina.shape ?? 'rect']
+  const empty = rows.filter((row) => asText(piscina[row.name]).trim() === '')
+  if (empty.length > 0) {
+    return `Inserisci ${listed(rows.map((row) => row.label.toLowerCase()))}`
+  }
+  const fit = rows.every((row) => poolDimension(piscina[row.name]) !== null)
+  if (fit && volumeOf(piscina) === '') {
+    return `Con queste misure il volume supera ${POOL_BOUNDS.maxVolume.toLocaleString('it-IT')} m³, il massimo consentito: controlla le misure inserite.`
+  }
+  return null
+}
+
 /**
  * The dimensions of `piscina` that make no pool, to be marked: a filled one that no pool has
  * (negative, beyond the bounds, no number), and all of its shape's when each is one but together

@@ -78,7 +78,11 @@ export interface CheckAdvice {
   content: string
 }
 
-/** The class of a check's outcome; null when nothing was read (missing or refused value). */
+/**
+ * The class that a check's outcome is kept with; null when nothing was read: a missing value, one
+ * that is no number, or one that the rules refuse and ask again (out of scale). An
+ * `outOfScale` class may still come with an entry kept before this rule, or from the backend.
+ */
 export function classOf(outcome: string): ValueClass | null {
   switch (outcome) {
     case 'inRange':
@@ -88,8 +92,6 @@ export function classOf(outcome: string): ValueClass | null {
     case 'high':
     case 'veryHigh':
       return 'high'
-    case 'outOfScale':
-      return 'outOfScale'
     default:
       return null
   }

@@ -82,7 +82,6 @@ describe('every completed check is kept', () => {
   it.each<[string, string, ValueClass]>([
     ['7.4', 'Controllo pH effettuato con successo', 'inRange'],
     ['7.8', 'pH superiore a 7.6', 'high'],
-    ['15', 'pH superiore a 14.0', 'outOfScale'],
   ])('classes a first-filling pH of %s as the rules do', async (typed, advice, valueClass) => {
     const f = services()
     const filling = createFillingPage(f.services)

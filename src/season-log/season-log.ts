@@ -233,7 +233,9 @@ function binding(store: LocalStore): PoolBindingNote {
 
 /**
  * A care screen's recorder: the checks of one visit of the screen make one entry (the daily
- * check's pH and disinfectant together); a value read again replaces the one before.
+ * check's pH and disinfectant together), updated as the visit goes on; a value read again
+ * replaces the one before. A value that is no reading (missing, no number, refused as out of
+ * scale) makes no entry and changes none.
  */
 export function createCheckRecorder(
   store: LocalStore,
@@ -247,40 +249,53 @@ export function createCheckRecorder(
 ) {
   const now = options.now ?? Date.now
   const newId = options.newId ?? (() => crypto.randomUUID())
+  /** The visit's entry, once its first reading is kept. */
   let id: string | null = null
+
+  function visitEntry(log: SeasonLog): LogEntry {
+    // Gone meanwhile (deleted in the log, or on another phone): the visit starts a new one.
+    const kept = id === null ? undefined : log.find(id)
+    if (kept) return kept
+    id = newId()
+    return {
+      id,
+      at: now(),
+      updatedAt: now(),
+      kind,
+      pH: null,
+      disinfectant: null,
+      clarity: null,
+      volume: null,
+      pool: binding(store),
+      controlType: store.read(StoreKeys.controlType),
+      note: '',
+    }
+  }
 
   return {
     /** Keeps a completed check; a missing or refused value is no reading and is not kept. */
     record(check: CompletedCheck): LogEntry | null {
       const { advice } = check
-      const log = seasonLogOf(store)
-      const base: LogEntry = (id !== null && log.find(id)) || {
-        id: (id = newId()),
-        at: now(),
-        updatedAt: now(),
-        kind,
-        pH: null,
-        disinfectant: null,
-        clarity: null,
-        volume: null,
-        pool: binding(store),
-        controlType: store.read(StoreKeys.controlType),
-        note: '',
-      }
       const dose = quotedDose(advice.content)
-      const entry: LogEntry = {
-        ...base,
-        updatedAt: now(),
-        volume: check.volume ?? base.volume,
-      }
+      let change: Partial<LogEntry>
       if (advice.check === 'limpidezza') {
-        entry.clarity = { clear: check.value === true, advice: advice.text, dose }
+        change = { clarity: { clear: check.value === true, advice: advice.text, dose } }
       } else {
         const valueClass = classOf(advice.outcome)
         if (valueClass === null || typeof check.value !== 'number') return null
         const reading = { value: check.value, class: valueClass, advice: advice.text, dose }
-        if (advice.check === 'pH') entry.pH = reading
-        else entry.disinfectant = { ...reading, kind: advice.check }
+        change =
+          advice.check === 'pH'
+            ? { pH: reading }
+            : { disinfectant: { ...reading, kind: advice.check } }
+      }
+      const log = seasonLogOf(store)
+      const base = visitEntry(log)
+      const entry: LogEntry = {
+        ...base,
+        ...change,
+        updatedAt: now(),
+        volume: check.volume ?? base.volume,
       }
       log.put(entry)
       options.recorded?.()

@@ -122,6 +122,7 @@ export function fakeUi() {
         text: dialog.text,
         content: dialog.content,
         button: dialog.button,
+        ...(dialog.notes ? { notes: dialog.notes } : {}),
       }),
     prompt: async (title, text) => {
       seen.prompts.push({ title, text })

@@ -3,17 +3,22 @@ import { createField, requireAll } from './field'
 
 describe('field kit', () => {
   it.each([
-    ['7,4', '7.4', false],
-    [' 7.4 ', '7.4', false],
-    ['abc', '', true],
-    ['', '', true],
-  ])('a measured field reads "%s" as "%s" and marks it: %s', (typed, value, invalid) => {
-    const seen: string[] = []
-    const field = createField({ measured: true, onChange: (v) => seen.push(v) })
-    field.set(typed)
-    expect([field.text, field.value, field.invalid]).toEqual([typed, value, invalid])
-    expect(seen).toEqual([value])
-  })
+    ['7,4', '7.4', false, false],
+    [' 7.4 ', '7.4', false, false],
+    ['abc', '', true, true],
+    ['', '', true, false],
+    ['  ', '', true, false],
+  ])(
+    'a measured field reads "%s" as "%s", marks it: %s, and holds no number: %s',
+    (typed, value, invalid, notNumber) => {
+      const seen: string[] = []
+      const field = createField({ measured: true, onChange: (v) => seen.push(v) })
+      field.set(typed)
+      expect([field.text, field.value, field.invalid]).toEqual([typed, value, invalid])
+      expect(field.notNumber).toBe(notNumber)
+      expect(seen).toEqual([value])
+    },
+  )
 
   it('a text field loses its mark once filled, and is not marked while typing', () => {
     const field = createField()

@@ -11,6 +11,8 @@ export interface Field {
   readonly value: string
   /** Shown as invalid (required and empty, or not a number where a number is measured). */
   invalid: boolean
+  /** A measured field holding text that is no number ("abc"): not empty, so not "missing". */
+  readonly notNumber: boolean
   /** Grows by one each time the model asks the view to put the focus on this field. */
   readonly focusRequests: number
   /** Every keystroke: the text, the value and the mark follow at once. */
@@ -40,6 +42,9 @@ export function createField(options: FieldOptions = {}): Field {
     focusRequests: 0,
     get value(): string {
       return read(field.text)
+    },
+    get notNumber(): boolean {
+      return options.measured === true && field.text.trim() !== '' && field.value === ''
     },
     set(raw: string) {
       field.text = raw
