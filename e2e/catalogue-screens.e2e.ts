@@ -31,7 +31,7 @@ test.describe('pool models', () => {
     await expectAccessible(page)
   })
 
-  test('a search narrows the rows in place, and one that matches nothing hides them all and says so', async ({
+  test('a search narrows the rows in place, and one that matches nothing hides them all', async ({
     page,
   }) => {
     await logInWithForm(page)
@@ -54,12 +54,11 @@ test.describe('pool models', () => {
 
     await search.fill('idrovolante')
     await expect(shownRows(page)).toHaveCount(0)
-    await expect(screen(page).getByTestId('no-match')).toContainText('Nessun modello trovato')
+    await expect(screen(page).locator('.page-content')).not.toContainText(/nessun|not found/i)
     await expectAccessible(page)
 
     await search.fill('')
     await expect(shownRows(page)).toHaveCount(9)
-    await expect(screen(page).getByTestId('no-match')).toHaveText('')
     expect(catalogueRequests).toHaveLength(1)
   })
 

@@ -156,21 +156,6 @@ describe('pool list', () => {
     expect(shown('laguna 350')).toEqual([])
     expect(shown('')).toEqual([3, 7, 90])
   })
-
-  it('says that a search found no model, and only then', async () => {
-    const page = createPoolsPage(services().services)
-    // Nothing to search yet: no word about a search.
-    page.search('zzz')
-    expect(page.noMatch).toBeNull()
-    await page.getPools()
-    expect(page.noMatch).toBe(
-      "Nessun modello trovato per «zzz». Prova con un'altra parola del nome.",
-    )
-    page.search('laguna')
-    expect(page.noMatch).toBeNull()
-    page.search('  ')
-    expect(page.noMatch).toBeNull()
-  })
 })
 
 describe('pool detail', () => {

@@ -39,12 +39,6 @@ export function createPoolsPage(s: Pick<Services, 'api' | 'store' | 'ui' | 'conn
     get notice(): CatalogueNotice | null {
       return catalogueNotice(catalogue.state)
     },
-    /** Said under the list when a search finds no model of a catalogue that has some; else null. */
-    get noMatch(): string | null {
-      const query = search.query.trim()
-      if (query === '' || catalogue.state.piscine.length === 0 || this.rows.length > 0) return null
-      return `Nessun modello trovato per «${query}». Prova con un'altra parola del nome.`
-    },
     /** One row per model that the search finds, in the answer's order. */
     get rows(): PoolRow[] {
       return catalogue.state.piscine
