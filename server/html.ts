@@ -79,6 +79,8 @@ export function page(title: string, body: string): string {
     color: #fff; border: 0; border-radius: .4rem; min-height: 44px; }
   .error { background: var(--error-bg); color: var(--error-ink); padding: .7rem; border-radius: .4rem; }
   .ok { background: var(--ok-bg); color: var(--ok-ink); padding: .7rem; border-radius: .4rem; }
+  /* A long link in a mail wraps as one block: a finger on any of its lines hits it. */
+  pre a { display: inline-block; max-width: 100%; overflow-wrap: anywhere; padding: .3rem 0; }
   pre { white-space: pre-wrap; background: var(--code-bg); padding: .7rem; border-radius: .4rem; }
   article { border-top: 1px solid var(--line); padding: .5rem 0; }
 </style>
