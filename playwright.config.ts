@@ -52,6 +52,7 @@ export default defineConfig({
         '**/log-out.e2e.ts',
         '**/diary.e2e.ts',
         '**/first-start.e2e.ts',
+        '**/password-reset.e2e.ts',
       ],
     },
   ],

@@ -25,6 +25,14 @@ function scrollAsAFinger(el: Element) {
       node.scrollTop += box.top - room.top - (room.height - box.height) / 2
     return
   }
+  // No container of its own (a plain page of the server's): the finger moves the page itself,
+  // unless the page is held still (the app's is).
+  const still = [document.documentElement, document.body].some((node) =>
+    /hidden|clip/.test(getComputedStyle(node).overflowY),
+  )
+  const box = el.getBoundingClientRect()
+  if (!still && (box.top < 0 || box.bottom > window.innerHeight))
+    window.scrollBy(0, box.top - (window.innerHeight - box.height) / 2)
 }
 
 /**
@@ -183,7 +191,9 @@ export async function expectAccessible(page: Page) {
   const inScheme = async (scheme: 'dark' | 'light') => {
     await page.emulateMedia({ colorScheme: scheme })
     const html = expect(page.locator('html'))
-    await (scheme === 'dark' ? html : html.not).toHaveClass(/\bdark\b/)
+    // The app marks its scheme with a class; the server's own pages follow the media query alone.
+    if (await page.locator('#app').count())
+      await (scheme === 'dark' ? html : html.not).toHaveClass(/\bdark\b/)
     await settled(page)
   }
   try {

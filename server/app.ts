@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { IncomingHttpHeaders } from 'node:http'
 import { join, resolve } from 'node:path'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -270,6 +271,24 @@ const OPEN_POSTS: Record<string, 'json' | 'app' | 'form'> = {
   '/password/reset': 'form',
 }
 
+/**
+ * A browser sent the request for a page of another site. `Sec-Fetch-Site` is the browser's own
+ * word, which no page can set: `same-origin` is a page of ours, even one whose referrer policy
+ * turned its Origin into `null`; `none` is the person's own doing (an address typed, a bookmark).
+ * Otherwise the Origin must be one of ours: `null` (a sandboxed frame, a page that sends no
+ * referrer) could be any site and is refused. A browser names the Origin of every cross-site
+ * POST, so one that says it comes from elsewhere and names none is refused too; with neither
+ * header it is no browser (a server, curl), which no page can make send anything.
+ */
+export function fromAnotherSite(headers: IncomingHttpHeaders, origins: Set<string>): boolean {
+  const { origin } = headers
+  const site = headers['sec-fetch-site']
+  if (origin !== undefined && origin !== 'null' && !origins.has(origin)) return true
+  if (site === 'same-origin' || site === 'none') return false
+  if (origin === undefined) return site === 'cross-site' || site === 'same-site'
+  return origin === 'null'
+}
+
 /** A request carries a body (a length above zero, or a chunked one). */
 const hasBody = (request: FastifyRequest) =>
   request.headers['transfer-encoding'] !== undefined ||
@@ -278,7 +297,7 @@ const hasBody = (request: FastifyRequest) =>
 /**
  * Some requests of the app carry no content type of their own (the browser then says
  * text/plain) or none at all; their bodies are JSON all the same. The routes without a token
- * take them only from the app's own origins (or from no browser at all: no Origin header), and
+ * take them only from the app's own pages (`fromAnotherSite`) or from no browser at all, and
  * the ones the app sends as JSON take JSON only.
  */
 function readBodiesAsJson(app: FastifyInstance, config: Config): void {
@@ -288,11 +307,12 @@ function readBodiesAsJson(app: FastifyInstance, config: Config): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, json)
 
   const origins = allowedOrigins(config)
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const kind = request.method === 'POST' ? OPEN_POSTS[request.routeOptions.url ?? ''] : undefined
     if (kind === undefined) return done()
-    const origin = request.headers.origin
-    if (origin !== undefined && !origins.has(origin)) {
+    if (fromAnotherSite(request.headers, origins)) {
+      // The header hook that follows does not run after a refusal.
+      reply.headers(COMMON_HEADERS)
       return done(new ApiError(403, 'Richiesta rifiutata: proviene da un sito non autorizzato.'))
     }
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()

@@ -121,6 +121,40 @@ function send(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ message })
 }
 
+/** What a refusal says: its status, its Italian message and any headers of its own. */
+export interface Refusal {
+  status: number
+  message: string
+  headers: Record<string, string>
+}
+
+/** Any error of a route as the refusal the user is shown; unexpected ones are logged here. */
+export function refusalOf(error: FastifyError | ApiError, request: FastifyRequest): Refusal {
+  if (error instanceof ApiError) {
+    return { status: error.statusCode, message: error.message, headers: error.headers }
+  }
+  if (error.validation) {
+    const message = validationMessage(
+      error.validation,
+      error.validationContext,
+      request.routeOptions.url,
+    )
+    return { status: 400, message, headers: {} }
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    // The framework's own message may quote the request; log and answer only the code.
+    request.log.info({ code: error.code, statusCode: status }, 'request refused')
+    return {
+      status,
+      message: FRAMEWORK_MESSAGES[error.code] ?? 'Richiesta non valida.',
+      headers: {},
+    }
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return { status: 500, message: 'Errore interno del server. Riprova più tardi.', headers: {} }
+}
+
 /**
  * Every refusal in the { message } form: the error handler, and the requests that Node or the
  * CORS layer would otherwise answer on their own (see `refuseUnusable` and the server events
@@ -134,26 +168,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     answerRaw(socket, 501, 'Not Implemented', 'Il metodo CONNECT non è supportato.'),
   )
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply) => {
-    if (error instanceof ApiError) {
-      reply.headers(error.headers)
-      return send(reply, error.statusCode, error.message)
-    }
-    if (error.validation) {
-      const message = validationMessage(
-        error.validation,
-        error.validationContext,
-        request.routeOptions.url,
-      )
-      return send(reply, 400, message)
-    }
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      // The framework's own message may quote the request; log and answer only the code.
-      request.log.info({ code: error.code, statusCode: status }, 'request refused')
-      return send(reply, status, FRAMEWORK_MESSAGES[error.code] ?? 'Richiesta non valida.')
-    }
-    request.log.error({ err: error }, 'unexpected error')
-    return send(reply, 500, 'Errore interno del server. Riprova più tardi.')
+    const refusal = refusalOf(error, request)
+    reply.headers(refusal.headers)
+    return send(reply, refusal.status, refusal.message)
   })
 }
 

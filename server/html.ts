@@ -55,20 +55,34 @@ export function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #eef6fa; color: #123; }
-  main { max-width: 40rem; margin: 0 auto; padding: 1.5rem; background: #fff; min-height: 100vh; }
-  h1 { color: #0a6c8f; font-size: 1.5rem; }
+  :root { --page: #eef6fa; --sheet: #fff; --ink: #123; --title: #0a6c8f; --line: #cde;
+    --error-bg: #fde8e8; --error-ink: #8a1c1c; --ok-bg: #e6f6ea; --ok-ink: #1c5e2c;
+    --code-bg: #f4f7f9; --link: #0a5f7e; }
+  /* Dark like the app when the phone is: light ink on deep blue, every pair above 7:1. */
+  @media (prefers-color-scheme: dark) {
+    :root { --page: #071218; --sheet: #0f1e27; --ink: #e4eef3; --title: #7fd0f0; --line: #2a4554;
+      --error-bg: #4a1d1d; --error-ink: #ffdada; --ok-bg: #173d24; --ok-ink: #d4f5dd;
+      --code-bg: #162a35; --link: #8fd8f5; }
+  }
+  body { font-family: system-ui, sans-serif; margin: 0; background: var(--page); color: var(--ink); }
+  main { max-width: 40rem; margin: 0 auto; padding: 1.5rem; background: var(--sheet);
+    min-height: 100vh; box-sizing: border-box; }
+  h1 { color: var(--title); font-size: 1.5rem; }
   h2 { font-size: 1.1rem; margin-top: 1.5rem; }
+  a { color: var(--link); }
   label { display: block; margin-top: 1rem; font-weight: 600; }
   input { width: 100%; box-sizing: border-box; padding: .6rem; font-size: 1rem; margin-top: .3rem; }
   button { margin-top: 1.5rem; padding: .7rem 1.4rem; font-size: 1rem; background: #0a6c8f;
-    color: #fff; border: 0; border-radius: .4rem; }
-  .error { background: #fde8e8; color: #8a1c1c; padding: .7rem; border-radius: .4rem; }
-  .ok { background: #e6f6ea; color: #1c5e2c; padding: .7rem; border-radius: .4rem; }
-  pre { white-space: pre-wrap; background: #f4f7f9; padding: .7rem; border-radius: .4rem; }
-  article { border-top: 1px solid #cde; padding: .5rem 0; }
+    color: #fff; border: 0; border-radius: .4rem; min-height: 44px; }
+  .error { background: var(--error-bg); color: var(--error-ink); padding: .7rem; border-radius: .4rem; }
+  .ok { background: var(--ok-bg); color: var(--ok-ink); padding: .7rem; border-radius: .4rem; }
+  /* A long link in a mail wraps as one block: a finger on any of its lines hits it. */
+  pre a { display: inline-block; max-width: 100%; overflow-wrap: anywhere; padding: .3rem 0; }
+  pre { white-space: pre-wrap; background: var(--code-bg); padding: .7rem; border-radius: .4rem; }
+  article { border-top: 1px solid var(--line); padding: .5rem 0; }
 </style>
 </head>
 <body><main>

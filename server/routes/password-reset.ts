@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
-import { ApiError } from '../errors'
-import { PAGE_HEADERS, escapeHtml, page } from '../html'
+import { ApiError, refusalOf } from '../errors'
+import { COMMON_HEADERS, PAGE_HEADERS, escapeHtml, page } from '../html'
 import { HashRefusedError, requestClient } from '../security/passwords'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
@@ -40,6 +40,24 @@ const message = (kind: 'ok' | 'error', textToShow: string) =>
 <p class="${kind}">${escapeHtml(textToShow)}</p>`,
   )
 
+/**
+ * The token is in the page's address. With no referrer at all the browser posts the form with
+ * `Origin: null`, which tells our page from any other; `strict-origin` names our origin and never
+ * more than the origin, so the token goes out in no Referer, to us or anywhere else.
+ */
+const RESET_PAGE_HEADERS = {
+  ...COMMON_HEADERS,
+  ...PAGE_HEADERS,
+  'cache-control': 'no-store',
+  'referrer-policy': 'strict-origin',
+}
+
+/** A person's browser posting the page's form, who must be answered with a page. */
+const wantsPage = (request: FastifyRequest) =>
+  (request.headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('application/x-www-form-urlencoded')
+
 /** The link in the reset e-mail opens a page of ours; its form, or a JSON client, posts here. */
 export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store, hasher, limits } = ctx
@@ -54,10 +72,16 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
   )
 
   const html = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .headers({ ...PAGE_HEADERS, 'cache-control': 'no-store' })
-      .send(body)
+    reply.code(status).headers(RESET_PAGE_HEADERS).send(body)
+
+  // What the checks before the route refuse (another site, a malformed or oversize body) is a
+  // page for the form too; a JSON client gets the usual { message }.
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (!wantsPage(request)) throw error
+    const refusal = refusalOf(error, request)
+    reply.headers(refusal.headers)
+    return html(reply, refusal.status, message('error', refusal.message))
+  })
 
   app.get<{ Params: { token: string } }>(
     '/password/reset/:token',
@@ -75,9 +99,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
     '/password/reset',
     { schema: { body: resetSchema } },
     async (request: FastifyRequest<{ Body: ResetBody }>, reply) => {
-      const wantsHtml = (request.headers['content-type'] ?? '').startsWith(
-        'application/x-www-form-urlencoded',
-      )
+      const wantsHtml = wantsPage(request)
       const { token, password, password_confirmation } = request.body
       const refuse = (status: number, why: string, showForm: boolean) => {
         if (!wantsHtml) throw new ApiError(status, why)
