@@ -103,10 +103,17 @@ describe('where each entry stands with the backend', () => {
   })
 
   it('draws no value beyond the scale, which the list still shows', () => {
-    const d = diary([
-      { at: NOW - 2 * DAY, pH: 7.4, outcome: 'inRange', text: 'ok' },
-      { at: NOW - DAY, pH: 15, outcome: 'outOfScale', text: 'Valore fuori scala' },
-    ])
+    const d = diary([{ at: NOW - 2 * DAY, pH: 7.4, outcome: 'inRange', text: 'ok' }])
+    // The care screens no longer record such a value; an older phone's entry may still hold one.
+    const log = seasonLogOf(d.services.store)
+    const [kept] = log.entries
+    log.put({
+      ...kept,
+      id: 'older-phone',
+      at: NOW - DAY,
+      updatedAt: NOW - DAY,
+      pH: { value: 15, class: 'outOfScale', advice: 'Valore fuori scala', dose: null },
+    })
     expect(d.model.charts[0].points.map((p) => p.value)).toEqual([7.4])
     expect(d.model.groups[0].entries[0].values[0].word).toBe('fuori scala')
   })
