@@ -245,8 +245,10 @@ describe('control type', () => {
     ['controlType', {}, 1],
     ['controlType', { controlType: '' }, 1],
     ['setting', { controlType: '2' }, 2],
-    ['settings', { controlType: '2' }, 1],
-    ['poolRegistration', { controlType: '2' }, 1],
+    // Every screen that shows it starts from the owner's own, so an untouched save keeps it.
+    ['settings', { controlType: '2' }, 2],
+    ['poolRegistration', { controlType: '2' }, 2],
+    ['tabsCustom', {}, 1],
   ] as const)('%s with %o starts on %s', (screen, store, start) => {
     const f = fakeServices({ store })
     expect(new PoolBinding(screen).startControlType(f.services.store)).toBe(start)
