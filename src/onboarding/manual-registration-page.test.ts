@@ -163,16 +163,16 @@ describe('manual registration', () => {
     })
   })
 
-  it('draws the dimension rows written out with "Vol", and "Salva" saves', async () => {
+  it('draws a rectangle as "Lun", "Lar" and "Alt" over "(m)" with "Vol", and "Salva" saves', async () => {
     const { f, page: p } = page()
     p.fields.lunghezza.set('10')
     expect(formOutline(p.form.value)).toEqual([
       '## Inserisci le dimensioni della tua piscina',
       'Piscina:  Inserimento Manuale',
       'Forma : Rettangolare ▾ #manuale-shape',
-      'Lunghezza (m) #manuale-lunghezza',
-      'Larghezza (m) #manuale-larghezza',
-      'Altezza (m) #manuale-altezza',
+      'Lun (m) #manuale-lunghezza',
+      'Lar (m) #manuale-larghezza',
+      'Alt (m) #manuale-altezza',
       'Vol (m³) #manuale-volume = 0.00',
       '[Salva]',
     ])

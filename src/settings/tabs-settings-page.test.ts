@@ -173,9 +173,9 @@ describe('tabbed pool settings', () => {
       [
         'Piscina: Custom',
         'Forma : Rettangolare ▾ #tab3-shape',
-        'Lunghezza (m) #tab3-lunghezza',
-        'Larghezza (m) #tab3-larghezza',
-        'Altezza (m) #tab3-altezza',
+        'Lun (m) #tab3-lunghezza',
+        'Lar (m) #tab3-larghezza',
+        'Alt (m) #tab3-altezza',
         'Vol (m³) #tab3-volume = 0.00',
       ],
     ],
