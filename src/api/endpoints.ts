@@ -34,6 +34,10 @@ export interface SavedUser {
   pool_id: number | null
   end_season?: string | null
   volume_custom?: number | string | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+  shape?: PoolShapeName | null
   control_type?: unknown
 }
 

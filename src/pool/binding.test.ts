@@ -388,6 +388,26 @@ describe('save answers', () => {
     },
   )
 
+  it.each([
+    [
+      'a round pool of its own dimensions keeps them in the record',
+      { pool_id: 90, volume_custom: 8.08, length: 3.5, width: 3.5, height: 1.2, shape: 'round' },
+      { poolId: 90, volume: 8.08, length: 3.5, width: 3.5, height: 1.2, shape: 'round' },
+    ],
+    [
+      'a catalogue model leaves the old dimensions as they were',
+      { pool_id: 14, volume_custom: null, length: null, width: null, height: null, shape: null },
+      { poolId: 14, volume: null, length: 8, width: 4, height: 1.2, shape: 'rect' },
+    ],
+  ] as const)('after the wizard: %s', async (_case, answered, record) => {
+    const f = fakeServices({
+      user: { ...before, length: 8, width: 4, height: 1.2, shape: 'rect' },
+      routes: { 'POST /api/editUser': saved(answered) },
+    })
+    expect(await new PoolBinding('manualRegistration').save(f.services, {})).toBe(true)
+    expect(f.storedUser()).toMatchObject(record)
+  })
+
   it('sends the body with the bearer token under the busy indicator', async () => {
     const f = fakeServices({ user: before, routes: { 'POST /api/editUser': saved(answerUser) } })
     await new PoolBinding('listRegistration').save(f.services, { pool_id: 14 })

@@ -259,6 +259,14 @@ export class PoolBinding {
       if (field === 'end_season') change.end_season = user.end_season ?? null
       if (field === 'volume') change.volume = user.volume_custom ?? null
     }
+    // A save of own dimensions leaves them in the record as the backend took them, so the
+    // summary and the forms show the pool just saved (the home screen's fetch does the same).
+    if (rule.writes.includes('volume') && present(user.volume_custom)) {
+      for (const field of ['length', 'width', 'height'] as const) {
+        if (field in user) change[field] = user[field] ?? null
+      }
+      if (isPoolShape(user.shape)) change.shape = user.shape
+    }
     s.store.updateUser(change)
     // The volume kept for offline doses belongs to the binding before this one; the new one's
     // is asked for at once.
