@@ -51,6 +51,8 @@ export default defineConfig({
         '**/log-out.e2e.ts',
         '**/diary.e2e.ts',
         '**/first-start.e2e.ts',
+        '**/control-type.e2e.ts',
+        '**/settings-roads.e2e.ts',
       ],
     },
   ],
