@@ -53,6 +53,8 @@ export default defineConfig({
         '**/diary.e2e.ts',
         '**/first-start.e2e.ts',
         '**/password-reset.e2e.ts',
+        '**/control-type.e2e.ts',
+        '**/settings-roads.e2e.ts',
       ],
     },
   ],

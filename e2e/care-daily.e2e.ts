@@ -16,9 +16,10 @@ test.describe('the daily check while the pool is not known', () => {
   test('says the pool could not be loaded, shows no dose, and a retry brings the doses', async ({
     page,
   }) => {
+    // From the log-in on: the log-in and the home screen ask the pool too, to keep its volume.
+    await page.route('**/api/pool/*', (route) => route.abort('connectionrefused'))
     await logInWithForm(page)
     await expectHome(page)
-    await page.route('**/api/pool/*', (route) => route.abort('connectionrefused'))
     await tap(screen(page).getByTestId('card-daily'))
     const daily = screen(page)
     const notice = daily.locator('#tab1').getByTestId('pool-notice')

@@ -148,16 +148,14 @@ test.describe('a round pool', () => {
 test.describe('the dimension rows at 320 px', () => {
   test.use({ viewport: { width: 320, height: 640 } })
 
-  test('the full-word labels of every shape fit on the tabbed and the onboarding forms', async ({
-    page,
-  }) => {
+  test('the labels of every shape fit on the tabbed and the onboarding forms', async ({ page }) => {
     await boundOwner(page)
     await openByAddress(page, '/tabs-settings/')
     await tap(screen(page).locator('.toolbar').getByText('Custom', { exact: true }))
     const tab = screen(page).locator('#settings-tab3')
     await expect(tab).toBeInViewport({ ratio: 1 })
     for (const [shape, label] of [
-      ['Rettangolare', 'Larghezza'],
+      ['Rettangolare', 'Lar'],
       ['Ovale', 'Asse maggiore'],
       ['Rotonda', 'Diametro'],
     ]) {

@@ -62,8 +62,8 @@ test.describe('the settings summary', () => {
       height: 1.5,
       volume_custom: '52.50',
       end_season: END,
+      control_type: 2,
     })
-    await page.evaluate(() => localStorage.setItem('controlType', '2'))
     const summary = await openSummary(page)
     const rows = summary.getByTestId('setting-pool').locator('li')
     await expect(rows).toHaveText([

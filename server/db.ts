@@ -134,6 +134,11 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE push_sent ADD COLUMN done_at INTEGER;
   UPDATE push_sent SET done_at = sent_at;
   `,
+  // The control type the owner chose (1 active oxygen, 2 chlorine), kept with the account so
+  // that every phone of the owner learns it; null until the owner chooses.
+  `
+  ALTER TABLE users ADD COLUMN control_type INTEGER CHECK (control_type IN (1, 2));
+  `,
 ]
 
 export function openDatabase(file: string): Db {

@@ -49,6 +49,7 @@ const LABELS: Record<string, string> = {
   height: 'Altezza',
   volume_custom: 'Volume',
   shape: 'Forma',
+  control_type: 'Tipo di controllo',
   notificable: 'Notifiche',
   provider: 'Servizio di notifiche',
   id: 'Identificativo del dispositivo',

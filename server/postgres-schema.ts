@@ -142,4 +142,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE push_sent ADD COLUMN done_at BIGINT;
   UPDATE push_sent SET done_at = sent_at;
   `,
+  `
+  ALTER TABLE users ADD COLUMN control_type INTEGER CHECK (control_type IN (1, 2));
+  `,
 ]

@@ -106,6 +106,7 @@ export class Store {
         height: binding.height,
         volume_custom: binding.volume_custom,
         shape: binding.shape,
+        control_type: binding.control_type,
         notificable: binding.notificable,
         updated_at: this.now(),
       })

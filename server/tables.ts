@@ -1,7 +1,7 @@
 // The tables as the queries see them (Kysely's types), the same on SQLite and PostgreSQL.
 // Times are milliseconds since the epoch; flags are 0 and 1.
 import type { ColumnType, Generated } from 'kysely'
-import type { PoolShape } from './users'
+import type { ControlType, PoolShape } from './users'
 
 /** An id the database assigns when none is given. */
 type Id = Generated<number>
@@ -34,6 +34,8 @@ export interface UsersTable {
   volume_custom: number | null
   /** The custom dimensions' shape; null with no custom dimensions. */
   shape: PoolShape | null
+  /** The control type the owner chose: 1 active oxygen, 2 chlorine; null until chosen. */
+  control_type: ControlType | null
   notificable: Generated<number>
   created_at: number
   updated_at: number

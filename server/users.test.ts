@@ -25,6 +25,7 @@ const user = (over: Partial<UserRow> = {}): UserRow => ({
   height: null,
   volume_custom: null,
   shape: null,
+  control_type: null,
   notificable: 0,
   ...over,
 })
@@ -268,6 +269,60 @@ describe('the sizes of a custom pool over HTTP', () => {
     }
     const device = await call('/api/device/register', { provider: 'FCM' })
     expect(device.json.message).toBe('Il campo «Identificativo del dispositivo» è obbligatorio.')
+  })
+})
+
+describe('the control type over HTTP', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  const owner = async (email: string) => {
+    await s.register(email)
+    return s.login(email, 'acqua-limpida')
+  }
+  const read = async (token: string) => (await s.get('/api/user', { token })).json
+  const edit = (token: string, body: unknown) => s.post('/api/editUser', body, { token })
+
+  it('is null until chosen, then kept for the owner alone and answered on every read', async () => {
+    const anna = await owner('anna@example.it')
+    const bruno = await owner('bruno@example.it')
+    expect((await read(anna)).control_type).toBeNull()
+
+    const saved = await edit(anna, { control_type: 2 })
+    expect(saved.json.data).toMatchObject({ esito_update: 1, user: { control_type: 2 } })
+    expect((await read(anna)).control_type).toBe(2)
+    expect((await read(bruno)).control_type).toBeNull()
+
+    // An older client's saves carry no control type, or null: the choice stays.
+    await edit(anna, { pool_id: 12, volume_custom: null })
+    await edit(anna, { end_season: '2031-9-30', control_type: null })
+    expect(await read(anna)).toMatchObject({ pool_id: 12, control_type: 2 })
+
+    await edit(anna, { pool_id: 11, control_type: 1 })
+    expect(await read(anna)).toMatchObject({ pool_id: 11, control_type: 1 })
+    expect(
+      await s.rows('SELECT control_type FROM users WHERE email = ?', ['anna@example.it']),
+    ).toEqual([{ control_type: 1 }])
+  })
+
+  it.each<[string, unknown]>([
+    ['3', 3],
+    ['0', 0],
+    ['a text', '2'],
+    ['a fraction', 1.5],
+    ['a flag', true],
+  ])('refuses %s with 400 and names the field, and keeps the choice', async (_case, value) => {
+    const token = await owner(`tipo-${typeof value}-${String(value)}@example.it`)
+    await edit(token, { control_type: 2 })
+    const res = await edit(token, { control_type: value })
+    expect({ status: res.status, json: res.json }).toEqual({
+      status: 400,
+      json: { message: 'Il campo «Tipo di controllo» non è valido.' },
+    })
+    expect((await read(token)).control_type).toBe(2)
   })
 })
 

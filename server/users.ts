@@ -10,6 +10,9 @@ export type UserRow = Omit<Selectable<UsersTable>, 'created_at' | 'updated_at'>
 
 export type PoolShape = 'rect' | 'round' | 'oval'
 
+/** The disinfectant the owner tests for: 1 active oxygen, 2 chlorine. */
+export type ControlType = 1 | 2
+
 /** The user as "api/user" and "api/editUser" answer it. */
 export interface UserWire {
   id: number
@@ -22,6 +25,8 @@ export interface UserWire {
   width: number | null
   height: number | null
   shape: PoolShape | null
+  /** Null while the owner has never chosen one. */
+  control_type: ControlType | null
   notificable: boolean
 }
 
@@ -37,6 +42,7 @@ export function toWire(u: UserRow): UserWire {
     width: u.width,
     height: u.height,
     shape: u.shape,
+    control_type: u.control_type,
     notificable: u.notificable === 1,
   }
 }
@@ -53,6 +59,7 @@ export type Binding = Pick<
   | 'height'
   | 'volume_custom'
   | 'shape'
+  | 'control_type'
   | 'notificable'
 >
 
@@ -120,10 +127,13 @@ export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue
     height: current.height,
     volume_custom: current.volume_custom,
     shape: current.shape,
+    control_type: current.control_type,
     notificable: current.notificable,
   }
 
   if (body.notificable != null) next.notificable = body.notificable ? 1 : 0
+  // A client that does not send it (or sends null) leaves the owner's choice as it was.
+  if (body.control_type != null) next.control_type = body.control_type
   if (body.end_season != null) {
     if (!isSeasonDate(body.end_season)) {
       throw new ApiError(422, 'La data di fine stagione non è valida (anno-mese-giorno).')

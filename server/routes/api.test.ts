@@ -72,6 +72,7 @@ describe('GET /api/user', () => {
     const res = await s.get('/api/user', { token })
     expect(Object.keys(res.json).sort()).toEqual(
       [
+        'control_type',
         'email',
         'end_season',
         'height',

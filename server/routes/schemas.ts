@@ -90,6 +90,7 @@ export const editSchema = object({
   height: measure,
   volume_custom: measure,
   shape: { type: ['string', 'null'], enum: ['rect', 'round', 'oval', null] },
+  control_type: { type: ['integer', 'null'], enum: [1, 2, null] },
 })
 export type EditBody = BodyOf<typeof editSchema>
 

@@ -57,7 +57,7 @@ function page(options: FakeOptions = {}) {
 
 describe('password log-in', () => {
   it.each([
-    [12, '/', { poolId: 12 }],
+    [12, '/', { poolId: 12, end_season: '2027-4-30', volume: 20, shape: null }],
     [null, '/registrazione-piscina-barcode/', {}],
   ])(
     'with pool %s replaces the record, fetches the user and goes to %s',
@@ -80,7 +80,7 @@ describe('password log-in', () => {
         },
       })
       expect(p.requests[1].headers.Authorization).toBe('Bearer acc')
-      // The log-in's fetch copies neither the date nor the custom volume: the home screen does.
+      // A bound owner's date and custom volume too, so the care screens dose before home answers.
       expect(p.storedUser()).toEqual({
         isLogged: true,
         username: 'anna@example.it',
@@ -174,6 +174,9 @@ describe('Facebook log-in', () => {
         id: 7,
         name: 'Anna',
         poolId: 5,
+        end_season: '2027-4-30',
+        volume: 20,
+        shape: null,
       })
       expect(p.seen.navigations).toEqual(['/'])
     },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
-import { fetchUser } from '../core/user-fetch'
+import { boundUserChange, fetchUser } from '../core/user-fetch'
+import { refreshKeptPool } from '../pool/kept-pool'
 import { Paths } from '../core/paths'
 import {
   alertErrorAnswer,
@@ -96,10 +97,11 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       s.ui.navigate(Paths.barcodeRegistration, { clearHistory: true })
     }
     if (fetched.status !== 'bound') return
-    const { user } = fetched
-    s.store.updateUser({ id: user.id, name: user.name, poolId: user.pool_id })
+    s.store.updateUser(boundUserChange(fetched.user))
     // The log-in form, password and all, is not kept behind the home screen.
     s.ui.navigate(Paths.home, { clearHistory: true })
+    // The care screens dose offline from the first day, even before one was opened.
+    void refreshKeptPool(s)
   }
 
   async function facebookLogin() {

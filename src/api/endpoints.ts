@@ -23,6 +23,8 @@ export interface UserAnswer {
   height?: number | string | null
   /** The own dimensions' shape; null or absent for a catalogue model (and from older backends). */
   shape?: PoolShapeName | null
+  /** The owner's control type (1 active oxygen, 2 chlorine); null until chosen, absent from older backends. */
+  control_type?: unknown
 }
 
 /** The outline of a pool of the owner's own dimensions. */
@@ -32,6 +34,11 @@ export interface SavedUser {
   pool_id: number | null
   end_season?: string | null
   volume_custom?: number | string | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+  shape?: PoolShapeName | null
+  control_type?: unknown
 }
 
 export interface EditUserBody {
@@ -44,6 +51,8 @@ export interface EditUserBody {
   volume_custom?: string | null
   /** Sent with the own dimensions; a round pool's diameter goes as both `length` and `width`. */
   shape?: PoolShapeName
+  /** The owner's control type: 1 active oxygen, 2 chlorine. */
+  control_type?: 1 | 2
 }
 
 /** The owner's reminders: each on or off, its time "HH:MM", and the weekly day (0 Sunday … 6). */

@@ -74,9 +74,28 @@ export const StoreKeys = {
   pendingRevocations: 'pendingRevocations',
   /** The season log: every completed check, and the changes still to be sent to the backend. */
   seasonLog: 'seasonLog',
+  /** Each owner's control type on this phone: `{ owners: { "id:7": { value: 2, pending?: true } } }`. */
+  controlTypes: 'controlTypes',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
+
+/** An owner's control type as this phone keeps it. */
+export interface OwnControlType {
+  /** 1 active oxygen, 2 chlorine. */
+  value: 1 | 2
+  /** Chosen on this phone and not yet taken by the backend. */
+  pending?: boolean
+}
+
+/** The owner a record belongs to, as the phone's per-owner keys name them. */
+export function ownerKey(user: UserRecord): string {
+  if (user.id !== undefined) return `id:${user.id}`
+  return user.username ? `email:${user.username}` : ''
+}
+
+const asControlType = (v: unknown): 1 | 2 | null =>
+  v === 1 || v === 2 ? v : v === '1' || v === '2' ? (Number(v) as 1 | 2) : null
 
 export class LocalStore {
   /** The record as last read or written: reactive, so a view (the panel's name) follows it. */
@@ -132,9 +151,59 @@ export class LocalStore {
     return record
   }
 
-  /** Replaces the whole record (log-in only). */
+  /**
+   * Replaces the whole record (log-in only). The phone-wide control type belonged to whoever was
+   * logged in before: it goes until the new owner's own is known.
+   */
   replaceUser(record: UserRecord): void {
     this.store(record)
+    this.kv.remove(StoreKeys.controlType)
+  }
+
+  /** The kept control types by owner; null when none was ever kept on this phone. */
+  private controlTypeOwners(): Record<string, unknown> | null {
+    const text = this.kv.get(StoreKeys.controlTypes)
+    if (text === null) return null
+    try {
+      const owners = (JSON.parse(text) as { owners?: unknown } | null)?.owners
+      return owners && typeof owners === 'object' ? (owners as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+
+  /**
+   * The control type of the owner logged in now, as this phone keeps it. Before any owner's was
+   * kept, the phone-wide one of the installation before counts as that owner's, not yet sent.
+   */
+  ownControlType(): OwnControlType | null {
+    const owner = ownerKey(this.readUser())
+    const owners = owner ? this.controlTypeOwners() : null
+    if (owners === null) {
+      const value = asControlType(this.kv.get(StoreKeys.controlType))
+      if (value === null) return null
+      return owner ? { value, pending: true } : { value }
+    }
+    const kept = owners[owner] as { value?: unknown; pending?: unknown } | undefined
+    const value = asControlType(kept?.value)
+    if (value === null) return null
+    return kept?.pending === true ? { value, pending: true } : { value }
+  }
+
+  /**
+   * Keeps the control type of the owner logged in now, and makes it the phone's (the care
+   * screens read that one); null forgets it, and the phone's goes with it.
+   */
+  keepControlType(value: 1 | 2 | null, pending = false): void {
+    const owner = ownerKey(this.readUser())
+    if (owner) {
+      const owners = { ...(this.controlTypeOwners() ?? {}) }
+      if (value === null) delete owners[owner]
+      else owners[owner] = pending ? { value, pending } : { value }
+      this.kv.set(StoreKeys.controlTypes, JSON.stringify({ owners }))
+    }
+    if (value === null) this.kv.remove(StoreKeys.controlType)
+    else this.kv.set(StoreKeys.controlType, String(value))
   }
 
   /** A log-in that the account screens accept: logged in, with a token to send. */

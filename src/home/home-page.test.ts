@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHomePage } from './home-page'
+import { readKept } from '../pool/kept-pool'
 import { createSidePanel } from './side-panel'
 import { fakeServices, settle, type FakeAnswer } from '../testing/fake-services'
 
@@ -67,7 +68,7 @@ describe('start-up gate', () => {
     expect([fake.requests.length, setupPush.mock.calls.length]).toEqual([0, 0])
     drawn.forEach((work) => work())
     await settle()
-    expect([fake.requests.length, setupPush.mock.calls.length]).toEqual([1, 1])
+    expect([fake.requests[0]?.path, setupPush.mock.calls.length]).toEqual(['/api/user', 1])
 
     const out = fakeServices({ user: { isLogged: false } })
     createHomePage(out.services, setupPush, (work) => drawn.push(work)).gate()
@@ -186,5 +187,47 @@ describe('home cards', () => {
       '/piscine/',
       '/prodotti/',
     ])
+  })
+})
+
+describe('the pool kept for offline doses', () => {
+  const pool12 = (volume: number | null): FakeAnswer => ({
+    status: 200,
+    body: { data: { id: 12, name: 'Limnova Fiordo 610', volume } },
+  })
+
+  it.each([
+    ['a catalogue model', apiUser(), pool12(29.47), 29.47, undefined],
+    [
+      'a pool of its own dimensions',
+      apiUser({ volume_custom: 26.88, length: 8, width: 4, height: 1.2 }),
+      pool12(null),
+      26.88,
+      true,
+    ],
+  ])('keeps the volume of %s at every home visit', async (_case, body, pool, volume, custom) => {
+    const h = home({
+      user: { isLogged: true, accessToken: 'tok' },
+      routes: { 'GET /api/user': { status: 200, body }, 'GET /api/pool/12': pool },
+    })
+    await h.model.getUserInfo()
+    expect(readKept(h.services.store, 12)).toMatchObject({ userId: 7, volume })
+    expect(readKept(h.services.store, 12)?.custom).toBe(custom)
+    expect(h.seen.busyShown).toBe(0)
+  })
+
+  it('keeps nothing from an answer that comes after another owner logged in', async () => {
+    const h = home({
+      user: { isLogged: true, accessToken: 'tok' },
+      routes: {
+        'GET /api/user': { status: 200, body: apiUser() },
+        'GET /api/pool/12': () => {
+          h.services.store.replaceUser({ isLogged: true, accessToken: 'other', id: 8, poolId: 12 })
+          return pool12(29.47)
+        },
+      },
+    })
+    await h.model.getUserInfo()
+    expect(h.kv.get('keptPool')).toBeNull()
   })
 })

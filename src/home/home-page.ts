@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import type { UserRecord } from '../core/local-store'
 import type { Services } from '../core/services'
-import { fetchUser } from '../core/user-fetch'
+import { boundUserChange, fetchUser } from '../core/user-fetch'
 import { Paths, type Path } from '../core/paths'
 import type { PictureName } from '../ui/pictures'
 import type { IconName } from '../ui/icons'
 import { createPush } from '../push/push-setup'
-import { present } from '../pool/record'
+import { refreshKeptPool } from '../pool/kept-pool'
 
 export interface HomeCard {
   name: 'daily' | 'weekly' | 'pools' | 'products'
@@ -66,23 +65,9 @@ export function createHomePage(
     const fetched = await fetchUser(s)
     if (fetched.status === 'unbound') s.ui.navigate(Paths.barcodeRegistration)
     if (fetched.status !== 'bound') return
-    const { user } = fetched
-    const change: Partial<UserRecord> = {
-      id: user.id,
-      name: user.name,
-      poolId: user.pool_id,
-      end_season: user.end_season,
-    }
-    if (present(user.volume_custom)) {
-      Object.assign(change, {
-        length: user.length,
-        width: user.width,
-        height: user.height,
-        volume: user.volume_custom,
-        shape: user.shape ?? null,
-      })
-    }
-    s.store.updateUser(change)
+    s.store.updateUser(boundUserChange(fetched.user))
+    // The pool's volume kept for the care screens, in case the phone goes offline before one opens.
+    await refreshKeptPool(s)
   }
 
   let gated = false

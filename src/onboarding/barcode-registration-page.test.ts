@@ -28,6 +28,10 @@ function page(options: Parameters<typeof fakeServices>[0] = {}) {
   return { f, page: createBarcodeRegistrationPage(f.services) }
 }
 
+/** The body of the last save sent. */
+const posted = (f: { requests: { method: string; body: unknown }[] }) =>
+  f.requests.filter((r) => r.method === 'POST').at(-1)?.body
+
 describe('barcode registration entry', () => {
   it.each([
     [{}, false, 'Nessuna piscina selezionata'],
@@ -48,7 +52,7 @@ describe('barcode registration entry', () => {
     await p.getPools()
     expect(p.state.piscina).toMatchObject({ id: 11, name: 'Nessuna piscina selezionata' })
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toEqual({ pool_id: 11, volume_custom: null })
+    expect(posted(f)).toEqual({ pool_id: 11, volume_custom: null })
   })
 })
 
@@ -89,7 +93,7 @@ describe('barcode registration scan and save', () => {
     expect(f.requests.some((r) => r.path === '/api/editUser')).toBe(false)
 
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toStrictEqual({ pool_id: 14, volume_custom: null })
+    expect(posted(f)).toStrictEqual({ pool_id: 14, volume_custom: null })
     expect(f.storedUser()).toMatchObject({ poolId: 14, volume: null })
     expect(f.seen.navigations).toEqual(['/registrazione-end-season/'])
   })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
+import { sendControlType } from '../core/user-fetch'
 import { PoolBinding } from '../pool/binding'
 import {
   controlOptions,
@@ -11,14 +11,19 @@ import {
 } from '../pool/control-type'
 import { button, list, title, type FormView } from '../ui/form'
 
-export function createControlTypePage(s: Pick<Services, 'store' | 'ui'>) {
+export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
   const rules = new PoolBinding('controlType')
   const state = reactive({ controlType: rules.startControlType(s.store) as ControlTypeId })
 
-  /** Stored on the phone only; nothing is sent. */
+  /**
+   * Kept for the owner on the phone at once, then sent to the account without the busy
+   * indicator: the first filling opens whatever the connection, and a choice the backend has not
+   * taken goes again at the next user fetch.
+   */
   function controlTypeRegister() {
-    s.store.write(StoreKeys.controlType, String(state.controlType))
+    s.store.keepControlType(state.controlType, true)
     s.ui.navigate(Paths.filling)
+    void sendControlType(s, state.controlType)
   }
 
   const shownName = computed(() => controlTypeName(state.controlType))

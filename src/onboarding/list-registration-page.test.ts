@@ -26,6 +26,10 @@ function page(user = {}, routes: Record<string, FakeAnswer> = {}) {
   return { f, page: createListRegistrationPage(f.services) }
 }
 
+/** The body of the last save sent. */
+const posted = (f: { requests: { method: string; body: unknown }[] }) =>
+  f.requests.filter((r) => r.method === 'POST').at(-1)?.body
+
 describe('list registration', () => {
   it('offers the models with a volume only, in the answer order', async () => {
     const { page: p } = page()
@@ -43,7 +47,7 @@ describe('list registration', () => {
     expect(p.shownName.value).toBe('Limnova Goccia 350')
     expect(p.state.piscina.id).toBe(11)
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toStrictEqual({
+    expect(posted(f)).toStrictEqual({
       pool_id: 11,
       length: null,
       width: null,
@@ -59,7 +63,7 @@ describe('list registration', () => {
     expect(p.shownName.value).toBe('Limnova Fiordo 610')
     expect(p.state.piscina.name).toBe('Limnova Goccia 350')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toMatchObject({ pool_id: 14 })
+    expect(posted(f)).toMatchObject({ pool_id: 14 })
     expect(f.storedUser()).toMatchObject({ poolId: 14, volume: null })
     expect(f.seen.navigations).toEqual(['/registrazione-end-season/'])
   })

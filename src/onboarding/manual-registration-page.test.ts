@@ -26,6 +26,10 @@ function page(user: UserRecord = {}, routes: Record<string, FakeAnswer> = {}, st
   return { f, page: createManualRegistrationPage(f.services) }
 }
 
+/** The body of the last save sent. */
+const posted = (f: { requests: { method: string; body: unknown }[] }) =>
+  f.requests.filter((r) => r.method === 'POST').at(-1)?.body
+
 describe('manual registration', () => {
   it('works the volume out at every keystroke and sends the typed texts with the custom model', async () => {
     const { f, page: p } = page()
@@ -37,7 +41,7 @@ describe('manual registration', () => {
     p.fields.altezza.set('1.5')
     expect(p.customVolume.value).toBe('52.50')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toStrictEqual({
+    expect(posted(f)).toStrictEqual({
       pool_id: 7,
       length: '10',
       width: '5',
@@ -78,7 +82,7 @@ describe('manual registration', () => {
     expect(p.fields.lunghezza.text).toBe('8')
     expect(p.customVolume.value).toBe('26.88')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toMatchObject({
+    expect(posted(f)).toMatchObject({
       length: 8,
       width: 4,
       height: 1.2,
@@ -111,7 +115,7 @@ describe('manual registration', () => {
     await p.getPools()
     for (const field of Object.values(p.fields)) field.set('0')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toMatchObject({ pool_id: null, volume_custom: '0.00' })
+    expect(posted(f)).toMatchObject({ pool_id: null, volume_custom: '0.00' })
   })
 
   it('reads a decimal comma, and shows the refusal of a dimension that is no number', async () => {
@@ -132,7 +136,7 @@ describe('manual registration', () => {
     p.fields.larghezza.set('cinque')
     expect(p.customVolume.value).toBe('')
     await p.poolRegister()
-    expect(f.requests.at(-1)?.body).toMatchObject({
+    expect(posted(f)).toMatchObject({
       width: 'cinque',
       height: '1.5',
       volume_custom: null,
@@ -168,7 +172,7 @@ describe('manual registration', () => {
     // No width is typed: a round pool needs none.
     await p.poolRegister()
     expect(f.seen.advice).toEqual([])
-    expect(f.requests.at(-1)?.body).toStrictEqual({
+    expect(posted(f)).toStrictEqual({
       pool_id: 7,
       length: '3.5',
       width: '3.5',
@@ -178,16 +182,16 @@ describe('manual registration', () => {
     })
   })
 
-  it('draws the dimension rows written out with "Vol", and "Salva" saves', async () => {
+  it('draws a rectangle as "Lun", "Lar" and "Alt" over "(m)" with "Vol", and "Salva" saves', async () => {
     const { f, page: p } = page()
     p.fields.lunghezza.set('10')
     expect(formOutline(p.form.value)).toEqual([
       '## Inserisci le dimensioni della tua piscina',
       'Piscina:  Inserimento Manuale',
       'Forma : Rettangolare ▾ #manuale-shape',
-      'Lunghezza (m) #manuale-lunghezza',
-      'Larghezza (m) #manuale-larghezza',
-      'Altezza (m) #manuale-altezza',
+      'Lun (m) #manuale-lunghezza',
+      'Lar (m) #manuale-larghezza',
+      'Alt (m) #manuale-altezza',
       'Vol (m³) #manuale-volume = 0.00',
       '[Salva]',
     ])

@@ -245,8 +245,10 @@ describe('control type', () => {
     ['controlType', {}, 1],
     ['controlType', { controlType: '' }, 1],
     ['setting', { controlType: '2' }, 2],
-    ['settings', { controlType: '2' }, 1],
-    ['poolRegistration', { controlType: '2' }, 1],
+    // Every screen that shows it starts from the owner's own, so an untouched save keeps it.
+    ['settings', { controlType: '2' }, 2],
+    ['poolRegistration', { controlType: '2' }, 2],
+    ['tabsCustom', {}, 1],
   ] as const)('%s with %o starts on %s', (screen, store, start) => {
     const f = fakeServices({ store })
     expect(new PoolBinding(screen).startControlType(f.services.store)).toBe(start)
@@ -385,6 +387,26 @@ describe('save answers', () => {
       expect(f.seen.busy).toBe(0)
     },
   )
+
+  it.each([
+    [
+      'a round pool of its own dimensions keeps them in the record',
+      { pool_id: 90, volume_custom: 8.08, length: 3.5, width: 3.5, height: 1.2, shape: 'round' },
+      { poolId: 90, volume: 8.08, length: 3.5, width: 3.5, height: 1.2, shape: 'round' },
+    ],
+    [
+      'a catalogue model leaves the old dimensions as they were',
+      { pool_id: 14, volume_custom: null, length: null, width: null, height: null, shape: null },
+      { poolId: 14, volume: null, length: 8, width: 4, height: 1.2, shape: 'rect' },
+    ],
+  ] as const)('after the wizard: %s', async (_case, answered, record) => {
+    const f = fakeServices({
+      user: { ...before, length: 8, width: 4, height: 1.2, shape: 'rect' },
+      routes: { 'POST /api/editUser': saved(answered) },
+    })
+    expect(await new PoolBinding('manualRegistration').save(f.services, {})).toBe(true)
+    expect(f.storedUser()).toMatchObject(record)
+  })
 
   it('sends the body with the bearer token under the busy indicator', async () => {
     const f = fakeServices({ user: before, routes: { 'POST /api/editUser': saved(answerUser) } })

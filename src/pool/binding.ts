@@ -6,7 +6,7 @@ import type { Services } from '../core/services'
 import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
-import { storedControlType, type ControlTypeId } from './control-type'
+import { asControlType, ownControlType, type ControlTypeId } from './control-type'
 import {
   dimensionForSave,
   isPoolShape,
@@ -15,7 +15,7 @@ import {
   type Dimensions,
   type PoolShape,
 } from './dimensions'
-import { bindingSaved } from './kept-pool'
+import { bindingSaved, refreshKeptPool } from './kept-pool'
 import { present } from './record'
 import { SCANNER_SETTINGS } from './scanner-settings'
 import {
@@ -174,10 +174,10 @@ export class PoolBinding {
     return rule.startsFromRecord && typeof record.end_season === 'string' ? record.end_season : null
   }
 
-  /** The control type a visit starts with. */
+  /** The control type a visit starts with: the owner's own, so a save keeps what was shown. */
   startControlType(store: LocalStore): ControlTypeId {
-    const rule = this.rule(this.variant.controlType, 'control type')
-    return rule.start === 'one' ? 1 : storedControlType(store.read(StoreKeys.controlType))
+    this.rule(this.variant.controlType, 'control type')
+    return ownControlType(store)
   }
 
   /** The save's body, built from what the screen holds at the moment of the save. */
@@ -227,8 +227,8 @@ export class PoolBinding {
   /**
    * Sends the save and handles its answer: on success the record takes the answer's fields
    * (read afresh now, not before the request), a new binding replaces the volume kept for the
-   * care screens, the control type is stored where this screen does, and the next screen opens.
-   * True on success.
+   * care screens, the control type (sent with the save where this screen keeps one) becomes the
+   * owner's, and the next screen opens. True on success.
    */
   async save(
     s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -236,9 +236,12 @@ export class PoolBinding {
     controlType?: number,
   ): Promise<boolean> {
     const rule = this.rule(this.variant.save, 'save')
+    const chosen =
+      rule.storesControlType && controlType !== undefined ? asControlType(controlType) : null
+    const sent: EditUserBody = chosen === null ? body : { ...body, control_type: chosen }
     const outcome: Outcome<{ esitoUpdate: unknown; user: SavedUser | null }> = await withBusy(
       s.ui,
-      () => s.api.editUser(body, s.store.readUser().accessToken),
+      () => s.api.editUser(sent, s.store.readUser().accessToken),
     )
     if (!outcome.ok) {
       // With no answer the owner is told that nothing was saved.
@@ -256,12 +259,19 @@ export class PoolBinding {
       if (field === 'end_season') change.end_season = user.end_season ?? null
       if (field === 'volume') change.volume = user.volume_custom ?? null
     }
-    s.store.updateUser(change)
-    // The volume kept for offline doses belongs to the binding before this one.
-    if (rule.writes.includes('poolId')) bindingSaved(s.store, user)
-    if (rule.storesControlType && controlType !== undefined) {
-      s.store.write(StoreKeys.controlType, String(controlType))
+    // A save of own dimensions leaves them in the record as the backend took them, so the
+    // summary and the forms show the pool just saved (the home screen's fetch does the same).
+    if (rule.writes.includes('volume') && present(user.volume_custom)) {
+      for (const field of ['length', 'width', 'height'] as const) {
+        if (field in user) change[field] = user[field] ?? null
+      }
+      if (isPoolShape(user.shape)) change.shape = user.shape
     }
+    s.store.updateUser(change)
+    // The volume kept for offline doses belongs to the binding before this one; the new one's
+    // is asked for at once.
+    if (rule.writes.includes('poolId') && bindingSaved(s.store, user)) void refreshKeptPool(s)
+    if (chosen !== null) s.store.keepControlType(chosen)
     if (rule.renewalGoesHome && s.store.read(StoreKeys.setEndSeason) !== null) {
       s.ui.navigate(Paths.home)
       s.store.remove(StoreKeys.setEndSeason)

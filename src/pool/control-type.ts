@@ -1,6 +1,7 @@
-// The control type: the disinfectant the owner tests for, kept on the phone under "controlType"
-// as "1" (active oxygen) or "2" (chlorine). One reading of it serves the binding screens and the
-// care screens' links.
+// The control type: the disinfectant the owner tests for, 1 (active oxygen) or 2 (chlorine). It
+// belongs to the account: the backend keeps it, the phone keeps each owner's (LocalStore), and
+// "controlType" holds the one of the owner logged in now, which the care screens read.
+import type { LocalStore } from '../core/local-store'
 import { DECIMAL } from '../ui/decimal'
 
 /** The two control types, in the order in which they are offered; 1 is the default. */
@@ -26,3 +27,10 @@ export function isChlorine(text: string | null | undefined): boolean {
 /** The stored control type: chlorine when it reads as 2, active oxygen for anything else. */
 export const storedControlType = (text: string | null | undefined): ControlTypeId =>
   isChlorine(text) ? 2 : 1
+
+/** A chosen id as the backend takes it: 2 for chlorine, 1 for anything else. */
+export const asControlType = (id: number): ControlTypeId => (id === 2 ? 2 : 1)
+
+/** The control type of the owner logged in now; active oxygen when the owner has none. */
+export const ownControlType = (store: LocalStore): ControlTypeId =>
+  store.ownControlType()?.value ?? 1

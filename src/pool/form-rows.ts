@@ -15,6 +15,13 @@ import {
 
 const shapeOptions = POOL_SHAPES.map((shape, at) => ({ value: at, label: SHAPE_NAMES[shape] }))
 
+/** A rectangle's rows on the forms whose volume row is "Vol": the short words, as printed there. */
+const SHORT_LABELS: Partial<Record<DimensionName, string>> = {
+  lunghezza: 'Lun',
+  larghezza: 'Lar',
+  altezza: 'Alt',
+}
+
 /**
  * The shape pick list, the dimension rows of the shape chosen and the volume under them, with
  * the rule of that shape; their inputs are named `${prefix}-…` (`${prefix}-shape` the pick list).
@@ -27,6 +34,7 @@ export function ownDimensionRows(o: {
   volumeLabel: string
   volume: string
 }): FormRow[] {
+  const short = o.volumeLabel === 'Vol' && o.shape === 'rect'
   return [
     {
       kind: 'pick',
@@ -41,7 +49,10 @@ export function ownDimensionRows(o: {
       kind: 'measure',
       field: o.fields[row.name],
       inputId: `${o.prefix}-${row.id}`,
-      label: row.label,
+      // The full word stays the field's name for screen readers.
+      ...(short
+        ? { label: SHORT_LABELS[row.name] ?? row.label, name: row.label }
+        : { label: row.label }),
       unit: '(m)',
     })),
     {

@@ -1,9 +1,11 @@
 import { StoreKeys, type LocalStore } from '../core/local-store'
+import type { Services } from '../core/services'
 import { DECIMAL } from '../ui/decimal'
 
 // The last volume the backend answered for a user's pool, kept beside the record so that the care
-// screens can dose without an answer. The care screens read and write it; a save of the binding
-// replaces it.
+// screens can dose without an answer. The log-in, every home screen and every save of the binding
+// ask the pool for it, so a phone that goes offline before any care screen was opened still doses;
+// the care screens write it too.
 
 export interface KeptPool {
   userId: number | null
@@ -56,15 +58,33 @@ export function readKept(store: LocalStore, poolId: number): KeptPool | null {
 /**
  * After a successful save of the pool binding: the volume kept for the binding before goes. A
  * custom pool's new volume, which the answer carries, is kept in its place; a catalogue model's
- * volume is known only once the pool answers again.
+ * volume is known only once the pool answers: true when it is to be asked for.
  */
 export function bindingSaved(
   store: LocalStore,
   saved: { pool_id: number | null; volume_custom?: number | string | null },
-): void {
+): boolean {
   if (typeof saved.pool_id === 'number' && usableVolume(saved.volume_custom)) {
     writeKept(store, saved.pool_id, saved.volume_custom, true)
-  } else {
-    store.remove(StoreKeys.keptPool)
+    return false
   }
+  store.remove(StoreKeys.keptPool)
+  return true
+}
+
+/**
+ * Asks the pool bound in the record for its volume, without the busy indicator, and keeps it: a
+ * custom model's volume is the record's own. Nothing is shown on failure, and an answer that
+ * comes after another binding or another owner is not kept.
+ */
+export async function refreshKeptPool(s: Pick<Services, 'store' | 'api'>): Promise<void> {
+  const { id, poolId, accessToken } = s.store.readUser()
+  if (poolId === undefined) return
+  const outcome = await s.api.getPool(poolId, accessToken)
+  if (!outcome.ok || outcome.value === null) return
+  const user = s.store.readUser()
+  if (user.poolId !== poolId || user.id !== id) return
+  const custom = outcome.value.volume === null || outcome.value.volume === undefined
+  const volume = custom ? user.volume : outcome.value.volume
+  if (usableVolume(volume)) writeKept(s.store, poolId, volume, custom)
 }

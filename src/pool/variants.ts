@@ -72,8 +72,8 @@ export interface BindingVariant {
   /** The custom test decides what is shown (and, where the save has a custom body, the body). */
   customTest: boolean
   date: DateRule | null
-  /** Where the control type starts ("stored": read from "controlType") and when it is written. */
-  controlType: { start: 'stored' | 'one' } | null
+  /** The screen shows the control type, starting from the owner's own. */
+  controlType: { start: 'own' } | null
   save: SaveRule | null
   /** Label of the volume row. */
   volumeLabel: 'Vol' | 'Volume' | null
@@ -105,7 +105,7 @@ const BASE: BindingVariant = {
 
 const settingsStart = { id: 1, name: null }
 const record = { pool: true, dimensions: true }
-const startsOnOne = { start: 'one' } as const
+const ownControl = { start: 'own' } as const
 
 const date = (display: DisplayFormat, month: MonthDigits, over: Partial<DateRule> = {}) => ({
   display,
@@ -193,11 +193,11 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
       renewalGoesHome: true,
     },
   }),
-  // Stored when "Salva" is tapped; nothing is sent.
-  controlType: screen({ controlType: { start: 'stored' } }),
+  // Kept on the phone when "Salva" is tapped, and sent without holding the owner up.
+  controlType: screen({ controlType: ownControl }),
   poolRegistration: screen({
     date: date('d - m - yyyy', 'two digits'),
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: settingsSave(scannedBody, ['poolId', 'end_season']),
     scanner: 'qr',
     backLink: 'pool',
@@ -208,7 +208,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     catalogue: catalogue({ searchesCustom: true }),
     customTest: true,
     date: { ...plainDate, readOnly: true },
-    controlType: { start: 'stored' },
+    controlType: ownControl,
   }),
   settings: screen({
     selectionStart: settingsStart,
@@ -216,7 +216,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     catalogue: catalogue({ searchesCustom: true }),
     customTest: true,
     date: { ...twoDigitDate, startsFromRecord: true },
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: {
       ...settingsSave(modelBody),
       // The custom entry keeps the selection's own id, not "customPoolId".
@@ -227,14 +227,14 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
   settingsCustom: screen({
     selectionStart: { id: null, name: null },
     date: twoDigitDate,
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: settingsSave(customBody),
     volumeLabel: 'Volume',
   }),
   tabsBarcode: screen({
     selectionStart: settingsStart,
     date: plainDate,
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: settingsSave(scannedBody, ['poolId', 'end_season']),
     scanner: 'wide',
     backLink: 'pool',
@@ -245,7 +245,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     // The screen's one catalogue request serves all three tabs; it runs with this selection.
     catalogue: catalogue({ filtered: true, searchesCustom: true }),
     date: plainDate,
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: settingsSave(modelBody),
     backLink: 'pool',
   }),
@@ -253,7 +253,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     selectionStart: settingsStart,
     prefill: record,
     date: plainDate,
-    controlType: startsOnOne,
+    controlType: ownControl,
     save: settingsSave(customBody),
     volumeLabel: 'Vol',
     backLink: 'pool',

@@ -10,7 +10,7 @@ const open = (options: Parameters<typeof fakeServices>[0] = {}) => {
     routes: { 'POST /api/editUser': savedEcho(), ...options.routes },
   })
   const page = createCustomSettingsPage(f.services, () => day(2018, 1, 4))
-  return { f, page, sent: () => f.requests.map((r) => r.body) }
+  return { f, page, sent: () => f.requests.filter((r) => r.method === 'POST').map((r) => r.body) }
 }
 
 describe('custom dimensions settings form', () => {
@@ -41,10 +41,11 @@ describe('custom dimensions settings form', () => {
         height: '1.5',
         volume_custom: '52.50',
         shape: 'rect',
+        control_type: 2,
       },
     ])
-    // Untouched, the choice stores 1 once the save has succeeded.
-    expect(f.kv.get('controlType')).toBe('1')
+    // Untouched, the owner's own choice is sent and kept.
+    expect(f.kv.get('controlType')).toBe('2')
     expect(f.storedUser()).toMatchObject({ poolId: 7, end_season: '2018-10-5', volume: '52.50' })
     expect(f.seen.navigations).toEqual(['/riempimento/'])
   })
@@ -62,6 +63,7 @@ describe('custom dimensions settings form', () => {
         height: null,
         volume_custom: '0.00',
         shape: 'rect',
+        control_type: 1,
       },
     ])
   })

@@ -40,10 +40,12 @@ describe('one-page barcode registration', () => {
     page.dateField.report(day(2019, 9, 5))
     await page.scan()
     expect(f.scans.seen.map((s) => s.prompt)).toEqual(['Place a barcode inside the scan area'])
-    expect(sent()).toEqual([{ end_season: '2019-09-5', pool_id: 14, volume_custom: null }])
-    // The record's volume is not written here; the untouched choice stores 1.
+    expect(sent()).toEqual([
+      { end_season: '2019-09-5', pool_id: 14, volume_custom: null, control_type: 2 },
+    ])
+    // The record's volume is not written here; the untouched choice is the owner's own.
     expect(f.storedUser()).toMatchObject({ poolId: 14, end_season: '2019-09-5', volume: 12.5 })
-    expect(f.kv.get('controlType')).toBe('1')
+    expect(f.kv.get('controlType')).toBe('2')
     expect(f.seen.navigations).toEqual(['/riempimento/'])
     expect(f.seen.busy).toBe(0)
   })
@@ -89,7 +91,9 @@ describe('one-page barcode registration', () => {
     })
     page.dateField.report(day(2019, 9, 5))
     await page.poolRegister()
-    expect(sent()).toEqual([{ end_season: '2019-09-5', pool_id: null, volume_custom: null }])
+    expect(sent()).toEqual([
+      { end_season: '2019-09-5', pool_id: null, volume_custom: null, control_type: 2 },
+    ])
     expect(f.seen.alerts).toEqual(["Impossibile completare l'operazione"])
     expect(f.storedUser()).toEqual(before)
     expect(f.kv.get('controlType')).toBe('2')

@@ -121,14 +121,23 @@ describe('settings summary', () => {
       '## Tipo di Controllo',
       'Controllo: Cloro',
       '[Modifica]',
+      '## Altre impostazioni',
+      '→ Modifica su una pagina',
+      '→ Registrazione piscina tramite barcode',
       '## Promemoria',
       '→ Orari dei promemoria',
     ])
   })
 
-  it('leads to the reminders screen', () => {
+  it('leads to the reminders screen and to every other settings screen', () => {
     const { f, page } = open({ user: user() })
-    formAction(page.form.value, 'Orari dei promemoria')()
-    expect(f.seen.navigations).toEqual(['/promemoria/'])
+    for (const label of [
+      'Orari dei promemoria',
+      'Modifica su una pagina',
+      'Registrazione piscina tramite barcode',
+    ]) {
+      formAction(page.form.value, label)()
+    }
+    expect(f.seen.navigations).toEqual(['/promemoria/', '/settings/', '/registrazione-piscina/'])
   })
 })

@@ -20,6 +20,23 @@ export interface SummaryRow {
 
 const DIMENSION_NAMES = ['lunghezza', 'larghezza', 'altezza'] as const
 
+/**
+ * The settings screens that change the binding without the whole onboarding road. The tabbed
+ * settings screen stays an address of its own, linked from nowhere.
+ */
+export const OTHER_SETTINGS = [
+  {
+    header: 'Piscina, data di fine stagione e controllo',
+    title: 'Modifica su una pagina',
+    path: Paths.settings,
+  },
+  {
+    header: 'Con il barcode stampato sulla piscina',
+    title: 'Registrazione piscina tramite barcode',
+    path: Paths.poolRegistration,
+  },
+] as const
+
 /** The pool settings summary: what the account is bound to, shown only. */
 export function createSettingPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -82,6 +99,17 @@ export function createSettingPage(
       { kind: 'item', title: 'Controllo:', after: controlName.value, testId: 'setting-control' },
     ]),
     button('Modifica', modifica),
+    // The other settings screens are reached from here: the menu leads only to this summary.
+    title('Altre impostazioni'),
+    list(
+      OTHER_SETTINGS.map(({ header, title, path }) => ({
+        kind: 'link',
+        header,
+        title,
+        run: () => s.ui.navigate(path),
+      })),
+      { testId: 'setting-other' },
+    ),
     title('Promemoria'),
     list([
       {

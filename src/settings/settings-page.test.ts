@@ -22,7 +22,7 @@ describe('pool settings form', () => {
     expect(page.custom.value).toBe(false)
   })
 
-  it('sends the model body for a catalogue model, stores control type 1 after success and opens the first filling', async () => {
+  it("sends the model body for a catalogue model with the owner's control type, keeps it after success and opens the first filling", async () => {
     const { f, page, sent } = open({
       user: user({ poolId: 14, end_season: '2018-09-30', volume: 3 }),
       store: { controlType: '2' },
@@ -38,10 +38,11 @@ describe('pool settings form', () => {
         width: null,
         height: null,
         volume_custom: null,
+        control_type: 2,
       },
     ])
     expect(f.storedUser()).toMatchObject({ poolId: 14, end_season: '2018-09-30', volume: null })
-    expect(f.kv.get('controlType')).toBe('1')
+    expect(f.kv.get('controlType')).toBe('2')
     expect(f.seen.navigations).toEqual(['/riempimento/'])
   })
 
@@ -70,6 +71,7 @@ describe('pool settings form', () => {
         height: 1.2,
         volume_custom: '26.88',
         shape: 'rect',
+        control_type: 2,
       },
     ])
     expect(f.storedUser()).toMatchObject({ poolId: 91, volume: '26.88' })

@@ -63,7 +63,7 @@ describe('tabbed pool settings', () => {
   it.each([
     [
       'tab1',
-      { end_season: '2018-10-5', pool_id: 11, volume_custom: null },
+      { end_season: '2018-10-5', pool_id: 11, volume_custom: null, control_type: 2 },
       { poolId: 11, end_season: '2018-10-5', volume: '1' },
     ],
     [
@@ -75,6 +75,7 @@ describe('tabbed pool settings', () => {
         width: null,
         height: null,
         volume_custom: null,
+        control_type: 2,
       },
       { poolId: 14, end_season: '2018-10-5', volume: null },
     ],
@@ -88,6 +89,7 @@ describe('tabbed pool settings', () => {
         height: 1.5,
         volume_custom: '52.50',
         shape: 'rect',
+        control_type: 2,
       },
       { poolId: 90, end_season: '2018-10-5', volume: '52.50' },
     ],
@@ -104,8 +106,8 @@ describe('tabbed pool settings', () => {
     await tab(id).save()
     expect(sent()).toEqual([body])
     expect(f.storedUser()).toMatchObject(written)
-    // The untouched choice of the saving tab stores 1.
-    expect(f.kv.get('controlType')).toBe('1')
+    // Each tab starts on the owner's own choice: untouched, it is sent and kept as it was.
+    expect(f.kv.get('controlType')).toBe('2')
     expect(f.seen.navigations).toEqual(['/riempimento/'])
   })
 
@@ -133,7 +135,9 @@ describe('tabbed pool settings', () => {
     })
     tab('tab1').dateField.report(day(2019, 9, 5))
     await tab('tab1').save()
-    expect(sent()).toEqual([{ end_season: '2019-9-5', pool_id: null, volume_custom: null }])
+    expect(sent()).toEqual([
+      { end_season: '2019-9-5', pool_id: null, volume_custom: null, control_type: 1 },
+    ])
     expect(f.seen.alerts).toEqual(["Impossibile completare l'operazione"])
     expect(f.storedUser()).toEqual(custom)
     expect(f.kv.get('controlType')).toBeNull()
@@ -169,9 +173,9 @@ describe('tabbed pool settings', () => {
       [
         'Piscina: Custom',
         'Forma : Rettangolare ▾ #tab3-shape',
-        'Lunghezza (m) #tab3-lunghezza',
-        'Larghezza (m) #tab3-larghezza',
-        'Altezza (m) #tab3-altezza',
+        'Lun (m) #tab3-lunghezza',
+        'Lar (m) #tab3-larghezza',
+        'Alt (m) #tab3-altezza',
         'Vol (m³) #tab3-volume = 0.00',
       ],
     ],

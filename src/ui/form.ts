@@ -31,7 +31,15 @@ export type FormRow =
       pick(value: number): void
     }
   /** A dimension entry (MeasureRow). */
-  | { kind: 'measure'; field: Field; inputId: string; label: string; unit: string }
+  | {
+      kind: 'measure'
+      field: Field
+      inputId: string
+      label: string
+      unit: string
+      /** The field's accessible name where the label shown is an abbreviation. */
+      name?: string
+    }
   /** The worked-out volume with its explanation (VolumeRow). */
   | { kind: 'volume'; label: string; volume: string; help: string; inputId: string }
   /** A date field with its calendar (DateFieldRow). */
