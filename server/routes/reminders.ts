@@ -1,7 +1,8 @@
 // The owner's reminder settings (mounted under /api, bearer token required): GET answers the
 // user's own settings or the schedule's defaults, and whether the owner's season is over (no
-// daily or weekly reminder goes until a new end of season is stored); POST replaces them. Faults in the body are
-// answered here in Italian, naming the reminder the field belongs to.
+// daily or weekly reminder goes until a new end of season is stored); POST replaces them and
+// answers as before. Faults in the body are answered here in Italian, naming the reminder the
+// field belongs to.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
