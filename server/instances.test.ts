@@ -67,11 +67,30 @@ interface Instance {
 
 const TSX = [process.execPath, '--import', 'tsx']
 
+/**
+ * What a spawned process starts with: PATH and its settings, and this process's clock. The test
+ * takes the reminder's time from its own clock, so a run under a shifted clock (libfaketime's
+ * LD_PRELOAD and FAKETIME, TZ) hands the shift on; FAKETIME_DONT_RESET keeps a "start at" clock
+ * going in each child instead of starting it again there.
+ */
+function childEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const clock = Object.entries(process.env).filter(([name]) =>
+    /^(TZ|LD_PRELOAD|FAKETIME\w*)$/.test(name),
+  )
+  const shifted = clock.some(([name]) => name === 'FAKETIME')
+  return {
+    PATH: process.env.PATH,
+    ...Object.fromEntries(clock),
+    ...(shifted ? { FAKETIME_DONT_RESET: '1' } : {}),
+    ...settings,
+  }
+}
+
 function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX[0], [...TSX.slice(1), 'server/main.ts'], {
       detached: true,
-      env: { PATH: process.env.PATH, ...env },
+      env: childEnv(env),
     })
     let out = ''
     let err = ''
@@ -375,7 +394,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('three server processes on one Postgr
           '--message',
           'Acqua limpida',
         ],
-        { env: { PATH: process.env.PATH, ...env } },
+        { env: childEnv(env) },
       )
       child.on('exit', (code) =>
         code === 0 ? resolve(Date.now()) : reject(new Error(`push: ${code}`)),

@@ -31,7 +31,6 @@ describe('the schedule (Europe/Rome: daily 09:00, Saturday 10:00, end of season 
       '2026-07-03',
       ['daily', 'end_season'],
     ],
-    ['the day after the end of season', romeJuly(4, '11:30:00'), '2026-7-3', ['daily', 'weekly']],
     // 07:30 UTC is 09:30 in Rome: due there, though not yet on a UTC clock.
     ['09:30 in Rome at 07:30 UTC', Date.parse('2026-07-03T07:30:00Z'), null, ['daily']],
     // 23:30 UTC on Friday is already Saturday 01:30 in Rome: nothing yet.
@@ -209,6 +208,74 @@ describe("a user's own settings", () => {
   })
 })
 
+describe('the end of season', () => {
+  const ownAt0015: ReminderSettingsRow = {
+    daily: 1,
+    daily_at: '00:15',
+    weekly: 1,
+    weekly_day: 6,
+    weekly_at: '00:15',
+  }
+
+  // 4 July 2026 is a Saturday: daily and weekly are both due at 10:30.
+  it.each([
+    ['on the last day', '2026-7-4', romeJuly(4, '10:30:00'), null, ['daily', 'weekly']],
+    ['the day after', '2026-7-3', romeJuly(4, '10:30:00'), null, []],
+    ['the day after, with own times', '2026-7-3', romeJuly(4, '10:30:00'), ownAt0015, []],
+    [
+      'a month ahead written without zeros',
+      '2026-10-1',
+      romeJuly(4, '10:30:00'),
+      null,
+      ['daily', 'weekly'],
+    ],
+    ['in the next year', '2027-1-5', romeJuly(4, '10:30:00'), null, ['daily', 'weekly']],
+    [
+      'a date that cannot be read',
+      'fine luglio',
+      romeJuly(4, '10:30:00'),
+      null,
+      ['daily', 'weekly'],
+    ],
+    // 22:30 UTC on the 4th is already the 5th in Rome.
+    ['past midnight in Rome', '2026-7-4', Date.parse('2026-07-04T22:30:00Z'), ownAt0015, []],
+    [
+      'before midnight in Rome',
+      '2026-7-5',
+      Date.parse('2026-07-04T22:30:00Z'),
+      ownAt0015,
+      ['daily'],
+    ],
+  ])('daily and weekly %s', async (_name, endSeason, now, own, expected) => {
+    world = await pushWorld()
+    const user = await addUser(world.db, { end_season: endSeason })
+    if (own) await new PushStore(world.db.db).saveReminderSettings(user, own, now)
+    world.clock.now = now
+    const sent = await (await world.process({ senders: [recordingSender()] })).reminders.runDue()
+    expect(kinds(sent)).toEqual(expected)
+  })
+
+  it('stop after it until a date that is not past is stored, and the day comes back then', async () => {
+    world = await pushWorld()
+    const sender = recordingSender()
+    const user = await addUser(world.db, { end_season: '2026-6-30' })
+    const store = (date: string) =>
+      world.rows('UPDATE users SET end_season = ? WHERE id = ?', [date, user])
+    world.clock.now = romeJuly(4, '10:30:00')
+    const push = await world.process({ senders: [sender] })
+    expect(await push.reminders.runDue()).toEqual([])
+    await store('2026-7-3')
+    expect(await push.reminders.runDue()).toEqual([])
+    // Renewed the same day: that day's reminders go at the next run.
+    await store('2026-9-30')
+    expect(kinds(await push.reminders.runDue())).toEqual(['daily', 'weekly'])
+    expect(sender.sent.map((s) => s.message.tag).sort()).toEqual([
+      'daily-2026-07-04',
+      'weekly-2026-07-04',
+    ])
+  })
+})
+
 describe('once per user and occasion', () => {
   it('is not sent again by a later run, nor after a restart, and comes again the next day', async () => {
     world = await pushWorld()
@@ -263,13 +330,15 @@ describe('once per user and occasion', () => {
   it('after a start past the time sends what is still due today and nothing of the days missed', async () => {
     world = await pushWorld()
     const sender = recordingSender()
-    // Yesterday was Saturday and the end of the season; the server was down all of it.
-    await addUser(world.db, { end_season: '2026-7-4' })
+    // Yesterday was Saturday and one user's end of season; the server was down all of it.
+    const ended = await addUser(world.db, { end_season: '2026-7-4' })
+    const going = await addUser(world.db, { end_season: '2026-9-30' })
     world.clock.now = romeJuly(5, '15:00:00')
     const sent = await (await world.process({ senders: [sender] })).reminders.runDue()
-    expect(kinds(sent)).toEqual(['daily'])
-    const log = await world.rows('SELECT kind, occasion FROM push_sent')
-    expect(log).toEqual([{ kind: 'daily', occasion: '2026-07-05' }])
+    expect(sent.map((s) => [s.userId, s.kind])).toEqual([[going, 'daily']])
+    const log = await world.rows('SELECT user_id, kind, occasion FROM push_sent')
+    expect(log).toEqual([{ user_id: going, kind: 'daily', occasion: '2026-07-05' }])
+    expect(ended).not.toBe(going)
   })
 
   it('goes once when two server processes run the same time over one database', async () => {

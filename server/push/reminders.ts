@@ -1,7 +1,8 @@
 // The care reminders: daily and weekly at their times of day, and the end of season on the day
 // the user stored, all in the schedule's time zone. Each one goes once per user and occasion:
 // the sent-log decides, so a restart or a second server process never sends it again, and a
-// server that starts after the time sends what is still due that day and nothing older.
+// server that starts after the time sends what is still due that day and nothing older. The
+// daily and weekly ones go up to and including the user's end-of-season day, none after it.
 // A process claims a reminder with a lease (PUSH_REMINDER_LEASE_SECONDS) before it sends, and
 // marks it sent after: a process killed between the two leaves a claim that another process takes
 // over when the lease ends, so no reminder is lost. The one window left is a process killed after
@@ -134,6 +135,15 @@ export function seasonDay(value: string | null): string | null {
   return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : null
 }
 
+/**
+ * Whether the user's season ended before `date` (a local day as `localTime` writes it): the daily
+ * and weekly care stop then, until a date that is not past is stored. No stored date, no end.
+ */
+export function seasonOver(endSeason: string | null, date: string): boolean {
+  const last = seasonDay(endSeason)
+  return last !== null && last < date
+}
+
 /** The reminders of one user that are due at `now`, with the occasion each one is for. */
 export function dueReminders(
   now: LocalTime,
@@ -142,7 +152,9 @@ export function dueReminders(
   own: ReminderSettingsRow | null = null,
 ): { kind: ReminderKind; occasion: string }[] {
   const due: { kind: ReminderKind; occasion: string }[] = []
-  const { daily, weekly } = scheduleOf(config, own)
+  const { daily, weekly } = seasonOver(endSeason, now.date)
+    ? { daily: null, weekly: null }
+    : scheduleOf(config, own)
   if (daily && now.seconds >= secondsOf(daily)) due.push({ kind: 'daily', occasion: now.date })
   if (weekly && now.weekday === weekly.day && now.seconds >= secondsOf(weekly.at)) {
     due.push({ kind: 'weekly', occasion: now.date })

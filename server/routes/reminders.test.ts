@@ -32,7 +32,7 @@ const call = async (method: 'GET' | 'POST', token: string | null, body?: unknown
   return { status: res.status, json: await res.json() }
 }
 
-const DEFAULTS = {
+const SETTINGS = {
   daily: true,
   daily_at: '09:00',
   weekly: true,
@@ -40,6 +40,7 @@ const DEFAULTS = {
   weekly_at: '10:15',
   time_zone: 'Europe/Rome',
 }
+const DEFAULTS = { ...SETTINGS, season_over: false }
 const SAVED = { daily: true, daily_at: '07:30', weekly: false, weekly_day: 3, weekly_at: '18:45' }
 
 describe('the reminder settings', () => {
@@ -50,7 +51,11 @@ describe('the reminder settings', () => {
   it('are kept as saved, for that user only', async () => {
     const saved = await call('POST', demo, SAVED)
     expect(saved).toEqual({ status: 200, json: { ...SAVED, time_zone: 'Europe/Rome' } })
-    expect((await call('GET', demo)).json).toEqual({ ...SAVED, time_zone: 'Europe/Rome' })
+    expect((await call('GET', demo)).json).toEqual({
+      ...SAVED,
+      time_zone: 'Europe/Rome',
+      season_over: false,
+    })
     expect((await call('GET', other)).json).toEqual(DEFAULTS)
     // Saving again replaces the row.
     await call('POST', demo, { ...SAVED, daily: false, daily_at: '00:00', weekly_day: 6 })
@@ -96,5 +101,38 @@ describe('the reminder settings', () => {
     expect(res.status).toBe(401)
     expect(res.json.message).toMatch(/accedi di nuovo/)
     expect((await call('GET', other)).json).toEqual(DEFAULTS)
+  })
+})
+
+describe('the end of season in the answer', () => {
+  let owner: string
+  let ownerId: number
+  beforeAll(async () => {
+    await s.register('stagione@esempio.it')
+    owner = await s.login('stagione@esempio.it', 'acqua-limpida')
+    ;[{ id: ownerId }] = await s.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      'stagione@esempio.it',
+    ])
+  })
+
+  // 22:30 UTC on 4 July is already 5 July in Rome.
+  it.each([
+    ['no stored date', null, '2026-07-04T10:00:00Z', false],
+    ['the last day', '2026-7-4', '2026-07-04T21:59:59Z', false],
+    ['the day after', '2026-7-4', '2026-07-04T22:00:00Z', true],
+    ['a date with zeros, long past', '2025-09-30', '2026-07-04T10:00:00Z', true],
+    ['a new date ahead', '2026-9-30', '2026-07-04T10:00:00Z', false],
+  ])('with %s', async (_name, endSeason, iso, over) => {
+    await s.rows('UPDATE users SET end_season = ? WHERE id = ?', [endSeason, ownerId])
+    const before = s.clock.now
+    s.clock.now = Date.parse(iso)
+    try {
+      expect(await call('GET', owner)).toEqual({
+        status: 200,
+        json: { ...SETTINGS, season_over: over },
+      })
+    } finally {
+      s.clock.now = before
+    }
   })
 })

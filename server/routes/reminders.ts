@@ -1,10 +1,18 @@
 // The owner's reminder settings (mounted under /api, bearer token required): GET answers the
-// user's own settings or the schedule's defaults, POST replaces them. Faults in the body are
-// answered here in Italian, naming the reminder the field belongs to.
+// user's own settings or the schedule's defaults, and whether the owner's season is over (no
+// daily or weekly reminder goes until a new end of season is stored); POST replaces them and
+// answers as before. Faults in the body are answered here in Italian, naming the reminder the
+// field belongs to.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
-import { reminderSettings, settingsRow, type ReminderSettings } from '../push/reminders'
+import {
+  localTime,
+  reminderSettings,
+  seasonOver,
+  settingsRow,
+  type ReminderSettings,
+} from '../push/reminders'
 import { object, type BodyOf } from './schemas'
 import { bearerCheck } from './shared'
 
@@ -66,14 +74,19 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
+  const { timeZone } = ctx.config.push
   const answer = async (userId: number) => ({
     ...reminderSettings(ctx.config.push, await push.reminderSettings(userId)),
-    time_zone: ctx.config.push.timeZone,
+    time_zone: timeZone,
   })
 
   app.get('/reminders', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return answer(request.userId)
+    const endSeason = (await store.userById(request.userId))?.end_season ?? null
+    return {
+      ...(await answer(request.userId)),
+      season_over: seasonOver(endSeason, localTime(ctx.now(), timeZone).date),
+    }
   })
 
   app.post<{ Body: RemindersBody }>(
