@@ -171,7 +171,7 @@ describe('a stolen refresh token spent as the log-in ends', () => {
       }
     }
     console.info(
-      `tokens: ${_case}, ${ROUNDS} rounds, the thief's refresh came first in ${thiefFirst}`,
+      `tokens: ${_case}, ${ROUNDS} rounds, the thief's refresh got a new pair in ${thiefFirst}`,
     )
   })
 })
