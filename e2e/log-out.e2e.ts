@@ -74,7 +74,7 @@ test.describe('log-out', () => {
         client_secret: 'LimnovaDevClientSecret0NotForProduction1',
       },
     })
-    expect(renewal.status()).toBe(401)
+    expect(renewal.status()).toBe(400)
 
     await expectSeen(screen(page).getByRole('button', { name: 'Entra' }))
     await logInAgain(page)

@@ -148,7 +148,7 @@ async function buildContext(
 ): Promise<Context> {
   const now = options.now ?? Date.now
   await syncCatalogue(storage, entries)
-  const store = new Store(storage.db, now)
+  const store = new Store(storage.db, now, storage.engine)
   const notifications =
     storage.engine === 'postgres' && config.databaseUrl !== null
       ? postgresNotifications(storage.db, config.databaseUrl, log)

@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
-import type { Database } from './database'
+import { sql, type Transaction } from 'kysely'
+import type { Database, Engine } from './database'
 import { newToken, sha256 } from './security/tokens'
+import type { Tables } from './tables'
 import type { Binding, UserRow } from './users'
 
 export interface TokenPair {
@@ -42,7 +43,26 @@ export class Store {
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
+    private readonly engine: Engine = 'sqlite',
   ) {}
+
+  /**
+   * Takes the user's row for the rest of the transaction: the lock of every token family of the
+   * user, and of their season log's count. On PostgreSQL a row lock; on SQLite a write as the
+   * first statement, which takes the database's write lock at once (as BEGIN IMMEDIATE would:
+   * Kysely begins deferred), so no read of the transaction comes from before another's commit.
+   */
+  private async lockUser(trx: Transaction<Tables>, userId: number): Promise<void> {
+    if (this.engine === 'postgres') {
+      await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
+    } else {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', userId)
+        .execute()
+    }
+  }
 
   async userById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -144,11 +164,14 @@ export class Store {
       .execute()
   }
 
-  /**
-   * A fresh access token and refresh token of an OAuth client. Without `familyId` they start a
-   * family of their own (a log-in); a refresh passes the family of the token it spends.
-   */
-  async issueTokens(
+  /** A fresh access token and refresh token of an OAuth client: a log-in, a family of its own. */
+  async issueTokens(userId: number, clientId: number, ttl: TokenTtls): Promise<TokenPair> {
+    return this.db.transaction().execute((trx) => this.insertPair(trx, userId, clientId, ttl))
+  }
+
+  /** A new pair; without `familyId` it starts a family of its own, its access token's id. */
+  private async insertPair(
+    trx: Transaction<Tables>,
     userId: number,
     clientId: number,
     ttl: TokenTtls,
@@ -157,42 +180,40 @@ export class Store {
     const now = this.now()
     const access = newToken()
     const refresh = newToken()
-    await this.db.transaction().execute(async (trx) => {
-      const { id: accessId } = await trx
-        .insertInto('tokens')
-        .values({
-          user_id: userId,
-          client_id: clientId,
-          kind: 'access',
-          token_hash: sha256(access),
-          access_token_id: null,
-          created_at: now,
-          expires_at: now + ttl.accessSeconds * 1000,
-          family_id: familyId ?? null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (familyId === undefined) {
-        await trx
-          .updateTable('tokens')
-          .set({ family_id: accessId })
-          .where('id', '=', accessId)
-          .execute()
-      }
+    const { id: accessId } = await trx
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        client_id: clientId,
+        kind: 'access',
+        token_hash: sha256(access),
+        access_token_id: null,
+        created_at: now,
+        expires_at: now + ttl.accessSeconds * 1000,
+        family_id: familyId ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (familyId === undefined) {
       await trx
-        .insertInto('tokens')
-        .values({
-          user_id: userId,
-          client_id: clientId,
-          kind: 'refresh',
-          token_hash: sha256(refresh),
-          access_token_id: accessId,
-          created_at: now,
-          expires_at: now + ttl.refreshSeconds * 1000,
-          family_id: familyId ?? accessId,
-        })
+        .updateTable('tokens')
+        .set({ family_id: accessId })
+        .where('id', '=', accessId)
         .execute()
-    })
+    }
+    await trx
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        client_id: clientId,
+        kind: 'refresh',
+        token_hash: sha256(refresh),
+        access_token_id: accessId,
+        created_at: now,
+        expires_at: now + ttl.refreshSeconds * 1000,
+        family_id: familyId ?? accessId,
+      })
+      .execute()
     return { access, refresh }
   }
 
@@ -248,37 +269,50 @@ export class Store {
    * Spends a refresh token: its pair is revoked and a new pair of the same family is issued. A
    * refresh token presented after it was spent or revoked has leaked (its owner or a thief
    * already used it), so the whole family goes: the thief's tokens and the owner's current ones.
+   * The check, the spending and the successor are one transaction under the user's lock, the
+   * lock a log-out and a password reset take too: a revocation either comes first and is seen
+   * here, or comes after and finds the successor in the family.
    */
   async refreshTokens(
     refresh: string,
     clientId: number,
     ttl: TokenTtls,
   ): Promise<TokenPair | undefined> {
-    const now = this.now()
-    const row = await this.db
+    const hash = sha256(refresh)
+    const owner = await this.db
       .selectFrom('tokens')
-      .select(['id', 'user_id', 'access_token_id', 'family_id', 'expires_at', 'revoked_at'])
-      .where('token_hash', '=', sha256(refresh))
+      .select('user_id')
+      .where('token_hash', '=', hash)
       .where('kind', '=', 'refresh')
       .where('client_id', '=', clientId)
       .executeTakeFirst()
-    if (!row) return undefined
-    const familyId = row.family_id ?? row.access_token_id ?? row.id
-    if (row.revoked_at !== null) {
-      await this.revokeFamily(row.user_id, familyId)
-      return undefined
-    }
-    if (row.expires_at <= now) return undefined
-    // Spent once: of two refreshes at the same time, only one revokes the pair.
-    const revoked = await this.db
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('id', 'in', [row.id, row.access_token_id ?? row.id])
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst()
-    await this.revoked(row.user_id)
-    if (Number(revoked.numUpdatedRows) === 0) return undefined
-    return this.issueTokens(row.user_id, clientId, ttl, familyId)
+    if (!owner) return undefined
+    const userId = owner.user_id
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      await this.lockUser(trx, userId)
+      const now = this.now()
+      // Read again under the lock: what a refresh or revocation before us wrote is seen here.
+      const row = await trx
+        .selectFrom('tokens')
+        .select(['id', 'access_token_id', 'family_id', 'expires_at', 'revoked_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirstOrThrow()
+      const familyId = row.family_id ?? row.access_token_id ?? row.id
+      if (row.revoked_at !== null) {
+        await this.revokeFamilyIn(trx, familyId, now)
+        return 'revoked' as const
+      }
+      if (row.expires_at <= now) return undefined
+      await trx
+        .updateTable('tokens')
+        .set({ revoked_at: now })
+        .where('id', 'in', [row.id, row.access_token_id ?? row.id])
+        .execute()
+      return this.insertPair(trx, userId, clientId, ttl, familyId)
+    })
+    // After the commit: the spent access token, or the whole family, is dropped everywhere.
+    if (outcome !== undefined) await this.revoked(userId)
+    return outcome === 'revoked' ? undefined : outcome
   }
 
   /**
@@ -293,27 +327,39 @@ export class Store {
       .where('token_hash', '=', sha256(token))
       .executeTakeFirst()
     if (!row || (row.client_id !== null && row.client_id !== clientId)) return false
-    await this.revokeFamily(row.user_id, row.family_id ?? row.access_token_id ?? row.id)
+    const familyId = row.family_id ?? row.access_token_id ?? row.id
+    // Under the user's lock: a refresh under way has committed its successor, which goes too.
+    await this.db.transaction().execute(async (trx) => {
+      await this.lockUser(trx, row.user_id)
+      await this.revokeFamilyIn(trx, familyId, this.now())
+    })
+    await this.revoked(row.user_id)
     return true
   }
 
-  private async revokeFamily(userId: number, familyId: number): Promise<void> {
-    await this.db
+  private async revokeFamilyIn(
+    trx: Transaction<Tables>,
+    familyId: number,
+    now: number,
+  ): Promise<void> {
+    await trx
       .updateTable('tokens')
-      .set({ revoked_at: this.now() })
+      .set({ revoked_at: now })
       .where('family_id', '=', familyId)
       .where('revoked_at', 'is', null)
       .execute()
-    await this.revoked(userId)
   }
 
   async revokeAllTokens(userId: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ revoked_at: this.now() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute()
+    await this.db.transaction().execute(async (trx) => {
+      await this.lockUser(trx, userId)
+      await trx
+        .updateTable('tokens')
+        .set({ revoked_at: this.now() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    })
     await this.revoked(userId)
   }
 
@@ -377,6 +423,9 @@ export class Store {
         .executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) return undefined
       const user = row.user_id
+      // The lock of the user's token families: a refresh under way commits its successor
+      // first, and the revocation below ends it too.
+      await this.lockUser(trx, user)
       // The reset proves the mailbox: every other way in ends here, the Facebook link too.
       await trx
         .updateTable('users')
@@ -500,56 +549,64 @@ export class Store {
     return Number(row.count)
   }
 
-  /** Whether a user's season log holds an entry of this id. */
-  async hasLogEntry(userId: number, id: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('log_entries')
-      .select('at')
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return row !== undefined
-  }
-
   /**
    * Stores a season-log entry of the user under its id, unless the stored one is as recent
    * (`updatedAt` equal or later: the first of two copies of one moment stays), and answers the
-   * entry's JSON text as stored afterwards. One statement: two sends of one entry at the same
-   * time store it once.
+   * entry's JSON text as stored afterwards; undefined, with nothing stored, when the entry is new
+   * and the log already holds `maxEntries`. The count and the insert run under the user's lock,
+   * so entries sent at once cannot all pass the same count.
    */
   async saveLogEntry(
     userId: number,
     entry: { id: string; at: number; updatedAt: number; json: string },
-  ): Promise<string> {
-    await this.db
-      .insertInto('log_entries')
-      .values({
-        user_id: userId,
-        id: entry.id,
-        at: entry.at,
-        updated_at: entry.updatedAt,
-        entry: entry.json,
-        saved_at: this.now(),
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'id'])
-          .doUpdateSet((eb) => ({
-            at: eb.ref('excluded.at'),
-            updated_at: eb.ref('excluded.updated_at'),
-            entry: eb.ref('excluded.entry'),
-            saved_at: eb.ref('excluded.saved_at'),
-          }))
-          .where('log_entries.updated_at', '<', (eb) => eb.ref('excluded.updated_at')),
-      )
-      .execute()
-    const row = await this.db
-      .selectFrom('log_entries')
-      .select('entry')
-      .where('user_id', '=', userId)
-      .where('id', '=', entry.id)
-      .executeTakeFirstOrThrow()
-    return row.entry
+    maxEntries: number,
+  ): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.lockUser(trx, userId)
+      const held = await trx
+        .selectFrom('log_entries')
+        .select('at')
+        .where('user_id', '=', userId)
+        .where('id', '=', entry.id)
+        .executeTakeFirst()
+      if (!held) {
+        const { count } = await trx
+          .selectFrom('log_entries')
+          .select((eb) => eb.fn.countAll<number | string>().as('count'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(count) >= maxEntries) return undefined
+      }
+      await trx
+        .insertInto('log_entries')
+        .values({
+          user_id: userId,
+          id: entry.id,
+          at: entry.at,
+          updated_at: entry.updatedAt,
+          entry: entry.json,
+          saved_at: this.now(),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'id'])
+            .doUpdateSet((eb) => ({
+              at: eb.ref('excluded.at'),
+              updated_at: eb.ref('excluded.updated_at'),
+              entry: eb.ref('excluded.entry'),
+              saved_at: eb.ref('excluded.saved_at'),
+            }))
+            .where('log_entries.updated_at', '<', (eb) => eb.ref('excluded.updated_at')),
+        )
+        .execute()
+      const row = await trx
+        .selectFrom('log_entries')
+        .select('entry')
+        .where('user_id', '=', userId)
+        .where('id', '=', entry.id)
+        .executeTakeFirstOrThrow()
+      return row.entry
+    })
   }
 
   /** Deletes an entry of the user's season log; an id not held is no fault. */

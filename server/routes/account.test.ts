@@ -80,7 +80,7 @@ describe('POST /oauth/token', () => {
     expect((await s.get('/api/user', { token: next.json.access_token })).status).toBe(200)
     expect((await s.get('/api/user', { token: first.access_token })).status).toBe(401)
     const again = await s.post('/oauth/token', { ...refresh, refresh_token: first.refresh_token })
-    expect(again.status).toBe(401)
+    expect(again.status).toBe(400)
   })
 })
 

@@ -117,7 +117,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         pair = looksLikeToken(refresh)
           ? await store.refreshTokens(refresh, clientId, ttl)
           : undefined
-        if (!pair) throw new ApiError(401, 'Sessione scaduta: accedi di nuovo.')
+        // RFC 6749 §5.2: a refresh token unknown, lapsed, revoked or spent before.
+        if (!pair) {
+          reply.code(400)
+          return { error: 'invalid_grant', message: 'Sessione scaduta: accedi di nuovo.' }
+        }
       } else {
         throw new ApiError(400, 'Tipo di accesso non supportato.')
       }

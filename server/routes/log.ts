@@ -223,22 +223,17 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       const latest = ctx.now() + AHEAD_MS
       if (entry.at > latest) throw new ApiError(400, '«Data del controllo» è nel futuro.')
       if (entry.updatedAt > latest) throw new ApiError(400, '«Data della modifica» è nel futuro.')
-      const userId = request.userId
-      if (
-        !(await store.hasLogEntry(userId, entry.id)) &&
-        (await store.logEntryCount(userId)) >= MAX_ENTRIES
-      ) {
+      const stored = await store.saveLogEntry(
+        request.userId,
+        { id: entry.id, at: entry.at, updatedAt: entry.updatedAt, json: JSON.stringify(entry) },
+        MAX_ENTRIES,
+      )
+      if (stored === undefined) {
         throw new ApiError(
           422,
           'Il registro della stagione è pieno: elimina qualche voce vecchia e riprova.',
         )
       }
-      const stored = await store.saveLogEntry(userId, {
-        id: entry.id,
-        at: entry.at,
-        updatedAt: entry.updatedAt,
-        json: JSON.stringify(entry),
-      })
       return reply.type(JSON_TYPE).send(stored)
     },
   )

@@ -76,7 +76,7 @@ describe('short access tokens renewed by the refresh token', () => {
       pair = next.json
     }
     s.clock.now += 60 * 86_400_000 + 1000
-    expect((await refresh(pair.refresh_token)).status).toBe(401)
+    expect((await refresh(pair.refresh_token)).status).toBe(400)
   })
 })
 
@@ -90,10 +90,13 @@ describe('refresh-token families', () => {
 
     // The thief replays the first refresh token.
     const replay = await refresh(stolen.refresh_token)
-    expect(replay.status).toBe(401)
-    expect(replay.json.message).toMatch(/accedi di nuovo/)
+    expect(replay.status).toBe(400)
+    expect(replay.json).toEqual({
+      error: 'invalid_grant',
+      message: expect.stringMatching(/accedi di nuovo/),
+    })
     expect(await userStatus(newest.access_token)).toBe(401)
-    expect((await refresh(newest.refresh_token)).status).toBe(401)
+    expect((await refresh(newest.refresh_token)).status).toBe(400)
   })
 
   it('leaves the other log-ins of the account alone', async () => {
@@ -103,6 +106,73 @@ describe('refresh-token families', () => {
     await refresh(phone.refresh_token)
     expect(await userStatus(tablet.access_token)).toBe(200)
     expect((await refresh(tablet.refresh_token)).status).toBe(200)
+  })
+})
+
+describe('a refresh token spent by several at once', () => {
+  it('lets exactly one of many refreshes through, then ends every token of the family', async () => {
+    const stolen = await logIn()
+    const other = await logIn()
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, () => refresh(stolen.refresh_token)),
+    )
+    const won = answers.filter((a) => a.status === 200)
+    expect(won).toHaveLength(1)
+    expect(
+      answers.filter((a) => a.status === 400 && a.json.error === 'invalid_grant'),
+    ).toHaveLength(15)
+    const winner = won[0].json as Pair
+    expect(await userStatus(winner.access_token)).toBe(401)
+    expect((await refresh(winner.refresh_token)).status).toBe(400)
+    expect(await userStatus(stolen.access_token)).toBe(401)
+    expect(await userStatus(other.access_token)).toBe(200)
+  })
+})
+
+/** Whether a pair still opens anything: its access token, or its refresh token for a new one. */
+async function stillWorks(pair: Pair): Promise<boolean> {
+  if ((await userStatus(pair.access_token)) === 200) return true
+  return (await refresh(pair.refresh_token)).status === 200
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('a stolen refresh token spent as the log-in ends', () => {
+  const ROUNDS = 24
+  const endings: [string, (pair: Pair) => Promise<() => Promise<unknown>>][] = [
+    ['a log-out', async (pair) => () => revoke(pair.refresh_token)],
+    [
+      'a password reset',
+      async () => {
+        const user = (await s.ctx.store.userByEmail(DEMO.email))!
+        const link = await s.ctx.store.createPasswordReset(user.id, 3600)
+        // The same password again, so the next round logs in as before.
+        return () => s.ctx.store.completePasswordReset(link, user.password_hash!)
+      },
+    ],
+  ]
+
+  it.each(endings)('leaves the thief nothing that works after %s', async (_case, prepare) => {
+    let thiefFirst = 0
+    for (let round = 0; round < ROUNDS; round++) {
+      const pair = await logIn()
+      const end = await prepare(pair)
+      // The two start a few milliseconds apart, either first, so the race lands everywhere.
+      const lead = (round % 7) - 3
+      const [spent] = await Promise.all([
+        pause(Math.max(0, lead)).then(() => refresh(pair.refresh_token)),
+        pause(Math.max(0, -lead)).then(end),
+      ])
+      if (spent.status === 200) {
+        thiefFirst++
+        expect(await stillWorks(spent.json as Pair)).toBe(false)
+      } else {
+        expect(spent.json.error).toBe('invalid_grant')
+      }
+    }
+    console.info(
+      `tokens: ${_case}, ${ROUNDS} rounds, the thief's refresh got a new pair in ${thiefFirst}`,
+    )
   })
 })
 
@@ -119,7 +189,7 @@ describe('POST /oauth/revoke', () => {
       const res = await revoke(current[which], { token_type_hint: which })
       expect(res).toEqual({ status: 200, json: {} })
       expect(await userStatus(current.access_token)).toBe(401)
-      expect((await refresh(current.refresh_token)).status).toBe(401)
+      expect((await refresh(current.refresh_token)).status).toBe(400)
       // Another log-in of the same account goes on.
       expect(await userStatus(other.access_token)).toBe(200)
     },
@@ -130,7 +200,7 @@ describe('POST /oauth/revoke', () => {
     const current = (await refresh(first.refresh_token)).json as Pair
     s.clock.now += 3600 * 1000 + 1
     expect((await revoke(first.access_token)).status).toBe(200)
-    expect((await refresh(current.refresh_token)).status).toBe(401)
+    expect((await refresh(current.refresh_token)).status).toBe(400)
   })
 
   it.each([
