@@ -282,7 +282,8 @@ describe('live channel', () => {
     // The refused ones took no place: closing one lets exactly one more in.
     rush.find((_s, i) => statuses[i] === 200)!.close()
     await expect.poll(() => server.ctx.push.channels.openStreams).toBe(cap - 1)
-    if (env.PUSH_CHANNEL_NEW_PER_IP) return
+    // The address limit counts channels made, not open: a close gives nothing back there.
+    if ('PUSH_CHANNEL_NEW_PER_IP' in env) return
     const again = await Promise.all(
       [1, 2, 3].map(async () => (await openStream(base, { token, channel }).answered).status),
     )
