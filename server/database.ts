@@ -53,9 +53,24 @@ export async function migratePostgres(db: Database): Promise<void> {
   })
 }
 
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A connection the database ends (a restart, a failover, pg_terminate_backend) emits 'error' on
+ * its client; unheard, that event ends the process. The pool listens on idle clients only, and
+ * while Kysely holds one (a query, a transaction) nobody would: every client gets a listener of
+ * its own as it connects. The query under way fails on its own and the pool drops the client.
+ */
+export function guardPool(pool: pg.Pool, onLost: (error: Error) => void = () => undefined) {
+  pool.on('error', onLost)
+  pool.on('connect', (client) => client.on('error', onLost))
+}
+
 /** The storage the settings name, migrated; errors as the engine gives them. */
 export async function openStorage(
   config: Pick<Config, 'databaseFile' | 'databaseUrl'>,
+  /** Told of each PostgreSQL connection that breaks (the log). */
+  onConnectionLost?: (error: Error) => void,
 ): Promise<Storage> {
   if (config.databaseUrl === null) {
     // WAL, foreign keys, busy_timeout and the migrations: db.ts, as before.
@@ -63,9 +78,15 @@ export async function openStorage(
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
     return { db, engine: 'sqlite', close: () => db.destroy() }
   }
-  const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 })
-  // An idle connection that breaks is dropped by the pool; without a listener it would crash.
-  pool.on('error', () => undefined)
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    types,
+    max: 10,
+    // A database that does not answer fails the request (503) instead of holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  })
+  guardPool(pool, onConnectionLost)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)
