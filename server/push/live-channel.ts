@@ -95,6 +95,11 @@ export class LiveChannels implements PushSender {
     this.notifications?.on('limnova_push', (channel) => {
       if (this.streams.has(channel)) void this.poll()
     })
+    // Notices told while listening was down are lost, the queue is not: read it now rather than
+    // at the fallback look.
+    this.notifications?.onResume(() => {
+      if (this.streams.size > 0) void this.poll()
+    })
   }
 
   accepts(device: DeviceRow): boolean {
