@@ -61,7 +61,7 @@ const CONNECT_TIMEOUT_MS = 5000
  * while Kysely holds one (a query, a transaction) nobody would: every client gets a listener of
  * its own as it connects. The query under way fails on its own and the pool drops the client.
  */
-export function guardPool(pool: pg.Pool, onLost: (error: Error) => void = () => undefined) {
+function guardPool(pool: pg.Pool, onLost: (error: Error) => void = () => undefined) {
   pool.on('error', onLost)
   pool.on('connect', (client) => client.on('error', onLost))
 }

@@ -12,7 +12,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEV_CLIENT_SECRET } from './config'
+import { openStorage } from './database'
+import { isConnectionFault } from './errors'
 import { DEMO, TEST_ENGINE } from './test-support'
 import { startPostgres, terminateConnections, type TestPostgres } from './testing/postgres'
 
@@ -215,6 +218,32 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that goes away under load
     },
     60_000,
   )
+
+  it('fails a transaction whose connection is cut as a connection fault, and goes on with a fresh one', async () => {
+    // In this process: an 'error' nobody hears on the client held by the transaction would
+    // end the test run here.
+    const storage = await openStorage({ databaseFile: '', databaseUrl: url })
+    try {
+      const cutMidway = storage.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)
+        const admin = new pg.Client({ connectionString: cluster.url })
+        await admin.connect()
+        await admin.query('SELECT pg_terminate_backend($1)', [rows[0].pid])
+        await admin.end()
+        await sleep(50)
+        await sql`SELECT 1`.execute(trx)
+      })
+      const error = await cutMidway.then(
+        () => null,
+        (e: unknown) => e,
+      )
+      expect(isConnectionFault(error)).toBe(true)
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(storage.db)
+      expect(rows).toEqual([{ one: 1 }])
+    } finally {
+      await storage.close()
+    }
+  })
 
   it.each(faults)(
     'hands a live stream what was queued unheard once it listens again after %s',
