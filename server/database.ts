@@ -59,18 +59,18 @@ const CONNECT_TIMEOUT_MS = 5000
  * A connection the database ends (a restart, a failover, pg_terminate_backend) emits 'error' on
  * its client; unheard, that event ends the process. The pool listens on idle clients only, and
  * while Kysely holds one (a query, a transaction) nobody would: every client gets a listener of
- * its own as it connects. The query under way fails on its own and the pool drops the client.
+ * its own as it connects. The query under way fails on its own (answered 503, errors.ts) and
+ * the pool drops the client.
  */
-function guardPool(pool: pg.Pool, onLost: (error: Error) => void = () => undefined) {
-  pool.on('error', onLost)
-  pool.on('connect', (client) => client.on('error', onLost))
+function guardPool(pool: pg.Pool) {
+  const lost = () => undefined
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
 }
 
 /** The storage the settings name, migrated; errors as the engine gives them. */
 export async function openStorage(
   config: Pick<Config, 'databaseFile' | 'databaseUrl'>,
-  /** Told of each PostgreSQL connection that breaks (the log). */
-  onConnectionLost?: (error: Error) => void,
 ): Promise<Storage> {
   if (config.databaseUrl === null) {
     // WAL, foreign keys, busy_timeout and the migrations: db.ts, as before.
@@ -86,7 +86,7 @@ export async function openStorage(
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
   })
-  guardPool(pool, onConnectionLost)
+  guardPool(pool)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)

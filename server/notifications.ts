@@ -2,9 +2,10 @@
 // LISTEN/NOTIFY: a revocation (the user id, on `limnova_revoked`), so every process drops that
 // user's cached tokens at once, and a notification queued on a live channel (the channel id, on
 // `limnova_push`), so the process holding its stream reads the queue at once. Each process
-// listens on one client of its own, outside the pool; a lost connection is opened again, and
-// whatever was said meanwhile is caught up by the bounds that hold without a notice (the token
-// cache's recheck, the channel poll). On SQLite there is one process: nothing to tell.
+// listens on one client of its own, outside the pool; a lost connection is opened again after a
+// growing wait, and whatever was said meanwhile is caught up by the bounds that hold without a
+// notice (the token cache's recheck), or at once when listening is back (the live channels read
+// their queue again). On SQLite there is one process: nothing to tell.
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from './database'
