@@ -53,7 +53,7 @@ export async function migratePostgres(db: Database): Promise<void> {
   })
 }
 
-const CONNECT_TIMEOUT_MS = 5000
+const CONNECT_TIMEOUT_MS = 10_000
 
 /**
  * A connection the database ends (a restart, a failover, pg_terminate_backend) emits 'error' on
@@ -82,7 +82,8 @@ export async function openStorage(
     connectionString: config.databaseUrl,
     types,
     max: 10,
-    // A database that does not answer fails the request (503) instead of holding it.
+    // A database that does not answer, or a pool busy that long, fails the request (503 with
+    // Retry-After) instead of holding it.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
   })
