@@ -53,6 +53,21 @@ export async function migratePostgres(db: Database): Promise<void> {
   })
 }
 
+const CONNECT_TIMEOUT_MS = 10_000
+
+/**
+ * A connection the database ends (a restart, a failover, pg_terminate_backend) emits 'error' on
+ * its client; unheard, that event ends the process. The pool listens on idle clients only, and
+ * while Kysely holds one (a query, a transaction) nobody would: every client gets a listener of
+ * its own as it connects. The query under way fails on its own (answered 503, errors.ts) and
+ * the pool drops the client.
+ */
+function guardPool(pool: pg.Pool) {
+  const lost = () => undefined
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
+}
+
 /** The storage the settings name, migrated; errors as the engine gives them. */
 export async function openStorage(
   config: Pick<Config, 'databaseFile' | 'databaseUrl'>,
@@ -63,9 +78,16 @@ export async function openStorage(
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
     return { db, engine: 'sqlite', close: () => db.destroy() }
   }
-  const pool = new pg.Pool({ connectionString: config.databaseUrl, types, max: 10 })
-  // An idle connection that breaks is dropped by the pool; without a listener it would crash.
-  pool.on('error', () => undefined)
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    types,
+    max: 10,
+    // A database that does not answer, or a pool busy that long, fails the request (503 with
+    // Retry-After) instead of holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  })
+  guardPool(pool)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)

@@ -1,7 +1,8 @@
 // Requests that Node or the CORS layer used to answer on their own, over raw sockets: each gets
 // its status and an Italian { message } in JSON.
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { isConnectionFault } from './errors'
 import { startServer, type TestServer } from './test-support'
 
 let s: TestServer
@@ -96,5 +97,49 @@ describe('requests answered before any route', () => {
     expect(preflight).toMatch(/access-control-allow-origin: http:\/\/localhost:5173/i)
     const old = answer(await exchange('GET /api/pool/11 HTTP/1.0\r\n\r\n'))
     expect(old).toMatchObject({ status: 401, body: { message: expect.any(String) } })
+  })
+})
+
+const fault = (message: string, fields: Record<string, unknown> = {}) =>
+  Object.assign(new Error(message), fields)
+
+describe('a database that is away for a moment', () => {
+  it.each([
+    ['terminated by an administrator', fault('terminating connection', { code: '57P01' }), true],
+    ['the server crashed', fault('terminating connection', { code: '57P02' }), true],
+    ['the server is starting', fault('the database system is starting up', { code: '57P03' }), true],
+    ['a connection exception', fault('connection failure', { code: '08006' }), true],
+    ['too many connections', fault('sorry, too many clients already', { code: '53300' }), true],
+    ['refused', fault('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' }), true],
+    ['reset', fault('read ECONNRESET', { code: 'ECONNRESET' }), true],
+    ['the socket ended mid-query', fault('Connection terminated unexpectedly'), true],
+    [
+      'a client the pool cannot use',
+      fault('Client has encountered a connection error and is not queryable'),
+      true,
+    ],
+    ['no connection in time', fault('timeout exceeded when trying to connect'), true],
+    ['as the cause of another', fault('failed', { cause: fault('x', { code: '57P01' }) }), true],
+    ['a unique violation', fault('duplicate key value', { code: '23505' }), false],
+    ['a syntax error', fault('syntax error at or near', { code: '42601' }), false],
+    ['SQLite refusing a constraint', fault('UNIQUE', { code: 'SQLITE_CONSTRAINT_UNIQUE' }), false],
+    ['a plain bug', new TypeError('x is undefined'), false],
+  ])('%s: %s', (_case, error, expected) => {
+    expect(isConnectionFault(error)).toBe(expected)
+  })
+
+  it('answers 503 with Retry-After and an Italian message, and the next request is served', async () => {
+    const token = await s.login()
+    // Out of the token cache, so the next request asks the database.
+    s.ctx.store.forgetTokensOf((await s.get('/api/user', { token })).json.id as number)
+    const lookup = vi
+      .spyOn(s.ctx.store, 'userForAccessToken')
+      .mockRejectedValueOnce(fault('Connection terminated unexpectedly'))
+    const away = await s.get('/api/user', { token })
+    expect(away.status).toBe(503)
+    expect(Number(away.headers['retry-after'])).toBeGreaterThan(0)
+    expect(away.json).toEqual({ message: expect.stringMatching(/momentaneamente non disponibile/) })
+    expect((await s.get('/api/user', { token })).status).toBe(200)
+    lookup.mockRestore()
   })
 })

@@ -129,10 +129,57 @@ export interface Refusal {
   headers: Record<string, string>
 }
 
+/** Seconds a client waits before trying again when the database is away for a moment. */
+export const DATABASE_RETRY_SECONDS = 5
+const DATABASE_AWAY = 'Il servizio è momentaneamente non disponibile: riprova tra qualche istante.'
+
+// SQLSTATE classes and codes that mean the connection, not the query, failed: 08 (connection
+// exception), 57P01-57P03 (the server is shutting down, crashed or starting), 53300 (too many
+// connections); and the socket's own errors.
+const CONNECTION_STATES = /^(08[0-9A-Z]{3}|57P0[123]|53300)$/
+const SOCKET_CODES = new Set([
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
+// What pg says without a code: a socket that ended mid-query, a client the pool can no longer
+// use, a connection the pool could not open in time.
+const CONNECTION_MESSAGES =
+  /Connection terminated|connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection ended unexpectedly/i
+
+/**
+ * True for an error that says the database connection broke or could not be opened: the
+ * request may well succeed a moment later on a fresh connection.
+ */
+export function isConnectionFault(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 3) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (CONNECTION_STATES.test(code) || SOCKET_CODES.has(code))) {
+    return true
+  }
+  // A wrapper (an aggregate of attempts, a rethrow) names the first fault as its cause.
+  const cause = (error as { cause?: unknown }).cause
+  return CONNECTION_MESSAGES.test(error.message) || isConnectionFault(cause, depth + 1)
+}
+
 /** Any error of a route as the refusal the user is shown; unexpected ones are logged here. */
 export function refusalOf(error: FastifyError | ApiError, request: FastifyRequest): Refusal {
   if (error instanceof ApiError) {
     return { status: error.statusCode, message: error.message, headers: error.headers }
+  }
+  if (isConnectionFault(error)) {
+    request.log.warn({ err: error }, 'database unavailable')
+    return {
+      status: 503,
+      message: DATABASE_AWAY,
+      headers: { 'retry-after': String(DATABASE_RETRY_SECONDS) },
+    }
   }
   if (error.validation) {
     const message = validationMessage(

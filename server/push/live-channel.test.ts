@@ -259,6 +259,37 @@ describe('live channel', () => {
     expect(server.ctx.push.channels.openStreams).toBe(0)
   })
 
+  // Asked for all at once, every request would pass a check made before the database answers.
+  it.each([
+    ['streams of an account', { PUSH_CHANNEL_STREAMS_PER_USER: '10' }, false, 10],
+    ['streams of one channel', { PUSH_CHANNEL_STREAMS: '3' }, true, 3],
+    ['new channels of an address', { PUSH_CHANNEL_NEW_PER_IP: '3' }, false, 3],
+  ])('holds the cap on %s exactly under 30 at once', async (_case, env, resume, cap) => {
+    const { server, base } = await listening({
+      PUSH_CHANNEL_STREAMS_PER_USER: '1000',
+      PUSH_CHANNEL_NEW_PER_IP: '1000',
+      ...env,
+    })
+    const { token } = await account(server)
+    const first = resume ? openStream(base, { token }) : null
+    const channel = first ? await first.channel() : undefined
+    const rush = Array.from({ length: 30 }, () => openStream(base, { token, channel }))
+    const statuses = await Promise.all(rush.map(async (s) => (await s.answered).status))
+    const opened = statuses.filter((status) => status === 200).length
+    expect(opened + (first ? 1 : 0)).toBe(cap)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30 - opened)
+    expect(server.ctx.push.channels.openStreams).toBe(cap)
+    // The refused ones took no place: closing one lets exactly one more in.
+    rush.find((_s, i) => statuses[i] === 200)!.close()
+    await expect.poll(() => server.ctx.push.channels.openStreams).toBe(cap - 1)
+    // The address limit counts channels made, not open: a close gives nothing back there.
+    if ('PUSH_CHANNEL_NEW_PER_IP' in env) return
+    const again = await Promise.all(
+      [1, 2, 3].map(async () => (await openStream(base, { token, channel }).answered).status),
+    )
+    expect(again.sort()).toEqual([200, 429, 429])
+  })
+
   it('refuses new channels past the limit per client address', async () => {
     const { server, base } = await listening({ PUSH_CHANNEL_NEW_PER_IP: '2' })
     const { token } = await account(server)

@@ -64,8 +64,10 @@ function bearerToken(request: FastifyRequest): string | null {
 export class LiveChannels implements PushSender {
   readonly name = 'live channel'
   private readonly streams = new Map<string, Set<Stream>>()
-  /** Open streams per account, in this process. */
+  /** Open streams per account in this process, and those being opened. */
   private readonly perUser = new Map<number, number>()
+  /** Streams being opened on a known channel, not yet in `streams`. */
+  private readonly joining = new Map<string, number>()
   private readonly touched = new Map<string, number>()
   private readonly newChannels: Limiter
   private readonly notifications: Notifications | null
@@ -92,6 +94,11 @@ export class LiveChannels implements PushSender {
     this.pollMs = shared ? Math.max(config.channel.pollMs, SHARED_POLL_MS) : config.channel.pollMs
     this.notifications?.on('limnova_push', (channel) => {
       if (this.streams.has(channel)) void this.poll()
+    })
+    // Notices told while listening was down are lost, the queue is not: read it now rather than
+    // at the fallback look.
+    this.notifications?.onResume(() => {
+      if (this.streams.size > 0) void this.poll()
     })
   }
 
@@ -154,33 +161,51 @@ export class LiveChannels implements PushSender {
     const now = this.now()
     const header = request.headers[CHANNEL_HEADER]
     const asked = typeof header === 'string' && CHANNEL_PATTERN.test(header) ? header : null
-    // Only the owner resumes a channel: anyone else gets a channel of their own.
-    let channel = asked !== null && (await this.store.channelOwner(asked)) === user ? asked : null
-    const known = channel !== null
 
     const busy = (message: string) =>
       reply.code(429).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message })
+    // Each cap is checked and taken in one step, before the first wait: requests that arrive
+    // together would otherwise all pass the check while the database answers, and all open.
     if ((this.perUser.get(user) ?? 0) >= this.config.channel.streamsPerUser) {
       return busy('Troppi canali di notifica aperti per questo account: riprova più tardi.')
     }
-    if (
-      channel !== null &&
-      (this.streams.get(channel)?.size ?? 0) >= this.config.channel.streamsPerChannel
-    ) {
-      return busy('Troppe connessioni aperte su questo canale di notifica: riprova più tardi.')
+    this.perUser.set(user, (this.perUser.get(user) ?? 0) + 1)
+    let joining: string | null = null
+    const giveBack = () => {
+      this.releaseUser(user)
+      if (joining !== null) this.leaveJoining(joining)
     }
-    if (channel === null) {
-      const wait = await this.newChannels.take(request.ip)
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('retry-after', String(wait))
-          .send({ message: 'Troppe richieste di canali di notifica: riprova più tardi.' })
+    let channel: string | null
+    let known = false
+    try {
+      // Only the owner resumes a channel: anyone else gets a channel of their own.
+      channel = asked !== null && (await this.store.channelOwner(asked)) === user ? asked : null
+      if (channel !== null) {
+        const taken = (this.streams.get(channel)?.size ?? 0) + (this.joining.get(channel) ?? 0)
+        if (taken >= this.config.channel.streamsPerChannel) {
+          giveBack()
+          return busy('Troppe connessioni aperte su questo canale di notifica: riprova più tardi.')
+        }
+        known = true
+        joining = channel
+        this.joining.set(channel, (this.joining.get(channel) ?? 0) + 1)
+        await this.store.touchChannel(channel, now)
+      } else {
+        const wait = await this.newChannels.take(request.ip)
+        if (wait > 0) {
+          giveBack()
+          return reply
+            .code(429)
+            .header('retry-after', String(wait))
+            .send({ message: 'Troppe richieste di canali di notifica: riprova più tardi.' })
+        }
+        channel = CHANNEL_PREFIX + randomBytes(32).toString('base64url')
+        await this.store.createChannel(channel, user, now)
       }
-      channel = CHANNEL_PREFIX + randomBytes(32).toString('base64url')
-      await this.store.createChannel(channel, user, now)
-    } else {
-      await this.store.touchChannel(channel, now)
+    } catch (error) {
+      // The database failed the opening: the places taken go back, the error handler answers.
+      giveBack()
+      throw error
     }
     this.touched.set(channel, now)
 
@@ -201,12 +226,15 @@ export class LiveChannels implements PushSender {
     res.write(event('registration', { registrationId: channel }))
 
     // Counted in at once; what the poll hands it before the queue has been read is held back.
+    // Its places were taken above: the account's stays with the stream until it is removed.
     const stream: Stream = { channel, res, user, token, lastSeq: 0, held: [] }
     let set = this.streams.get(channel)
     if (!set) this.streams.set(channel, (set = new Set()))
     set.add(stream)
-    this.perUser.set(user, (this.perUser.get(user) ?? 0) + 1)
+    if (joining !== null) this.leaveJoining(joining)
     res.on('close', () => this.remove(stream))
+    // A client that left while the database answered gets no 'close' any more.
+    if (request.raw.socket.destroyed) return this.remove(stream)
     try {
       const last = await this.store.lastSeq()
       // Nothing was handed out while no stream was open here: start from what is queued now.
@@ -241,12 +269,22 @@ export class LiveChannels implements PushSender {
     stream.res.write(`id: ${seq}\nevent: notification\ndata: ${payload}\n\n`)
   }
 
+  private releaseUser(user: number) {
+    const count = (this.perUser.get(user) ?? 1) - 1
+    if (count > 0) this.perUser.set(user, count)
+    else this.perUser.delete(user)
+  }
+
+  private leaveJoining(channel: string) {
+    const count = (this.joining.get(channel) ?? 1) - 1
+    if (count > 0) this.joining.set(channel, count)
+    else this.joining.delete(channel)
+  }
+
   private remove(stream: Stream) {
     const set = this.streams.get(stream.channel)
     if (!set?.delete(stream)) return
-    const count = (this.perUser.get(stream.user) ?? 1) - 1
-    if (count > 0) this.perUser.set(stream.user, count)
-    else this.perUser.delete(stream.user)
+    this.releaseUser(stream.user)
     if (set && set.size === 0) {
       this.streams.delete(stream.channel)
       this.touched.delete(stream.channel)

@@ -151,7 +151,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         .hash(body.password, requestClient(request.ip, reply.raw))
         .catch((e: unknown) => {
           // Nothing was made: the attempt does not count against the address.
-          if (e instanceof HashRefusedError) void limits.registerIp.release(request.ip)
+          if (e instanceof HashRefusedError) {
+            limits.registerIp.release(request.ip)?.catch(() => undefined)
+          }
           throw hashRefused(e)
         })
       if (await store.emailTaken(email)) return taken

@@ -4,11 +4,12 @@
 // are none and this runs as root with apt-get, Debian's postgresql package is installed first.
 // initdb refuses to run as root: as root the cluster belongs to an unprivileged user (the
 // package's "postgres", else "nobody") and the tools run as that user through runuser.
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
+import { execFile, spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import pg from 'pg'
 
 const TOOLS = ['initdb', 'pg_ctl', 'postgres']
 export const TEST_USER = 'limnova'
@@ -84,7 +85,31 @@ function freePort(): Promise<number> {
 export interface TestPostgres {
   /** Connection URL of the cluster's "postgres" database, as the test user. */
   url: string
+  /**
+   * Stops the cluster as an administrator's fast restart does (every connection ended, open
+   * transactions rolled back) and starts it again on the same port; returns once it accepts.
+   */
+  restart(): Promise<void>
   stop(): void
+}
+
+/**
+ * Ends every connection to `database` from the server's side, as a failover or a pooler does;
+ * answers how many there were.
+ */
+export async function terminateConnections(url: string, database: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: url })
+  admin.on('error', () => undefined)
+  await admin.connect()
+  try {
+    const ended = await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [database],
+    )
+    return ended.rowCount ?? 0
+  } finally {
+    await admin.end()
+  }
 }
 
 export async function startPostgres(): Promise<TestPostgres> {
@@ -129,7 +154,20 @@ export async function startPostgres(): Promise<TestPostgres> {
     ].join(' ')
     started = true
     tool('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', settings, 'start'])
-    return { url: `postgres://${TEST_USER}@127.0.0.1:${port}/postgres`, stop }
+    // The settings of the start are kept in postmaster.opts, which a restart reuses. Run
+    // without blocking, so the test's own clients keep going while the database is away.
+    const restart = () => {
+      const args = ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-t', '30', 'restart']
+      const [command, all] = account
+        ? ['runuser', ['-u', account.name, '--', join(bin, 'pg_ctl'), ...args]]
+        : [join(bin, 'pg_ctl'), args]
+      return new Promise<void>((resolve, reject) =>
+        execFile(command, all, (error, stdout, stderr) =>
+          error ? reject(new Error(`pg_ctl restart failed: ${stdout}${stderr}`)) : resolve(),
+        ),
+      )
+    }
+    return { url: `postgres://${TEST_USER}@127.0.0.1:${port}/postgres`, restart, stop }
   } catch (error) {
     stop()
     throw error
