@@ -57,13 +57,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run db:copy from SQLite to Post
   let target: TestServer
   let url: string
   const accounts: Account[] = []
+  // Before the day's reminders (the daily ones from 06:15, the weekly at 18:30): a run that falls
+  // during the set-up sends nothing, whatever the hour on the machine.
+  const clock = () => Date.UTC(2026, 11, 24, 4, 0)
   const before = new Map<string, unknown[]>()
   const after = new Map<string, unknown[]>()
   const file = () => sqlite.config.databaseFile
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'limnova-server-'))
-    sqlite = await startServer({ DATABASE_FILE: join(dir, 'limnova.sqlite') }, {}, dir)
+    sqlite = await startServer({ DATABASE_FILE: join(dir, 'limnova.sqlite') }, { now: clock }, dir)
     const people = [
       { email: 'giulia@example.it', password: 'acqua-limpida', pool: 11 },
       { email: 'marco@example.it', password: 'cloro-in-pastiglie', pool: null },
@@ -103,7 +106,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run db:copy from SQLite to Post
     const [giulia] = (await sqlite.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
       people[0].email,
     ])) as { id: number }[]
-    const now = Date.now()
+    const now = clock()
     await sqlite.rows(
       'INSERT INTO push_channels (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       ['canale-giulia', giulia.id, now, now],
@@ -141,7 +144,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run db:copy from SQLite to Post
       )
     }
     await copied.close()
-    target = await startServer({}, {}, targetDir)
+    target = await startServer({}, { now: clock }, targetDir)
     expect(target.storage.engine).toBe('postgres')
   })
 
