@@ -36,7 +36,7 @@ import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
 import { LoginGuard, sharedLoginStores } from './security/login-guard'
 import { PasswordHasher, type Argon2 } from './security/passwords'
-import { RateLimiter, SharedLimiter, type Limiter } from './security/rate-limit'
+import { RateLimiter, SharedLimiter, perAddress, type Limiter } from './security/rate-limit'
 import { postgresNotifications } from './notifications'
 import { Store } from './store'
 
@@ -207,9 +207,9 @@ async function buildContext(
     ),
     limits: {
       resetAccount: limiter('reset-account', limits.resetPerAccount),
-      resetIp: limiter('reset-ip', limits.resetPerIp),
-      registerIp: limiter('register-ip', limits.registerPerIp),
-      facebookIp: limiter('facebook-ip', limits.facebookPerIp),
+      resetIp: perAddress(limiter('reset-ip', limits.resetPerIp)),
+      registerIp: perAddress(limiter('register-ip', limits.registerPerIp)),
+      facebookIp: perAddress(limiter('facebook-ip', limits.facebookPerIp)),
       writeUser: limiter('write-user', limits.writePerUser, 60_000),
     },
     push: createPush(storage.db, config, now, log, {
