@@ -19,6 +19,7 @@ function send(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
+  method = 'POST',
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -26,7 +27,7 @@ function send(
         host: '127.0.0.1',
         port,
         localAddress,
-        method: 'POST',
+        method,
         path,
         agent: false,
         headers: { 'content-type': 'application/json', ...headers },
@@ -42,7 +43,7 @@ function send(
       },
     )
     req.on('error', reject)
-    req.end(JSON.stringify(body))
+    req.end(method === 'POST' ? JSON.stringify(body) : undefined)
   })
 }
 
@@ -254,4 +255,29 @@ describe('The per-address limits of clients on IPv6', () => {
       expect((await ask('203.0.113.10', 10)).status).not.toBe(429)
     },
   )
+})
+
+describe('The development routes', () => {
+  it.each([
+    ['GET', '/dev/outbox'],
+    ['POST', '/dev/facebook/token'],
+  ])('%s %s answer this machine only, as the proxy names the client', async (method, path) => {
+    const { proxyPort } = await listening({ TRUST_PROXY: '127.0.0.0/8' })
+    const ask = async (claimed?: string) =>
+      (
+        await send(
+          proxyPort,
+          '127.0.0.2',
+          path,
+          {},
+          claimed ? { 'x-forwarded-for': claimed } : {},
+          method,
+        )
+      ).status
+    const local = [undefined, '127.0.0.9', '::1', '::ffff:127.0.0.1']
+    for (const claimed of local) expect([claimed, await ask(claimed)]).toEqual([claimed, 200])
+    expect([await ask('203.0.113.5'), await ask('2001:db8::5'), await ask('10.0.0.7')]).toEqual([
+      404, 404, 404,
+    ])
+  })
 })

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { Database } from '../database'
 
 /** An IPv6 address as its eight groups, or null when it is none (an embedded IPv4 included). */
-function ipv6Groups(address: string): number[] | null {
+export function ipv6Groups(address: string): number[] | null {
   const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address)
   let text = address
   if (dotted) {
