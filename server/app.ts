@@ -18,7 +18,7 @@ import {
   syncCatalogue,
   type CatalogueEntry,
 } from './catalogue'
-import { ConfigError, type Config } from './config'
+import { ConfigError, isLoopback, type Config } from './config'
 import type { Context } from './context'
 import { openStorage, type Storage } from './database'
 import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
@@ -36,7 +36,13 @@ import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
 import { LoginGuard, sharedLoginStores } from './security/login-guard'
 import { PasswordHasher, type Argon2 } from './security/passwords'
-import { RateLimiter, SharedLimiter, type Limiter } from './security/rate-limit'
+import {
+  RateLimiter,
+  SharedLimiter,
+  addressKey,
+  perAddress,
+  type Limiter,
+} from './security/rate-limit'
 import { postgresNotifications } from './notifications'
 import { Store } from './store'
 
@@ -207,9 +213,9 @@ async function buildContext(
     ),
     limits: {
       resetAccount: limiter('reset-account', limits.resetPerAccount),
-      resetIp: limiter('reset-ip', limits.resetPerIp),
-      registerIp: limiter('register-ip', limits.registerPerIp),
-      facebookIp: limiter('facebook-ip', limits.facebookPerIp),
+      resetIp: perAddress(limiter('reset-ip', limits.resetPerIp)),
+      registerIp: perAddress(limiter('register-ip', limits.registerPerIp)),
+      facebookIp: perAddress(limiter('facebook-ip', limits.facebookPerIp)),
       writeUser: limiter('write-user', limits.writePerUser, 60_000),
     },
     push: createPush(storage.db, config, now, log, {
@@ -356,6 +362,20 @@ function addHeaders(app: FastifyInstance, config: Config): void {
   })
 }
 
+/**
+ * The development pages and the Facebook stand-in open every account: they answer this machine
+ * only, judged by the client's address after the proxy, whatever address the server listens on.
+ */
+function devRoutesForThisMachine(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // The matched route, not the address as sent (which may spell the path otherwise).
+    const dev = [request.routeOptions.url ?? '', request.url].some((u) => u.startsWith('/dev/'))
+    if (!dev || isLoopback(request.ip) || isLoopback(addressKey(request.ip))) return
+    reply.headers(COMMON_HEADERS)
+    return notFound(reply)
+  })
+}
+
 const OWN_PREFIXES = ['/api/', '/oauth/', '/dev/', '/password/', '/media/', '/push/']
 
 /** The built app at "/" (or a page that says to build it), and its own addresses. */
@@ -458,6 +478,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   app.decorateRequest('userId', 0)
   addLifecycle(app, ctx, storage)
+  devRoutesForThisMachine(app)
   readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)

@@ -109,20 +109,46 @@ describe('TRUST_PROXY', () => {
   it.each([
     ['', false],
     ['127.0.0.1', ['127.0.0.1']],
-    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['10.0.0.0/8, ::1, fd12:3456:789a::/48', ['10.0.0.0/8', '::1', 'fd12:3456:789a::/48']],
     ['loopback', ['loopback']],
     ['2', 2],
   ])('reads %j', (value, trusted) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
   })
 
-  it.each(['true', '*', '0.0.0.0/0', '::/0', '127.0.0.1, *'])(
-    'refuses to trust every address (%j)',
-    (value) =>
-      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY non può fidarsi/),
+  it.each(['10.0.0.0/8', '2001:db8::/32', '::ffff:10.0.0.0/104', '192.168.1.0/24'])(
+    'trusts the network %j',
+    (value) => expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual([value]),
   )
 
-  it.each(['proxy.example', '10.0.0.0/33', '127.0.0.1/8/1', '101'])('refuses %j', (value) =>
+  it.each([
+    'true',
+    '*',
+    '0.0.0.0/0',
+    '::/0',
+    '127.0.0.1, *',
+    '0.0.0.0/1,128.0.0.0/1',
+    '10.0.0.0/7',
+    '2000::/3',
+    '2001:db8::/31',
+    '::ffff:0:0/96',
+    '::ffff:0.0.0.0/96',
+    '::FFFF:10.0.0.0/103',
+  ])('refuses to trust every address or nearly (%j)', (value) =>
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY non può fidarsi/),
+  )
+
+  it.each([
+    'proxy.example',
+    '10.0.0.0/33',
+    '127.0.0.1/8/1',
+    '101',
+    '0.0.0.0/00',
+    '10.0.0.0/08',
+    '10.0.0.0/255.0.0.0',
+    'fe80::1%eth0',
+    '10.0.0.0/',
+  ])('refuses %j', (value) =>
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/),
   )
 
@@ -140,6 +166,9 @@ describe('TRUST_PROXY', () => {
   })
 })
 
+/** A case, the settings it adds to sound production ones, and the line it is refused with. */
+type Refusal = [string, Record<string, string>, RegExp]
+
 describe('NODE_ENV=production', () => {
   const SOUND = PRODUCTION_ENV
 
@@ -152,8 +181,96 @@ describe('NODE_ENV=production', () => {
   })
 
   it.each([
+    ['the outbox asked for by name', { SMTP_HOST: '', MAIL_TRANSPORT: 'outbox' }],
+    ['a hop count on a loopback HOST', { TRUST_PROXY: '1' }],
+    [
+      'a password to a loopback SMTP relay in clear',
+      { SMTP_USER: 'l', SMTP_PASSWORD: 'p', SMTP_REQUIRE_TLS: 'false' },
+    ],
+    [
+      'a password to a remote SMTP server over STARTTLS',
+      { SMTP_HOST: 'smtp.example.it', SMTP_USER: 'l', SMTP_PASSWORD: 'p' },
+    ],
+    ['a PUBLIC_URL on a LAN address', { PUBLIC_URL: 'http://192.168.1.20:8080' }],
+  ])('starts with %s', (_case, env) => {
+    expect(loadConfig({ ...SOUND, ...env }).production).toBe(true)
+  })
+
+  it.each<Refusal>([
     ['no PUBLIC_URL', { PUBLIC_URL: '' }, /serve PUBLIC_URL/],
     ['a loopback PUBLIC_URL', { PUBLIC_URL: 'http://127.0.0.1:8080' }, /PUBLIC_URL/],
+    [
+      'a PUBLIC_URL that is no web address',
+      { PUBLIC_URL: 'javascript:alert(1)' },
+      /serve PUBLIC_URL.*http\(s\)/,
+    ],
+    ['an ftp PUBLIC_URL', { PUBLIC_URL: 'ftp://limnova.example' }, /serve PUBLIC_URL/],
+    ...[
+      'http://localhost',
+      'https://LOCALHOST.',
+      'http://app.localhost:8080',
+      'http://127.1',
+      'http://0x7f000001',
+      'http://2130706433',
+      'http://[::1]',
+      'http://[::]',
+      'http://0.0.0.0',
+      'http://0',
+      'http://[::ffff:127.0.0.1]',
+    ].map((url): Refusal => [
+      `PUBLIC_URL=${url}`,
+      { PUBLIC_URL: url },
+      /PUBLIC_URL non può indicare questa macchina/,
+    ]),
+    [
+      'a hop count on a public HOST',
+      { HOST: '0.0.0.0', TRUST_PROXY: '1' },
+      /TRUST_PROXY=1 .*HOST=0\.0\.0\.0/,
+    ],
+    [
+      'a hop count on a LAN HOST',
+      { HOST: '192.168.1.20', TRUST_PROXY: '2' },
+      /TRUST_PROXY=2 .*HOST=192/,
+    ],
+    [
+      'a short client secret',
+      { OAUTH_CLIENT_SECRET: 'x' },
+      /OAUTH_CLIENT_SECRET deve avere almeno 32/,
+    ],
+    [
+      'a client secret of 31 characters',
+      { OAUTH_CLIENT_SECRET: 'a'.repeat(31) },
+      /OAUTH_CLIENT_SECRET/,
+    ],
+    ['argon2 with 8 KiB', { ARGON2_MEMORY_KIB: '8' }, /ARGON2_MEMORY_KIB deve valere almeno 19456/],
+    ['argon2 just below 19 MiB', { ARGON2_MEMORY_KIB: '19455' }, /ARGON2_MEMORY_KIB/],
+    ...[
+      '12345678',
+      '123456789012',
+      'password2026',
+      'Limnova2026!',
+      'aaaaaaaaaaaaaaaa',
+      'corta-ma-8',
+    ].map((password): Refusal => [
+      `the demo with password ${password}`,
+      { DEMO_ACCOUNT: 'true', DEMO_PASSWORD: password },
+      /DEMO_PASSWORD deve essere robusta/,
+    ]),
+    [
+      'mail left in the outbox',
+      { SMTP_HOST: '', MAIL_TRANSPORT: '' },
+      /SMTP_HOST.*MAIL_TRANSPORT=outbox/,
+    ],
+    [
+      'a password to a remote SMTP server without TLS',
+      {
+        SMTP_HOST: 'smtp.example.it',
+        SMTP_USER: 'limnova',
+        SMTP_PASSWORD: 'segreta',
+        SMTP_REQUIRE_TLS: 'false',
+      },
+      /SMTP_REQUIRE_TLS=false .*SMTP_USER.*smtp\.example\.it/,
+    ],
     [
       'the development client secret',
       { OAUTH_CLIENT_SECRET: DEV_CLIENT_SECRET },

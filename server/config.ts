@@ -3,6 +3,7 @@
 import { isIP } from 'node:net'
 import { loadMailConfig, type MailConfig } from './mail/mail-config'
 import { loadPushConfig, type PushConfig } from './push/push-config'
+import { ipv6Groups } from './security/rate-limit'
 import { settingReaders, type Env } from './settings'
 
 export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
@@ -113,6 +114,24 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
 }
 
+/**
+ * Whether a host name or address names this machine, under any of its spellings: localhost and
+ * its subdomains, 127.0.0.0/8, 0.0.0.0/8 ("this host"), ::1, ::, and their IPv4-mapped forms.
+ */
+export function namesThisMachine(host: string): boolean {
+  const h = host
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase()
+  if (h === 'localhost' || h.endsWith('.localhost')) return true
+  const v4 = (a: number) => a === 127 || a === 0
+  if (/^\d+(\.\d+){3}$/.test(h)) return v4(Number(h.split('.')[0]))
+  const groups = h.includes(':') ? ipv6Groups(h) : null
+  if (!groups) return false
+  if (groups.slice(0, 7).every((g) => g === 0)) return groups[7] <= 1
+  return groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff && v4(groups[6] >> 8)
+}
+
 /** The development features that are switched on, as named at start. */
 export function devFeatures(config: Config): string[] {
   const on: string[] = []
@@ -133,7 +152,7 @@ function tracked(env: Env, read: Set<string>): Env {
   })
 }
 
-/** TRUST_PROXY: the proxies in front of this server, never "every address". */
+/** TRUST_PROXY: the proxies in front of this server, never "every address" nor nearly. */
 function trustedProxies(env: Env): string[] | number | false {
   const raw = env.TRUST_PROXY?.trim() ?? ''
   if (!raw || raw === '0' || raw.toLowerCase() === 'false') return false
@@ -141,23 +160,31 @@ function trustedProxies(env: Env): string[] | number | false {
   const named = ['loopback', 'linklocal', 'uniquelocal']
   const entries = raw.split(',').map((e) => e.trim())
   for (const entry of entries) {
-    if (['true', '*', 'all', '0.0.0.0/0', '::/0'].includes(entry.toLowerCase())) {
-      throw new ConfigError(
-        `TRUST_PROXY non può fidarsi di ogni indirizzo ("${entry}"): chiunque potrebbe ` +
-          'dichiarare un indirizzo falso. Indica gli indirizzi dei proxy (per esempio 127.0.0.1) ' +
-          'oppure il numero di proxy davanti al server.',
+    if (named.includes(entry)) continue
+    const everyone = () =>
+      new ConfigError(
+        `TRUST_PROXY non può fidarsi di ogni indirizzo o quasi ("${entry}"): chiunque potrebbe ` +
+          'dichiarare un indirizzo falso. Indica gli indirizzi dei proxy (per esempio 127.0.0.1; ' +
+          'reti al più /8 in IPv4 e /32 in IPv6) oppure il numero di proxy davanti al server.',
       )
-    }
+    if (['true', '*', 'all'].includes(entry.toLowerCase())) throw everyone()
     const [address, bits, ...rest] = entry.split('/')
     const family = isIP(address)
     const max = family === 6 ? 128 : 32
-    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max)
-    if (!named.includes(entry) && (!family || !goodBits || rest.length > 0)) {
+    // No leading zeros: the proxy library refuses "/08" with a stack trace of its own.
+    const goodBits = bits === undefined || (/^(0|[1-9]\d{0,2})$/.test(bits) && Number(bits) <= max)
+    if (!family || address.includes('%') || !goodBits || rest.length > 0) {
       throw new ConfigError(
         `TRUST_PROXY deve essere un elenco di indirizzi o reti CIDR separati da virgole, ` +
           `oppure un numero di proxy (ricevuto "${entry}").`,
       )
     }
+    const prefix = bits === undefined ? max : Number(bits)
+    const groups = family === 6 ? ipv6Groups(address.toLowerCase()) : null
+    // An IPv4-mapped range (::ffff:0:0/96 is all of IPv4) is held to the IPv4 bound.
+    const mapped = groups?.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff
+    const widest = family === 4 ? 8 : mapped ? 96 + 8 : 32
+    if (prefix < widest) throw everyone()
   }
   return entries
 }
@@ -186,31 +213,107 @@ function databaseUrl(env: Env): string | null {
   return url
 }
 
+/** Short, or one of the passwords every guesser tries first. */
+const COMMON_PASSWORDS = new Set([
+  'password',
+  'password1',
+  'password123',
+  'passw0rd',
+  'qwerty',
+  'qwertyuiop',
+  'qwerty123',
+  'asdfghjkl',
+  'iloveyou',
+  'admin',
+  'admin123',
+  'letmein',
+  'welcome',
+  'changeme',
+  'limnova',
+  'demo',
+  'demodemo',
+  'piscina',
+  'ciaociao',
+  'juventus',
+])
+
+function weakPassword(password: string): boolean {
+  const p = password.toLowerCase()
+  if (p.length < 12 || COMMON_PASSWORDS.has(p)) return true
+  if (/^(.)\1*$/.test(p) || /^\d+$/.test(p)) return true
+  // A common word with digits or a year after it ("password2026", "limnova2026").
+  const word = p.replace(/[\d!.?_-]+$/, '')
+  return COMMON_PASSWORDS.has(word)
+}
+
+/** Argon2's memory in production: OWASP's floor for argon2id (19 MiB, two passes). */
+export const MIN_PRODUCTION_ARGON2_KIB = 19456
+
 function refuseInProduction(env: Env, config: Config): void {
+  const refuse = (message: string) => new ConfigError(`Con NODE_ENV=production ${message}`)
   const dev = devFeatures(config)
   if (dev.length > 0) {
-    throw new ConfigError(
-      `Con NODE_ENV=production le funzioni di sviluppo non possono essere attive ` +
+    throw refuse(
+      `le funzioni di sviluppo non possono essere attive ` +
         `(${dev.map((d) => d.split(' ')[0]).join(', ')}): imposta DEV_OUTBOX_PAGE=false e ` +
         'FACEBOOK_VERIFIER=graph o none.',
     )
   }
-  if (!env.PUBLIC_URL?.trim() || isLoopback(new URL(config.publicUrl).hostname)) {
-    throw new ConfigError(
-      "Con NODE_ENV=production serve PUBLIC_URL, l'indirizzo pubblico del server (per esempio " +
+  const publicUrl = env.PUBLIC_URL?.trim() ?? ''
+  const url = URL.canParse(publicUrl) ? new URL(publicUrl) : null
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw refuse(
+      "serve PUBLIC_URL, l'indirizzo pubblico http(s) del server (per esempio " +
         'https://limnova.example): i link delle email devono portare al server.',
     )
   }
+  if (namesThisMachine(url.hostname)) {
+    throw refuse(
+      `PUBLIC_URL non può indicare questa macchina (${url.hostname}): serve l'indirizzo ` +
+        'pubblico del server (per esempio https://limnova.example), a cui portano i link delle email.',
+    )
+  }
+  if (typeof config.trustProxy === 'number' && !isLoopback(config.host)) {
+    throw refuse(
+      `TRUST_PROXY=${config.trustProxy} (un numero di proxy) vale solo con HOST di loopback: ` +
+        `su HOST=${config.host} chiunque si collega direttamente può dichiarare un indirizzo ` +
+        "falso. Indica invece l'indirizzo del proxy (per esempio TRUST_PROXY=10.0.0.2).",
+    )
+  }
   if (config.oauthClientSecret === DEV_CLIENT_SECRET) {
-    throw new ConfigError(
-      'Con NODE_ENV=production OAUTH_CLIENT_SECRET deve essere impostato: quello di sviluppo ' +
+    throw refuse(
+      'OAUTH_CLIENT_SECRET deve essere impostato: quello di sviluppo ' +
         "è pubblico. Compila l'app con lo stesso segreto (VITE_OAUTH_CLIENT_SECRET).",
     )
   }
+  if (config.oauthClientSecret.length < 32) {
+    throw refuse(
+      'OAUTH_CLIENT_SECRET deve avere almeno 32 caratteri (per esempio 40 lettere e cifre ' +
+        "casuali), con lo stesso segreto nella compilazione dell'app.",
+    )
+  }
+  if (config.argon2.memoryCost < MIN_PRODUCTION_ARGON2_KIB) {
+    throw refuse(
+      `ARGON2_MEMORY_KIB deve valere almeno ${MIN_PRODUCTION_ARGON2_KIB} (19 MiB): con meno ` +
+        'memoria le password rubate si indovinano troppo in fretta.',
+    )
+  }
   if (config.demoAccount && config.demoPassword === DEV_DEMO_PASSWORD) {
-    throw new ConfigError(
-      'Con NODE_ENV=production e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere impostata: ' +
-        'quella di sviluppo è pubblica.',
+    throw refuse(
+      'e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere impostata: quella di sviluppo è pubblica.',
+    )
+  }
+  if (config.demoAccount && weakPassword(config.demoPassword)) {
+    throw refuse(
+      'e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere robusta: almeno 12 caratteri e non una ' +
+        'password comune.',
+    )
+  }
+  const smtp = config.mail.smtp
+  if (smtp?.user && !smtp.secure && !smtp.requireTls && !isLoopback(smtp.host)) {
+    throw refuse(
+      `SMTP_REQUIRE_TLS=false non è ammesso con SMTP_USER verso ${smtp.host}: la password ` +
+        'viaggerebbe in chiaro. Usa STARTTLS (SMTP_REQUIRE_TLS=true) o SMTP_SECURE=true.',
     )
   }
 }

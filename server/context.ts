@@ -27,7 +27,10 @@ export interface Context {
   devFacebook: DevFacebookVerifier | null
   /** Failed password log-ins, per account and client address (see server/README.md). */
   logins: LoginGuard
-  /** Attempts per window; each route counts before it does any work. */
+  /**
+   * Attempts per window; each route counts before it does any work. The per-address ones take
+   * the client's address and count it under its network (`addressKey`).
+   */
   limits: {
     resetAccount: Limiter
     resetIp: Limiter

@@ -1,5 +1,7 @@
 // What changes with the public settings, over real sockets: HSTS under https, the CORS origins
-// of production, Vary on the app's compressed files, and the demo account only on request.
+// of production, Vary on the app's compressed files, the demo account only on request, and the
+// settings production refuses to start with.
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -143,4 +145,60 @@ describe('The demo account', () => {
     expect((await login(base, DEMO.password)).status).toBe(401)
     expect((await login(base, 'una-password-vera')).status).toBe(200)
   })
+})
+
+describe('The production entry', () => {
+  /** `server/main.ts` with NODE_ENV=production and the given settings: its exit code and output. */
+  function start(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+    const dir = mkdtempSync(join(tmpdir(), 'limnova-refused-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        DATABASE_FILE: join(dir, 'db.sqlite'),
+        DIST_DIR: join(dir, 'dist'),
+        LOG_LEVEL: 'silent',
+        ...PRODUCTION,
+        ...env,
+      },
+    })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    // A start that is not refused is stopped once it listens.
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('in ascolto') && child.kill())
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, err })))
+  }
+
+  it('refuses each setting it cannot defend with one Italian line naming it, and no stack trace', async () => {
+    const refused: [Record<string, string>, string][] = [
+      [{ TRUST_PROXY: '0.0.0.0/00' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '::ffff:0:0/96' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '1', HOST: '0.0.0.0' }, 'TRUST_PROXY'],
+      [{ OAUTH_CLIENT_SECRET: 'x' }, 'OAUTH_CLIENT_SECRET'],
+      [{ ARGON2_MEMORY_KIB: '8' }, 'ARGON2_MEMORY_KIB'],
+      [{ DEMO_ACCOUNT: 'true', DEMO_PASSWORD: '12345678' }, 'DEMO_PASSWORD'],
+      [{ PUBLIC_URL: 'javascript:alert(1)' }, 'PUBLIC_URL'],
+      [{ PUBLIC_URL: 'http://127.1' }, 'PUBLIC_URL'],
+      [{ SMTP_HOST: '' }, 'SMTP_HOST'],
+      [
+        {
+          SMTP_HOST: 'smtp.example.it',
+          SMTP_USER: 'limnova',
+          SMTP_PASSWORD: 'segreta',
+          SMTP_REQUIRE_TLS: 'false',
+        },
+        'SMTP_REQUIRE_TLS',
+      ],
+    ]
+    const answers = await Promise.all(refused.map(([env]) => start(env)))
+    answers.forEach(({ code, err }, i) => {
+      const [env, setting] = refused[i]
+      expect([env, code]).toEqual([env, 1])
+      const lines = err.trim().split('\n')
+      expect([env, lines.length]).toEqual([env, 1])
+      expect(lines[0]).toMatch(new RegExp(`^Avvio non riuscito: .*${setting}`))
+      expect(lines[0]).not.toMatch(/\bError\b|\bat .*:\d+|invalid|must/i)
+    })
+  }, 30_000)
 })

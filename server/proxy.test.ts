@@ -19,6 +19,7 @@ function send(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
+  method = 'POST',
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -26,7 +27,7 @@ function send(
         host: '127.0.0.1',
         port,
         localAddress,
-        method: 'POST',
+        method,
         path,
         agent: false,
         headers: { 'content-type': 'application/json', ...headers },
@@ -42,7 +43,7 @@ function send(
       },
     )
     req.on('error', reject)
-    req.end(JSON.stringify(body))
+    req.end(method === 'POST' ? JSON.stringify(body) : undefined)
   })
 }
 
@@ -211,5 +212,72 @@ describe('Forwarded headers from a client that is not a named proxy', () => {
     expect(viaProxy.status).toBe(429)
     const fromElsewhere = await send(proxyPort, '127.0.0.6', '/oauth/token', login(DEMO.password))
     expect(fromElsewhere.status).toBe(200)
+  })
+})
+
+// The loopback clients count as proxies here, so the address each claims is the client's.
+describe('The per-address limits of clients on IPv6', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address })
+  const resetAsked = (n: number) => ({ email: `persona${n}@example.it` })
+  const wrongLogIn = (n: number) => ({ ...login('sbagliata'), username: `persona${n}@example.it` })
+  const facebook = () => ({ access_token: 'non-un-token-facebook' })
+
+  it.each([
+    [
+      'registrations',
+      { REGISTER_LIMIT_PER_IP: '3' },
+      '/api/auth/register',
+      (n: number) => register(`p${n}@example.it`),
+    ],
+    ['unknown log-ins', { LOGIN_LIMIT_PER_IP: '3' }, '/oauth/token', wrongLogIn],
+    ['reset e-mails', { RESET_LIMIT_PER_IP: '3' }, '/api/password/email', resetAsked],
+    [
+      'Facebook log-ins',
+      { FACEBOOK_LIMIT_PER_IP: '3', FACEBOOK_VERIFIER: 'none' },
+      '/api/auth/facebook',
+      facebook,
+    ],
+  ])(
+    'count %s of a whole /64 together, and of ::ffff:a.b.c.d with a.b.c.d',
+    async (_what, env, path, body) => {
+      const { proxyPort } = await listening({ TRUST_PROXY: '127.0.0.0/8', ...env })
+      const ask = (address: string, n: number) =>
+        send(proxyPort, '127.0.0.2', path, body(n), from(address))
+      const network = []
+      for (let n = 1; n <= 4; n++)
+        network.push((await ask(`2001:db8:1:2::${n.toString(16)}a`, n)).status)
+      expect(network.slice(0, 3)).not.toContain(429)
+      expect(network[3]).toBe(429)
+      expect((await ask('2001:db8:1:3::1', 5)).status).not.toBe(429)
+
+      for (let n = 6; n <= 8; n++) await ask(n % 2 ? '203.0.113.9' : '::ffff:203.0.113.9', n)
+      expect((await ask('::ffff:cb00:7109', 9)).status).toBe(429)
+      expect((await ask('203.0.113.10', 10)).status).not.toBe(429)
+    },
+  )
+})
+
+describe('The development routes', () => {
+  it.each([
+    ['GET', '/dev/outbox'],
+    ['POST', '/dev/facebook/token'],
+  ])('%s %s answer this machine only, as the proxy names the client', async (method, path) => {
+    const { proxyPort } = await listening({ TRUST_PROXY: '127.0.0.0/8' })
+    const ask = async (claimed?: string) =>
+      (
+        await send(
+          proxyPort,
+          '127.0.0.2',
+          path,
+          {},
+          claimed ? { 'x-forwarded-for': claimed } : {},
+          method,
+        )
+      ).status
+    const local = [undefined, '127.0.0.9', '::1', '::ffff:127.0.0.1']
+    for (const claimed of local) expect([claimed, await ask(claimed)]).toEqual([claimed, 200])
+    expect([await ask('203.0.113.5'), await ask('2001:db8::5'), await ask('10.0.0.7')]).toEqual([
+      404, 404, 404,
+    ])
   })
 })

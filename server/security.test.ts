@@ -4,7 +4,10 @@ import { PassThrough } from 'node:stream'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLACEHOLDER_ID } from './catalogue'
-import { startServer, type Answer, type TestServer } from './test-support'
+import { DEV_CLIENT_SECRET } from './config'
+import { DEMO, startServer, type Answer, type TestServer } from './test-support'
+
+const DEMO_EMAIL = DEMO.email
 
 describe('the server log', () => {
   it('never holds a password, client secret, bearer token or reset token', async () => {
@@ -283,5 +286,34 @@ describe('random and malformed input', () => {
     const res = await s.post('/api/auth/register', { name: 'x'.repeat(70 * 1024) })
     expect(res.status).toBe(413)
     expect(res.json.message).toMatch(/troppo grande/)
+  })
+})
+
+describe('Reset e-mails asked for by strangers', () => {
+  let s: TestServer
+  afterAll(() => s.close())
+
+  it('do not use up the allowance of an address the owner has logged in from', async () => {
+    s = await startServer({ RESET_LIMIT_PER_ACCOUNT: '2' })
+    const ask = (from: string) => s.post('/api/password/email', { email: DEMO_EMAIL }, { from })
+    const loggedIn = await s.post(
+      '/oauth/token',
+      {
+        username: DEMO_EMAIL,
+        password: DEMO.password,
+        client_id: 2,
+        client_secret: DEV_CLIENT_SECRET,
+        grant_type: 'password',
+      },
+      { from: '127.0.0.2' },
+    )
+    expect(loggedIn.status).toBe(200)
+    const strangers: number[] = []
+    for (const n of [3, 4, 5, 6]) strangers.push((await ask(`127.0.0.${n}`)).status)
+    expect(strangers).toEqual([200, 200, 429, 429])
+    // The owner's own network has its own allowance, the same size; other strangers do not.
+    expect([(await ask('127.0.0.2')).status, (await ask('127.0.0.2')).status]).toEqual([200, 200])
+    expect((await ask('127.0.0.2')).status).toBe(429)
+    expect((await ask('127.0.0.7')).status).toBe(429)
   })
 })

@@ -25,6 +25,8 @@ export const PRODUCTION_ENV = {
   PUBLIC_URL: 'https://limnova.example',
   SMTP_HOST: '127.0.0.1',
   OAUTH_CLIENT_SECRET: 'ProductionSecretOf40LettersAndDigits0123',
+  // Production's floor: the tests' cheap hashing is refused there.
+  ARGON2_MEMORY_KIB: '19456',
 }
 
 /** The engine of this run: the postgres project of vitest.config.ts sets TEST_DATABASE. */

@@ -16,6 +16,9 @@
 // answered) for that long instead of one wave; FLOOD_NO_HASH=1 sends the same requests with a
 // wrong client secret, refused before any hash: what the wave of connections costs by itself.
 // BENCH_CPU_PROFILE=<folder> writes the server's CPU profile there.
+// OWNERS=n adds n more owners, each on an address of its own, who log in LOGIN_DELAY_MS into the
+// flood and follow Retry-After on a 429 or 503 as the app does: the time each needed to get in
+// (a thin flood: FLOOD_ADDRESSES=80 FLOOD_REQUESTS=80 FLOOD_SECONDS=30 OWNERS=10).
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -42,12 +45,16 @@ const LOGIN_DELAY_MS = env('LOGIN_DELAY_MS', 500)
 const POOLS_PER_SECOND = env('POOLS_PER_SECOND', 50)
 const BASELINE_SECONDS = 3
 const WINDOW_SECONDS = env('POOLS_WINDOW_SECONDS', 10)
+const OWNERS = env('OWNERS', 0)
+const OWNER_GIVES_UP_MS = 15_000
 
 const OWNER = { email: 'proprietaria@limnova.it', password: 'acqua-limpida-2026' }
 const address = (n: number) => `127.0.0.${n}`
 // 127.0.0.2 … for the flood; the owner's log-in and the API's client come after them.
 const OWNER_ADDRESS = address(2 + ADDRESSES)
 const API_ADDRESS = address(3 + ADDRESSES)
+const ownerAddress = (k: number) => address(4 + ADDRESSES + k)
+const ownerEmail = (k: number) => `proprietario-${k}@limnova.it`
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'limnova-flood-'))
@@ -82,6 +89,7 @@ interface Answer {
   status: number
   ms: number
   body: string
+  retryAfter?: number
 }
 
 function send(
@@ -113,7 +121,12 @@ function send(
         res.setEncoding('utf8')
         res.on('data', (chunk: string) => (text += chunk))
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: text }),
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - started,
+            body: text,
+            retryAfter: Number(res.headers['retry-after']) || undefined,
+          }),
         )
       },
     )
@@ -137,6 +150,23 @@ function logIn(
     client_secret: clientSecret,
     grant_type: 'password',
   })
+}
+
+/** Logs in as the app does under load: waits out Retry-After and tries again, up to a limit. */
+async function logInFollowingRetryAfter(
+  target: Target,
+  agent: Agent,
+  username: string,
+): Promise<{ status: number; ms: number; tries: number }> {
+  const started = performance.now()
+  for (let tries = 1; ; tries++) {
+    const answer = await logIn(target, agent, username, OWNER.password)
+    const ms = performance.now() - started
+    const retry = answer.status === 429 || answer.status === 503
+    if (!retry || ms > OWNER_GIVES_UP_MS) return { status: answer.status, ms, tries }
+    const wait = answer.retryAfter ?? 1
+    await new Promise((r) => setTimeout(r, Math.max(1, wait) * 1000))
+  }
 }
 
 function percentile(ms: number[], p: number): number {
@@ -245,6 +275,15 @@ async function main(): Promise<void> {
   if (first.status !== 200) throw new Error(`log-in answered ${first.status}`)
   const token = (JSON.parse(first.body) as { access_token: string }).access_token
   const alone = await logIn(target, ownerAgent, OWNER.email, OWNER.password)
+  const ownerAgents = Array.from({ length: OWNERS }, (_, k) => agentFor(ownerAddress(k), false))
+  for (let k = 0; k < OWNERS; k++) {
+    const body = { name: 'Proprietario', email: ownerEmail(k), password: OWNER.password }
+    const made = await send(target, ownerAgents[k], 'POST', '/api/auth/register', {
+      ...body,
+      password_confirmation: OWNER.password,
+    })
+    if (made.status !== 200) throw new Error(`registration answered ${made.status}`)
+  }
 
   // The API alone (also warms it up).
   let stopPools = poolsAtFixedRate(target, apiAgent, token)
@@ -266,7 +305,11 @@ async function main(): Promise<void> {
 
   await new Promise((r) => setTimeout(r, LOGIN_DELAY_MS))
   const unansweredAtLogin = unanswered
+  const others = Promise.all(
+    ownerAgents.map((agent, k) => logInFollowingRetryAfter(target, agent, ownerEmail(k))),
+  )
   const owner = await logIn(target, ownerAgent, OWNER.email, OWNER.password)
+  const owners = await others
   const unansweredAfterLogin = unanswered
   const { statuses, ms: floodMs } = await floodDone
   const floodEnd = performance.now()
@@ -296,6 +339,14 @@ async function main(): Promise<void> {
       `real log-in, no flood       ${alone.status} in ${ms(alone.ms)}`,
       `real log-in during flood    ${owner.status} in ${ms(owner.ms)}  (sent ${LOGIN_DELAY_MS} ms ` +
         `in, ${unansweredAtLogin} flood log-ins unanswered then, ${unansweredAfterLogin} when it ended)`,
+      ...(OWNERS > 0
+        ? [
+            `${OWNERS} owners following Retry-After: ` +
+              owners
+                .map((o) => `${o.status} in ${(o.ms / 1000).toFixed(1)} s (${o.tries} tries)`)
+                .join(', '),
+          ]
+        : []),
       `GET /api/pools, ${POOLS_PER_SECOND}/s`,
       `  before the flood          ${stats(before)}`,
       `  while it lasted           ${stats(during)}`,

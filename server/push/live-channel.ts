@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../errors'
 import type { Notifications } from '../notifications'
-import { RateLimiter, type Limiter } from '../security/rate-limit'
+import { RateLimiter, perAddress, type Limiter } from '../security/rate-limit'
 import { looksLikeToken } from '../security/tokens'
 import type { PushConfig } from './push-config'
 import type { DeviceRow, PushStore } from './push-store'
@@ -86,9 +86,10 @@ export class LiveChannels implements PushSender {
     private readonly accessUser: AccessCheck,
     shared: SharedChannels | null = null,
   ) {
-    this.newChannels =
+    this.newChannels = perAddress(
       shared?.newChannels?.(config.channel.newPerIp, 15 * 60_000) ??
-      new RateLimiter(config.channel.newPerIp, 15 * 60_000, now)
+        new RateLimiter(config.channel.newPerIp, 15 * 60_000, now),
+    )
     this.notifications = shared?.notifications ?? null
     // Told at once of what other processes queue, this one looks on its own only as a fallback.
     this.pollMs = shared ? Math.max(config.channel.pollMs, SHARED_POLL_MS) : config.channel.pollMs

@@ -27,7 +27,7 @@ import {
   type ResetEmailBody,
   type TokenBody,
 } from './schemas'
-import { checkedClient, resetLink, resultMessage, tokenTtls } from './shared'
+import { checkedClient, resetLink, resultMessage, takeResetRequest, tokenTtls } from './shared'
 
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato riceverai a breve un'email con il link per reimpostare la password."
@@ -302,15 +302,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     { schema: { body: resetEmailSchema } },
     async (request, reply) => {
       const email = checkEmail(request.body.email)
-      const [accountWait, ipWait] = await Promise.all([
-        limits.resetAccount.take(email),
-        limits.resetIp.take(request.ip),
-      ])
-      if (accountWait || ipWait) {
-        // Not sent: neither limit counts it.
-        if (!accountWait) await limits.resetAccount.release(email)
-        if (!ipWait) await limits.resetIp.release(request.ip)
-        const wait = Math.max(accountWait, ipWait)
+      const wait = await takeResetRequest(ctx, email, request.ip)
+      if (wait) {
         throw tooMany('Troppe richieste di reimpostazione della password. Riprova più tardi.', wait)
       }
       reply.header('cache-control', 'no-store')

@@ -1,7 +1,9 @@
 // What several route modules answer or link to; the route modules never import each other.
 import type { Config } from '../config'
+import type { Context } from '../context'
 import { ApiError } from '../errors'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { addressKey } from '../security/rate-limit'
 import { looksLikeToken, sameText, sha256 } from '../security/tokens'
 import type { Store, TokenTtls } from '../store'
 
@@ -65,4 +67,24 @@ export function bearerCheck(store: Store) {
       done()
     }, done)
   }
+}
+
+/**
+ * Counts one reset e-mail asked for (`email` normalised), or answers the wait in seconds.
+ * Requests from addresses the account has not logged in from share one allowance per account;
+ * a network the account has logged in from has an allowance of its own, so strangers asking
+ * for the owner's reset cannot block the owner's own.
+ */
+export async function takeResetRequest(ctx: Context, email: string, ip: string): Promise<number> {
+  const { limits, logins } = ctx
+  const account = (await logins.isKnown(email, ip)) ? `${email}\n${addressKey(ip)}` : email
+  const [accountWait, ipWait] = await Promise.all([
+    limits.resetAccount.take(account),
+    limits.resetIp.take(ip),
+  ])
+  if (!accountWait && !ipWait) return 0
+  // Not sent: neither limit counts it.
+  if (!accountWait) await limits.resetAccount.release(account)
+  if (!ipWait) await limits.resetIp.release(ip)
+  return Math.max(accountWait, ipWait)
 }

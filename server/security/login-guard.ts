@@ -1,5 +1,5 @@
 import type { Database } from '../database'
-import { RateLimiter, SharedLimiter, type Limiter } from './rate-limit'
+import { RateLimiter, SharedLimiter, addressKey, type Limiter } from './rate-limit'
 
 export interface LoginLimits {
   windowMs: number
@@ -120,9 +120,20 @@ export class LoginGuard {
     this.known = stores.known
   }
 
+  /** The pair's key: the account and the client's network (`addressKey`). */
+  private pairOf(account: string, address: string): string {
+    return `${account}\n${addressKey(address)}`
+  }
+
+  /** Whether the account has logged in from this client's network of late. */
+  async isKnown(account: string, address: string): Promise<boolean> {
+    return await this.known.isKnown(this.pairOf(account, address))
+  }
+
   /** Counts the attempt before any password work, or answers how long to wait. */
-  async reserve(account: string, ip: string): Promise<Reservation> {
-    const pair = `${account}\n${ip}`
+  async reserve(account: string, address: string): Promise<Reservation> {
+    const ip = addressKey(address)
+    const pair = this.pairOf(account, address)
     const pairWait = await this.pairs.take(pair)
     if (pairWait) return { ok: false, wait: pairWait }
     const [accountWait, ipWait] = await Promise.all([

@@ -3,7 +3,8 @@ import { hash, verify } from '@node-rs/argon2'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
 import { DEMO, startServer, type TestServer } from '../test-support'
-import { HashQueue, HashRefusedError, clientKey, type Argon2, type HashClient } from './passwords'
+import { HashQueue, HashRefusedError, type Argon2, type HashClient } from './passwords'
+import { addressKey } from './rate-limit'
 
 /** A piece of work that ends when the test says so, and tells when it started. */
 function job(name: string, log: string[]) {
@@ -93,6 +94,32 @@ describe('HashQueue', () => {
     },
   )
 
+  it('makes room for a newcomer in a line full of clients who each had hashes of late, and keeps it', async () => {
+    const queue = new HashQueue({ ...bounds, queueMax: 4, queuePerClient: 8 })
+    const clients = ['A', 'B', 'C', 'D']
+    await Promise.all(clients.map((key) => queue.run({ key }, () => Promise.resolve(key))))
+    const log: string[] = []
+    const blocker = job('blocker', log)
+    const running = queue.run({ key: 'X' }, blocker.work)
+    const settle = (key: string) =>
+      queue.run({ key }, () => Promise.resolve(key)).catch((e: unknown) => e)
+    const waiting = clients.map(settle)
+    const newcomer = settle('E')
+    // The client that gave way, back at once, weighs more than the newcomer: refused.
+    const back = await settle('D')
+    expect(back).toMatchObject({ reason: 'busy' })
+    blocker.finish()
+    await running
+    expect(await Promise.all([...waiting, newcomer])).toEqual([
+      'A',
+      'B',
+      'C',
+      expect.any(HashRefusedError),
+      'E',
+    ])
+    expect(queue.stats).toMatchObject({ evicted: 1 })
+  })
+
   it('always queues its own work (no client), whatever the bounds', async () => {
     const queue = new HashQueue({ concurrency: 1, queueMax: 1, queuePerClient: 1 })
     const log: string[] = []
@@ -127,16 +154,20 @@ describe('HashQueue', () => {
   })
 })
 
-describe('clientKey', () => {
+describe('addressKey', () => {
   it.each([
     ['203.0.113.7', '203.0.113.7'],
     ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:cb00:7107', '203.0.113.7'],
     ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['2001:DB8:1:2:ffff:ffff:ffff:fffe', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::203.0.113.7', '64:ff9b:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
-  ])('queues %s in the line of %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key)
+  ])('counts %s under %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })
 
@@ -294,6 +325,40 @@ describe('log-ins while the hasher is busy', () => {
       expect(flood.filter((f) => f.status === 503)).toHaveLength(evicted)
     },
   )
+
+  it('lets owners in at their first attempt while many addresses keep one wrong log-in each in line', async () => {
+    // Hashes slow enough that the line stays full.
+    await start({ HASH_QUEUE_MAX: '8', LOGIN_LIMIT_PER_IP: '1000000', ARGON2_MEMORY_KIB: '8192' })
+    open()
+    // Thirty addresses, each sending its next wrong log-in (to an account of its own) as soon
+    // as the last is answered: the line stays full, one place per address.
+    let flooding = true
+    const statuses: number[] = []
+    const flood = Array.from({ length: 30 }, async (_, n) => {
+      for (let i = 0; flooding; i++) {
+        const sent = post(
+          `127.0.0.${10 + n}`,
+          '/oauth/token',
+          JSON.stringify({
+            username: `ospite-${n}-${i}@limnova.it`,
+            password: 'sbagliata',
+            client_id: 2,
+            client_secret: DEV_CLIENT_SECRET,
+            grant_type: 'password',
+          }),
+        )
+        await sent.answered
+        statuses.push(sent.status ?? 0)
+      }
+    })
+    await until('the line full and refusing', () => statuses.filter((x) => x === 503).length > 100)
+    const owners = [2, 3, 4, 5, 6].map((n) => logIn(`127.0.0.${n}`, DEMO.password))
+    await answered(owners)
+    flooding = false
+    await Promise.all(flood)
+    expect(owners.map((o) => o.status)).toEqual([200, 200, 200, 200, 200])
+    expect(statuses).toContain(401)
+  })
 
   it('does not hash for a client that closed its connection while it waited', async () => {
     await start({})

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import { hash, verify, type Algorithm } from '@node-rs/argon2'
+import { addressKey } from './rate-limit'
 
 // Argon2id; the library hashes on libuv's thread pool, off the event loop.
 const ARGON2ID = 2 as Algorithm
@@ -40,27 +41,6 @@ export class HashRefusedError extends Error {
 }
 
 /**
- * The line a client address queues in: an IPv4 address itself, an IPv6 address by its /64
- * network (one subscriber's, who can pick any address in it at will).
- */
-export function clientKey(ip: string): string {
-  const address = ip.toLowerCase().replace(/^::ffff:(?=\d+\.)/, '')
-  if (!address.includes(':')) return address
-  const [head, tail = ''] = address.split('::')
-  const left = head ? head.split(':') : []
-  const right = address.includes('::') && tail ? tail.split(':') : []
-  const groups = [
-    ...left,
-    ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'),
-    ...right,
-  ]
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`
-}
-
-/**
  * The hashing client of one HTTP request: its address's line, and a signal that fires when the
  * connection closes before the answer has gone out.
  */
@@ -69,7 +49,7 @@ export function requestClient(ip: string, res: ServerResponse): HashClient {
   res.once('close', () => {
     if (!res.writableFinished) gone.abort()
   })
-  return { key: clientKey(ip), signal: gone.signal }
+  return { key: addressKey(ip), signal: gone.signal }
 }
 
 /** What the hasher has done since start (the tests read it). */
@@ -93,18 +73,27 @@ interface Waiter {
 // The internal work (the start's seed, the stand-in hash of unknown accounts) has no client.
 const INTERNAL = '(server)'
 
+/** How many of the latest hashes the line remembers the clients of. */
+const RECENT_HASHES = 1024
+
 /**
  * Slots for hashes, and a line for those that wait, kept fair across clients: each client
  * address has its own line, the lines are served in turn (one hash each, round-robin), and a
  * client holds at most `queuePerClient` waiting places. When the whole line is full, a client
- * with fewer waiting takes the newest place of the client with the most, so a flood from some
- * addresses keeps the others' wait to about one round.
+ * that weighs less takes the newest place of the one that weighs most, where a client weighs
+ * what it has waiting plus what it had hashed among the latest hashes. Many addresses keeping
+ * one attempt each in line thus still make room for an owner who has had no hash of late, and
+ * the client that lost its place, heavier than the owner, cannot take it back.
  */
 export class HashQueue {
   private running = 0
   private waitingCount = 0
   /** One line per client with hashes waiting; the map's order is the order of turns. */
   private readonly lines = new Map<string, Waiter[]>()
+  /** The clients of the latest hashes (a ring), and how often each appears in it. */
+  private readonly recent: string[] = []
+  private recentNext = 0
+  private readonly recentCount = new Map<string, number>()
   /** A running average of one hash's time, for the wait a refusal announces. */
   private averageMs = 50
   readonly stats: HashStats = { hashed: 0, refused: 0, evicted: 0, abandoned: 0 }
@@ -149,6 +138,7 @@ export class HashQueue {
     if (this.running < this.bounds.concurrency) {
       this.running++
       this.peak = Math.max(this.peak, this.running)
+      this.served(key)
       return Promise.resolve()
     }
     if (key !== INTERNAL && !this.makeRoom(key)) {
@@ -181,18 +171,40 @@ export class HashQueue {
     })
   }
 
-  /** Whether the client may queue one more hash, after taking a place from the busiest client. */
+  /** Notes that a hash of the client starts (the server's own work is nobody's share). */
+  private served(key: string): void {
+    if (key === INTERNAL) return
+    const dropped = this.recent[this.recentNext]
+    if (dropped !== undefined) {
+      const n = this.recentCount.get(dropped)! - 1
+      if (n > 0) this.recentCount.set(dropped, n)
+      else this.recentCount.delete(dropped)
+    }
+    this.recent[this.recentNext] = key
+    this.recentNext = (this.recentNext + 1) % RECENT_HASHES
+    this.recentCount.set(key, (this.recentCount.get(key) ?? 0) + 1)
+  }
+
+  private weight(key: string, waiting: number): number {
+    return waiting + (this.recentCount.get(key) ?? 0)
+  }
+
+  /** Whether the client may queue one more hash, after taking a place from the heaviest client. */
   private makeRoom(key: string): boolean {
     const own = this.lines.get(key)?.length ?? 0
     if (own >= this.bounds.queuePerClient) return false
     if (this.waitingCount < this.bounds.queueMax) return true
-    let busiest: Waiter[] | undefined
+    let heaviest: Waiter[] | undefined
+    let most = 0
     for (const [k, line] of this.lines) {
-      if (k !== INTERNAL && line.length > (busiest?.length ?? 0)) busiest = line
+      const w = this.weight(k, line.length)
+      // On a tie the client that came last in the order of turns gives way.
+      if (k !== INTERNAL && w >= most) [heaviest, most] = [line, w]
     }
     // Only when it leaves that client still ahead: two clients must not take turns evicting.
-    if (!busiest || busiest.length < own + 2) return false
-    const evicted = busiest.pop()!
+    if (!heaviest || most < this.weight(key, own) + 2) return false
+    const evicted = heaviest.pop()!
+    if (heaviest.length === 0) this.lines.delete(evicted.key)
     this.waitingCount--
     this.stats.evicted++
     evicted.refuse(this.refusal('busy'))
@@ -222,6 +234,7 @@ export class HashQueue {
     this.lines.delete(key)
     if (line.length > 0) this.lines.set(key, line)
     this.waitingCount--
+    this.served(key)
     next.start()
   }
 }

@@ -4,6 +4,56 @@
 import { sql } from 'kysely'
 import type { Database } from '../database'
 
+/** An IPv6 address as its eight groups, or null when it is none (an embedded IPv4 included). */
+export function ipv6Groups(address: string): number[] | null {
+  const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address)
+  let text = address
+  if (dotted) {
+    const bytes = dotted.slice(2).map(Number)
+    if (bytes.some((b) => b > 255)) return null
+    text = `${dotted[1]}${((bytes[0] << 8) | bytes[1]).toString(16)}:${((bytes[2] << 8) | bytes[3]).toString(16)}`
+  }
+  const halves = text.split('::')
+  if (halves.length > 2) return null
+  const part = (h: string) => (h ? h.split(':') : [])
+  const left = part(halves[0])
+  const right = halves.length === 2 ? part(halves[1]) : []
+  const missing = 8 - left.length - right.length
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null
+  const groups = [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right]
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null
+  return groups.map((g) => parseInt(g, 16))
+}
+
+/**
+ * The key every per-address limit (and the hash line) counts a client under: an IPv4 address
+ * itself, an IPv4-mapped one (::ffff:a.b.c.d) as that IPv4 address, any other IPv6 address by
+ * its /64 network, which one subscriber gets whole and can pick addresses from at will.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.trim().toLowerCase().replace(/%.*$/, '')
+  if (!address.includes(':')) return address
+  const groups = ipv6Groups(address)
+  if (!groups) return address
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`
+}
+
+/** A limit keyed by client address: each key is counted under its `addressKey`. */
+export function perAddress(limiter: Limiter): Limiter {
+  return {
+    take: (ip) => limiter.take(addressKey(ip)),
+    release: (ip) => limiter.release(addressKey(ip)),
+    reset: (ip) => limiter.reset(addressKey(ip)),
+    sweep: () => limiter.sweep(),
+  }
+}
+
 interface Window {
   count: number
   resetAt: number
