@@ -107,7 +107,11 @@ describe('a database that is away for a moment', () => {
   it.each([
     ['terminated by an administrator', fault('terminating connection', { code: '57P01' }), true],
     ['the server crashed', fault('terminating connection', { code: '57P02' }), true],
-    ['the server is starting', fault('the database system is starting up', { code: '57P03' }), true],
+    [
+      'the server is starting',
+      fault('the database system is starting up', { code: '57P03' }),
+      true,
+    ],
     ['a connection exception', fault('connection failure', { code: '08006' }), true],
     ['too many connections', fault('sorry, too many clients already', { code: '53300' }), true],
     ['refused', fault('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' }), true],
