@@ -475,18 +475,32 @@ export class Store {
     })
   }
 
-  /** The JSON texts of a user's season-log entries with `from <= at <= to`, oldest first. */
-  async logEntries(userId: number, from: number, to: number): Promise<string[]> {
-    const rows = await this.db
+  /**
+   * Up to `limit` of a user's season-log entries with `from <= at <= to`, in (at, id) order and
+   * after the entry `after` when given: a read of the range goes page by page, never whole.
+   */
+  async logEntries(
+    userId: number,
+    range: { from: number; to: number },
+    limit: number,
+    after?: { at: number; id: string },
+  ): Promise<{ at: number; id: string; entry: string }[]> {
+    let query = this.db
       .selectFrom('log_entries')
-      .select('entry')
+      .select(['at', 'id', 'entry'])
       .where('user_id', '=', userId)
-      .where('at', '>=', from)
-      .where('at', '<=', to)
-      .orderBy('at')
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => r.entry)
+      .where('at', '>=', range.from)
+      .where('at', '<=', range.to)
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('at', '>', after.at),
+          eb.and([eb('at', '=', after.at), eb('id', '>', after.id)]),
+        ]),
+      )
+    }
+    const rows = await query.orderBy('at').orderBy('id').limit(limit).execute()
+    return rows.map((r) => ({ at: Number(r.at), id: r.id, entry: r.entry }))
   }
 
   /** How many entries a user's season log holds. */
