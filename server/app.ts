@@ -38,6 +38,7 @@ import { PasswordHasher, type Argon2 } from './security/passwords'
 import { RateLimiter, SharedLimiter, type Limiter } from './security/rate-limit'
 import { postgresNotifications } from './notifications'
 import { Store } from './store'
+import { refuseControlCharacters } from './validation'
 
 export interface ServerOptions {
   /** Where the log goes (standard output by default); tests read it. */
@@ -441,6 +442,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)
+  app.addHook('preValidation', refuseControlCharacters)
 
   app.register(accountRoutes, { ctx })
   app.register(revokeRoutes, { ctx })
