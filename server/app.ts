@@ -23,6 +23,7 @@ import { openStorage, type Storage } from './database'
 import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
+import { logOutput } from './log-output'
 import { createMail, type MailServices } from './mail'
 import { createPush, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
@@ -38,7 +39,7 @@ import { PasswordHasher, type Argon2 } from './security/passwords'
 import { RateLimiter, SharedLimiter, type Limiter } from './security/rate-limit'
 import { postgresNotifications } from './notifications'
 import { Store } from './store'
-import { refuseControlCharacters } from './validation'
+import { refuseControlCharacters, takesText } from './validation'
 
 export interface ServerOptions {
   /** Where the log goes (standard output by default); tests read it. */
@@ -399,11 +400,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const storage = await open(config)
 
   const trust = config.trustProxy
+  const log = logOutput(config.logLevel, options.logStream)
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: { level: config.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
     logController: new OneLinePerRequest(),
     // One line per request needs no request id to tie lines together; a child logger per
     // request would cost more than the line itself.
@@ -439,10 +438,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   app.decorateRequest('userId', 0)
   addLifecycle(app, ctx, storage)
+  // Last of the close: the lines of the stop itself are out too.
+  app.addHook('onClose', () => log.flush())
   readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)
-  app.addHook('preValidation', refuseControlCharacters)
+  app.addHook('onRoute', (route) => {
+    if (!takesText(route)) return
+    const own = route.preValidation ?? []
+    route.preValidation = [refuseControlCharacters, ...(Array.isArray(own) ? own : [own])]
+  })
 
   app.register(accountRoutes, { ctx })
   app.register(revokeRoutes, { ctx })

@@ -178,8 +178,26 @@ export function controlCharacterFault(request: {
 }
 
 /**
- * The hook of every route, before its schema: a control character anywhere in the path's
- * parameters, the query or the body is refused with 400, on either database.
+ * Whether a route takes text from the request: a body, path parameters, or a query it declares
+ * (`schema.querystring`). The others (the catalogue's list, the app's own files at fixed
+ * addresses) read nothing of it, and are spared the check on the hottest paths.
+ */
+export function takesText(route: {
+  method: string | string[]
+  url: string
+  schema?: { querystring?: unknown }
+}): boolean {
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  return (
+    methods.some((m) => m !== 'GET' && m !== 'HEAD') ||
+    /[:*]/.test(route.url) ||
+    route.schema?.querystring !== undefined
+  )
+}
+
+/**
+ * The hook of every route that takes text, before its schema: a control character anywhere in
+ * the path's parameters, the query or the body is refused with 400, on either database.
  */
 export function refuseControlCharacters(
   request: { params: unknown; query: unknown; body: unknown },

@@ -206,7 +206,9 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  app.get('/log', async (request, reply) => {
+  // The range is read by hand below, for messages that name the parameter; the schema only
+  // marks the route as one that reads its query.
+  app.get('/log', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const query = request.query as Record<string, unknown>
     const from = queryTime(query, 'from')
