@@ -36,6 +36,8 @@ const TOKEN_CACHE_SIZE = 10_000
  */
 export class Store {
   private readonly tokens = new Map<string, CachedToken>()
+  /** The hashes of the access tokens seen lately: a bearer request hashes its token once. */
+  private readonly tokenHashes = new Map<string, string>()
   /** Tells the other processes that a user's tokens were revoked (set on PostgreSQL). */
   announceRevocation: ((userId: number) => Promise<void>) | null = null
 
@@ -200,16 +202,27 @@ export class Store {
    * when it must be looked up (userForAccessToken). The bearer routes' hot path.
    */
   cachedAccessUser(token: string): number | undefined {
-    const cached = this.tokens.get(sha256(token))
+    const cached = this.tokens.get(this.accessHash(token))
     const now = this.now()
     return cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS
       ? cached.userId
       : undefined
   }
 
+  private accessHash(token: string): string {
+    let hash = this.tokenHashes.get(token)
+    if (hash === undefined) {
+      // Bounded: a flood of made-up tokens only empties it.
+      if (this.tokenHashes.size >= 10_000) this.tokenHashes.clear()
+      hash = sha256(token)
+      this.tokenHashes.set(token, hash)
+    }
+    return hash
+  }
+
   /** The owner of a live access token, or undefined. */
   async userForAccessToken(token: string): Promise<number | undefined> {
-    const hash = sha256(token)
+    const hash = this.accessHash(token)
     const now = this.now()
     const cached = this.tokens.get(hash)
     if (cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS) {
