@@ -20,6 +20,8 @@ interface Targets {
   token: string
   tokenUrl: string
   loginBody: string
+  /** Password hashes allowed at once (HASH_CONCURRENCY). */
+  hashes: number
 }
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -70,6 +72,7 @@ async function serve(): Promise<void> {
     token: login.json().access_token,
     tokenUrl: `${appUrl}/oauth/token`,
     loginBody,
+    hashes: config.argon2.concurrency,
   }
   process.send!(targets)
   // The server process's CPU time so far, asked between rounds.
@@ -228,7 +231,8 @@ async function main(): Promise<void> {
       `CPU per answer              bare ${bare.cpuPerRequest.toFixed(1)} µs, pools ` +
         `${pools.cpuPerRequest.toFixed(1)} µs: ratio ${(bare.cpuPerRequest / pools.cpuPerRequest).toFixed(2)}`,
       '',
-      `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done)`,
+      `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done, ` +
+        `${targets.hashes} hashes at a time)`,
       row('alone', alone),
       row(`with ${LOGINS} log-ins`, busy),
       `p99 with log-ins / alone    ${slowdown.toFixed(2)} (aim: at most 2)`,
