@@ -24,6 +24,7 @@ import { openStorage, type Storage } from './database'
 import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
+import { logOutput } from './log-output'
 import { createMail, type MailServices } from './mail'
 import { createPush, type PushOptions } from './push'
 import { accountRoutes } from './routes/account'
@@ -45,6 +46,7 @@ import {
 } from './security/rate-limit'
 import { postgresNotifications } from './notifications'
 import { Store } from './store'
+import { refuseControlCharacters, takesText } from './validation'
 
 export interface ServerOptions {
   /** Where the log goes (standard output by default); tests read it. */
@@ -438,11 +440,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const storage = await open(config)
 
   const trust = config.trustProxy
+  const log = logOutput(config.logLevel, options.logStream)
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: { level: config.logLevel, ...(log.stream ? { stream: log.stream } : {}) },
     logController: new OneLinePerRequest(),
     // One line per request needs no request id to tie lines together; a child logger per
     // request would cost more than the line itself.
@@ -479,9 +479,16 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.decorateRequest('userId', 0)
   addLifecycle(app, ctx, storage)
   devRoutesForThisMachine(app)
+  // Last of the close: the lines of the stop itself are out too.
+  app.addHook('onClose', () => log.flush())
   readBodiesAsJson(app, config)
   installErrorHandling(app)
   addHeaders(app, config)
+  app.addHook('onRoute', (route) => {
+    if (!takesText(route)) return
+    const own = route.preValidation ?? []
+    route.preValidation = [refuseControlCharacters, ...(Array.isArray(own) ? own : [own])]
+  })
 
   app.register(accountRoutes, { ctx })
   app.register(revokeRoutes, { ctx })

@@ -37,6 +37,8 @@ const TOKEN_CACHE_SIZE = 10_000
  */
 export class Store {
   private readonly tokens = new Map<string, CachedToken>()
+  /** The hashes of the access tokens seen lately: a bearer request hashes its token once. */
+  private readonly tokenHashes = new Map<string, string>()
   /** Tells the other processes that a user's tokens were revoked (set on PostgreSQL). */
   announceRevocation: ((userId: number) => Promise<void>) | null = null
 
@@ -222,16 +224,27 @@ export class Store {
    * when it must be looked up (userForAccessToken). The bearer routes' hot path.
    */
   cachedAccessUser(token: string): number | undefined {
-    const cached = this.tokens.get(sha256(token))
+    const cached = this.tokens.get(this.accessHash(token))
     const now = this.now()
     return cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS
       ? cached.userId
       : undefined
   }
 
+  private accessHash(token: string): string {
+    let hash = this.tokenHashes.get(token)
+    if (hash === undefined) {
+      // Bounded: a flood of made-up tokens only empties it.
+      if (this.tokenHashes.size >= 10_000) this.tokenHashes.clear()
+      hash = sha256(token)
+      this.tokenHashes.set(token, hash)
+    }
+    return hash
+  }
+
   /** The owner of a live access token, or undefined. */
   async userForAccessToken(token: string): Promise<number | undefined> {
-    const hash = sha256(token)
+    const hash = this.accessHash(token)
     const now = this.now()
     const cached = this.tokens.get(hash)
     if (cached && cached.expiresAt > now && now - cached.checkedAt < TOKEN_RECHECK_MS) {
@@ -525,18 +538,32 @@ export class Store {
     })
   }
 
-  /** The JSON texts of a user's season-log entries with `from <= at <= to`, oldest first. */
-  async logEntries(userId: number, from: number, to: number): Promise<string[]> {
-    const rows = await this.db
+  /**
+   * Up to `limit` of a user's season-log entries with `from <= at <= to`, in (at, id) order and
+   * after the entry `after` when given: a read of the range goes page by page, never whole.
+   */
+  async logEntries(
+    userId: number,
+    range: { from: number; to: number },
+    limit: number,
+    after?: { at: number; id: string },
+  ): Promise<{ at: number; id: string; entry: string }[]> {
+    let query = this.db
       .selectFrom('log_entries')
-      .select('entry')
+      .select(['at', 'id', 'entry'])
       .where('user_id', '=', userId)
-      .where('at', '>=', from)
-      .where('at', '<=', to)
-      .orderBy('at')
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => r.entry)
+      .where('at', '>=', range.from)
+      .where('at', '<=', range.to)
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('at', '>', after.at),
+          eb.and([eb('at', '=', after.at), eb('id', '>', after.id)]),
+        ]),
+      )
+    }
+    const rows = await query.orderBy('at').orderBy('id').limit(limit).execute()
+    return rows.map((r) => ({ at: Number(r.at), id: r.id, entry: r.entry }))
   }
 
   /** How many entries a user's season log holds. */

@@ -128,3 +128,124 @@ describe('an address that mixes look-alike scripts', () => {
     expect((await accountOf('ИВАН@пример.рф', 'acqua-limpida')).email).toBe('иван@пример.рф')
   })
 })
+
+describe('control characters', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await s.login()
+  })
+  const send = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(base + path, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    return { status: res.status, json: text ? JSON.parse(text) : undefined }
+  }
+  const login = (over: Record<string, unknown>) => ({
+    username: DEMO.email,
+    password: DEMO.password,
+    client_id: 2,
+    client_secret: DEV_CLIENT_SECRET,
+    grant_type: 'password',
+    ...over,
+  })
+  const now = Date.now()
+  const entry = (over: Record<string, unknown> = {}) => ({
+    id: 'voce-controllo',
+    at: now - 60_000,
+    updatedAt: now - 60_000,
+    kind: 'daily',
+    note: '',
+    ...over,
+  })
+  const registration = (over: Record<string, unknown>) => ({
+    name: 'Giulia',
+    email: 'controllo@example.it',
+    password: 'acqua-limpida',
+    password_confirmation: 'acqua-limpida',
+    ...over,
+  })
+
+  it.each<[string, string, string, unknown?]>([
+    [
+      'a NUL in the log-in e-mail',
+      'POST',
+      '/oauth/token',
+      login({ username: 'demo\u0000@limnova.it' }),
+    ],
+    ['a NUL in the password', 'POST', '/oauth/token', login({ password: 'limnova\u00002026' })],
+    [
+      'an escape in the client secret',
+      'POST',
+      '/oauth/token',
+      login({ client_secret: '\u001b[2J' }),
+    ],
+    ['a bell in the name', 'POST', '/api/auth/register', registration({ name: 'Giulia\u0007' })],
+    [
+      'a line break in the e-mail',
+      'POST',
+      '/api/auth/register',
+      registration({ email: 'a@b.it\nBcc: x@y.it' }),
+    ],
+    [
+      'a NUL in the reset e-mail',
+      'POST',
+      '/api/password/email',
+      { email: '\u0000demo@limnova.it' },
+    ],
+    [
+      'a NUL in a device id',
+      'POST',
+      '/api/device/register',
+      { provider: 'FCM', id: 'fcm\u0000id' },
+    ],
+    [
+      'a NUL in a device uid',
+      'POST',
+      '/api/device/register',
+      { provider: 'FCM', id: 'fcm-id', uid: '\u0000' },
+    ],
+    ['a tab in the end of season', 'POST', '/api/editUser', { end_season: '2026-09-30\t' }],
+    ['a NUL in a dimension', 'POST', '/api/editUser', { length: '8\u0000' }],
+    ['a NUL in an entry id', 'PUT', '/api/log/voce%00', entry({ id: 'voce\u0000' })],
+    ['a NUL in the note', 'PUT', '/api/log/voce-controllo', entry({ note: 'ok\u0000' })],
+    [
+      'a line break in an advice',
+      'PUT',
+      '/api/log/voce-controllo',
+      entry({ pH: { value: 7, class: 'inRange', advice: 'a\nb', dose: null } }),
+    ],
+    [
+      'a NUL in a field the phone added',
+      'PUT',
+      '/api/log/voce-controllo',
+      entry({ later: { deep: ['x\u0000'] } }),
+    ],
+    ['a NUL in a key', 'PUT', '/api/log/voce-controllo', entry({ 'k\u0000': 1 })],
+    ['a NUL in the id to delete', 'DELETE', '/api/log/%00'],
+    ['a NUL in a barcode', 'GET', '/api/poolByCode/8001%00'],
+    ['a NUL in the range', 'GET', '/api/log?from=0&to=1%00'],
+    ['a NUL in an unknown query parameter', 'GET', '/api/log?from=0&to=1&x=%00'],
+  ])('refuses %s with 400 and an Italian message', async (_case, method, path, body) => {
+    const res = await send(method, path, body)
+    expect(res).toEqual({
+      status: 400,
+      json: { message: expect.stringMatching(/caratteri di controllo|indirizzo/) },
+    })
+  })
+
+  it('takes tabs and new lines in the note, and nothing was stored of the refused', async () => {
+    const note = 'Filtro pulito.\r\n\tAggiunto cloro.\nDomani di nuovo.'
+    const res = await send('PUT', '/api/log/voce-controllo', entry({ note }))
+    expect(res).toMatchObject({ status: 200, json: { note } })
+    expect(await s.rows('SELECT id FROM users WHERE email = ?', ['controllo@example.it'])).toEqual(
+      [],
+    )
+    expect(await s.rows("SELECT id FROM log_entries WHERE id <> 'voce-controllo'")).toEqual([])
+  })
+})

@@ -1,14 +1,13 @@
 // Load figures of the server, measured with autocannon over loopback:
-//  1. GET /api/pools (bearer token, full server, log at LOG_LEVEL, info by default) against a
-//     bare Fastify route, in alternating rounds: req/s, p50 and p99 of each, and the ratio;
+//  1. GET /api/pools (bearer token, full server, log at LOG_LEVEL, info by default, written to a
+//     file as production's standard output would be) against a bare Fastify route, in alternating rounds: req/s, p50 and p99 of each, and the ratio;
 //  2. p99 of GET /api/pools alone, and while LOGINS password log-ins run at once.
 // The servers run in a child process, so the load generator does not share their event loop.
 // BENCH_SECONDS (per round), BENCH_ROUNDS, BENCH_CONNECTIONS and BENCH_LOGINS change the load.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -21,6 +20,8 @@ interface Targets {
   token: string
   tokenUrl: string
   loginBody: string
+  /** Password hashes allowed at once (HASH_CONCURRENCY). */
+  hashes: number
 }
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -43,9 +44,9 @@ async function serve(): Promise<void> {
     HOST: '127.0.0.1',
     PORT: '0',
   })
-  // The log is written as in production, then dropped, so its cost is part of the figure.
-  const sink = new Writable({ write: (_chunk, _enc, done) => done() })
-  const { app } = await buildServer(config, { logStream: sink })
+  // The log goes where production sends it, standard output, which is a file here (main
+  // below), so its cost is part of the figure.
+  const { app } = await buildServer(config)
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify()
@@ -71,8 +72,11 @@ async function serve(): Promise<void> {
     token: login.json().access_token,
     tokenUrl: `${appUrl}/oauth/token`,
     loginBody,
+    hashes: config.argon2.concurrency,
   }
   process.send!(targets)
+  // The server process's CPU time so far, asked between rounds.
+  process.on('message', () => process.send!(process.cpuUsage()))
   process.on('disconnect', () => {
     void Promise.all([app.close(), bare.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true })
@@ -86,12 +90,17 @@ class Latencies {
   readonly ms: number[] = []
   requests = 0
   seconds = 0
+  /** The server process's CPU time over the rounds, in microseconds. */
+  cpuMicros = 0
   percentile(p: number): number {
     const sorted = Float64Array.from(this.ms).sort()
     return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN
   }
   get perSecond(): number {
     return this.requests / this.seconds
+  }
+  get cpuPerRequest(): number {
+    return this.cpuMicros / this.requests
   }
 }
 
@@ -131,7 +140,13 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
+  const logDir = mkdtempSync(join(tmpdir(), 'limnova-bench-log-'))
+  const logFile = join(logDir, 'server.log')
+  const logFd = openSync(logFile, 'a')
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', logFd, 'inherit', 'ipc'],
+  })
   const targets = await new Promise<Targets>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Targets))
     child.once('error', reject)
@@ -146,12 +161,27 @@ async function main(): Promise<void> {
   await measure(targets.bare, {}, null, 1)
   await measure(targets.pools, auth, null, 1)
 
+  // The server's CPU time per answer, beside the rate: on a machine busy with other work the
+  // rate wanders with the load, the CPU time much less.
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (m) =>
+        resolve((m as NodeJS.CpuUsage).user + (m as NodeJS.CpuUsage).system),
+      )
+      child.send('cpu')
+    })
+  const measureCpu = async (url: string, headers: Record<string, string>, into: Latencies) => {
+    const before = await cpu()
+    await measure(url, headers, into)
+    into.cpuMicros += (await cpu()) - before
+  }
+
   // The two loads alternate in rounds, so a change in the machine's load hits both alike.
   const bare = new Latencies()
   const pools = new Latencies()
   for (let round = 0; round < ROUNDS; round++) {
-    await measure(targets.bare, {}, bare)
-    await measure(targets.pools, auth, pools)
+    await measureCpu(targets.bare, {}, bare)
+    await measureCpu(targets.pools, auth, pools)
   }
 
   // api/pools alone, then with LOGINS log-ins always in flight (one connection each).
@@ -178,7 +208,12 @@ async function main(): Promise<void> {
     if (result.non2xx) throw new Error(`log-ins: ${result.non2xx} non-2xx answers`)
     loginsDone += result.requests.total
   }
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   child.disconnect()
+  await exited
+  closeSync(logFd)
+  const logBytes = statSync(logFile).size
+  rmSync(logDir, { recursive: true, force: true })
 
   const row = (name: string, l: Latencies) =>
     `${name.padEnd(28)}${Math.round(l.perSecond).toLocaleString('en-US').padStart(8)} req/s` +
@@ -188,12 +223,16 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `autocannon, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s, ` +
-        `log level ${process.env.LOG_LEVEL ?? 'info'}`,
+        `log level ${process.env.LOG_LEVEL ?? 'info'} to a file ` +
+        `(${(logBytes / 1e6).toFixed(1)} MB written)`,
       row('bare Fastify route', bare),
       row('GET /api/pools', pools),
       `ratio pools / bare          ${ratio.toFixed(2)} (aim: at least 0.60)`,
+      `CPU per answer              bare ${bare.cpuPerRequest.toFixed(1)} µs, pools ` +
+        `${pools.cpuPerRequest.toFixed(1)} µs: ratio ${(bare.cpuPerRequest / pools.cpuPerRequest).toFixed(2)}`,
       '',
-      `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done)`,
+      `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done, ` +
+        `${targets.hashes} hashes at a time)`,
       row('alone', alone),
       row(`with ${LOGINS} log-ins`, busy),
       `p99 with log-ins / alone    ${slowdown.toFixed(2)} (aim: at most 2)`,

@@ -181,6 +181,67 @@ describe('the season log', () => {
   })
 })
 
+describe('a season read in pages', () => {
+  /** Follows `next` from the first page; every page's raw size and the entries' ids. */
+  async function readAll(token: string, from: number, to: number) {
+    const pages: { bytes: number; ids: string[]; next?: string }[] = []
+    let path: string | undefined = `api/log?from=${from}&to=${to}`
+    while (path !== undefined && pages.length < 50) {
+      const res = await fetch(`${base}/${path}`, { headers: { authorization: `Bearer ${token}` } })
+      expect(res.status).toBe(200)
+      const text = await res.text()
+      const page = JSON.parse(text) as { entries: { id: string }[]; next?: string }
+      pages.push({
+        bytes: Buffer.byteLength(text),
+        ids: page.entries.map((e) => e.id),
+        next: page.next,
+      })
+      path = page.next
+    }
+    return pages
+  }
+
+  it('answers a season of 2.4 MB in pages of at most 1 MB, each entry once, the last without next', async () => {
+    await s.register('pagine@esempio.it')
+    const token = await s.login('pagine@esempio.it', 'acqua-limpida')
+    const [{ id: userId }] = await s.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      'pagine@esempio.it',
+    ])
+    const start = s.clock.now - 100 * DAY
+    // Ids with the signs a query would misread, and seven entries to a moment, so that pages
+    // end inside a run of equal times.
+    await s.rows(
+      `INSERT INTO log_entries (user_id, id, at, updated_at, entry, saved_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 620)
+       SELECT ?, 'v&+/%è =' || i, CAST(? AS BIGINT) + i / 7, 0,
+              '{"id":"v&+/%è =' || i || '","pad":"' || ? || '"}', 0 FROM n`,
+      [userId, start, 'x'.repeat(3900)],
+    )
+    const outside = entry(150)
+    expect((await put(token, outside)).status).toBe(200)
+
+    const pages = await readAll(token, start, s.clock.now)
+    expect(pages.length).toBe(3)
+    for (const page of pages) expect(page.bytes).toBeLessThanOrEqual(1_000_000)
+    expect(pages.at(-1)!.next).toBeUndefined()
+    expect(pages[0].next).toMatch(new RegExp(`^api/log\\?from=${start}&to=${s.clock.now}&after=`))
+    const ids = pages.flatMap((p) => p.ids)
+    expect(ids).toHaveLength(620)
+    expect(new Set(ids).size).toBe(620)
+    expect(ids).not.toContain(outside.id)
+  })
+
+  it.each([
+    ['an empty cursor', ''],
+    ['a cursor without its id', '1700000000000.'],
+    ['a cursor that is no time', 'ieri.YQ'],
+    ['a cursor with signs outside base64url', '1700000000000.a%2Bb'],
+  ])('refuses %s with 400 and a message', async (_name, after) => {
+    const res = await call('GET', `/api/log?from=0&to=1000&after=${after}`, demo)
+    expect(res).toEqual({ status: 400, json: { message: expect.stringMatching(/«after»/) } })
+  })
+})
+
 describe('refusals of the season log', () => {
   it('refuses a new entry once the log holds 10,000, and still takes changes of held ones', async () => {
     nextMinute()

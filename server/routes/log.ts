@@ -1,5 +1,6 @@
 // The season log (mounted under /api, bearer token required): the owner's completed care checks,
-// made on the phone and synced here. GET lists the entries of a range, PUT stores one under the
+// made on the phone and synced here. GET lists the entries of a range in pages (`next` names the
+// following one, absent on the last), PUT stores one under the
 // phone's id (sent again, it replaces itself; the later `updatedAt` wins), DELETE removes one.
 // Each user reads and writes only their own entries: the id of another user's entry names a
 // different row. An entry is kept as the phone sent it, fields unknown here included; the known
@@ -161,6 +162,31 @@ function queryTime(query: Record<string, unknown>, name: 'from' | 'to'): number 
   return Number(value)
 }
 
+/** The largest answer of a GET: the entries of a season come in pages of at most this. */
+export const MAX_PAGE_BYTES = 1_000_000
+// Room for the envelope and the next page's address; the rest is entries.
+const PAGE_BUDGET = MAX_PAGE_BYTES - 512
+/** Rows read from the database at a time (at most 4 KiB each). */
+const PAGE_BATCH = 256
+
+/**
+ * Where the next page starts: after the last entry sent, by (at, id), the order of the rows.
+ * The id goes base64url-encoded, so that any id travels in a query as it is.
+ */
+const cursorOf = (row: { at: number; id: string }) =>
+  `${row.at}.${Buffer.from(row.id).toString('base64url')}`
+
+function readCursor(value: unknown): { at: number; id: string } {
+  const m = typeof value === 'string' ? /^(\d{1,15})\.([A-Za-z0-9_-]{1,256})$/.exec(value) : null
+  if (!m) {
+    throw new ApiError(
+      400,
+      "Il parametro «after» non è valido: usa l'indirizzo «next» della pagina precedente.",
+    )
+  }
+  return { at: Number(m[1]), id: Buffer.from(m[2], 'base64url').toString() }
+}
+
 export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx
 
@@ -180,7 +206,9 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   // Every write of the account counts, refused or not, after the token check.
   const countWrite = countWrites(ctx.limits.writeUser)
 
-  app.get('/log', async (request, reply) => {
+  // The range is read by hand below, for messages that name the parameter; the schema only
+  // marks the route as one that reads its query.
+  app.get('/log', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const query = request.query as Record<string, unknown>
     const from = queryTime(query, 'from')
@@ -191,9 +219,30 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     if (to - from > MAX_SPAN_MS) {
       throw new ApiError(400, "L'intervallo del registro è troppo lungo: al massimo 400 giorni.")
     }
-    // The stored texts as they are: the phone's entries, never parsed again on the way out.
-    const entries = await store.logEntries(request.userId, from, to)
-    return reply.type(JSON_TYPE).send(`{"entries":[${entries.join(',')}]}`)
+    const after = query.after === undefined ? undefined : readCursor(query.after)
+    // The stored texts as they are, read a batch at a time until the page is full: a season of
+    // thousands of entries never sits in memory whole.
+    const parts: string[] = []
+    let bytes = 0
+    let last = after
+    let more = false
+    fill: for (;;) {
+      const rows = await store.logEntries(request.userId, { from, to }, PAGE_BATCH, last)
+      for (const row of rows) {
+        const size = Buffer.byteLength(row.entry) + 1
+        if (bytes + size > PAGE_BUDGET && parts.length > 0) {
+          more = true
+          break fill
+        }
+        parts.push(row.entry)
+        bytes += size
+        last = row
+      }
+      if (rows.length < PAGE_BATCH) break
+    }
+    const next =
+      more && last ? `,"next":"api/log?from=${from}&to=${to}&after=${cursorOf(last)}"` : ''
+    return reply.type(JSON_TYPE).send(`{"entries":[${parts.join(',')}]${next}}`)
   })
 
   app.put<{ Params: { id: string }; Body: EntryBody }>(

@@ -166,6 +166,12 @@ export interface LogEntryWire {
   [field: string]: unknown
 }
 
+/** One page of the season log; `next` is the path and query of the following page. */
+export interface LogPage {
+  entries: LogEntryWire[]
+  next?: string
+}
+
 function readLogEntry(value: unknown): LogEntryWire {
   const entry = object(value, 'voce del diario')
   return {
@@ -376,15 +382,29 @@ export function endpoints(api: ApiClient) {
       )
     },
 
-    /** The season log's entries completed between `from` and `to` (ms since 1970). */
-    getLog(range: { from: number; to: number }, token: string | undefined) {
-      const path = `api/log?from=${Math.floor(range.from)}&to=${Math.ceil(range.to)}`
+    /**
+     * A page of the season log's entries completed between `from` and `to` (ms since 1970), or
+     * the page at `next`, the address that the page before named; the last page names none.
+     */
+    getLog(page: { from: number; to: number } | { next: string }, token: string | undefined) {
+      const path =
+        'next' in page
+          ? page.next
+          : `api/log?from=${Math.floor(page.from)}&to=${Math.ceil(page.to)}`
       return api.send(
         { method: 'GET', path, headerSet: 'BearerJsonHeaders', token },
-        (answer): LogEntryWire[] => {
-          const entries = object(answer, 'diario').entries
-          if (!Array.isArray(entries)) throw new MalformedAnswer('Risposta senza il campo entries')
-          return entries.map(readLogEntry)
+        (answer): LogPage => {
+          const body = object(answer, 'diario')
+          if (!Array.isArray(body.entries)) {
+            throw new MalformedAnswer('Risposta senza il campo entries')
+          }
+          const entries = body.entries.map(readLogEntry)
+          if (body.next === undefined || body.next === null) return { entries }
+          // Only a page of the log itself: the address goes out with the owner's token.
+          if (typeof body.next !== 'string' || !/^api\/log\?[^/\\#]*$/.test(body.next)) {
+            throw new MalformedAnswer('Risposta con un indirizzo della pagina seguente non valido')
+          }
+          return { entries, next: body.next }
         },
       )
     },

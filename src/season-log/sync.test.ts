@@ -349,6 +349,78 @@ describe('a change made while a request is on its way', () => {
   })
 })
 
+describe('a season that comes in pages', () => {
+  // About three entries to a page.
+  const paged = () => fakeSeasonLog(() => Date.now(), { pageBytes: 1500 })
+  const gets = (p: ReturnType<typeof phone>) => p.requests.filter((r) => r.method === 'GET')
+  const seven = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
+
+  it('follows every page before merging, and drops only what is gone from the whole season', async () => {
+    const b = paged()
+    const first = phone(b)
+    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
+    await first.sync.run()
+    const second = phone(b)
+    await second.sync.run()
+    expect(ids(second.log.entries)).toEqual(seven)
+    expect(gets(second).length).toBeGreaterThanOrEqual(3)
+    expect(
+      gets(second)
+        .slice(1)
+        .every((r) => r.query?.after),
+    ).toBe(true)
+
+    // The last entry, deleted on the first phone: only the last page knows.
+    first.log.remove('g')
+    await first.sync.run()
+    await second.sync.run()
+    expect(ids(second.log.entries)).toEqual(seven.slice(0, 6))
+  })
+
+  it.each([
+    ['no answer', 'no-answer' as const],
+    ['a server error (500)', { status: 500, body: { message: 'Errore del server.' } }],
+    ['a malformed page', { status: 200, body: { entries: 'none' } }],
+  ])(
+    'keeps the log as it is after %s on a later page, and merges on the retry',
+    async (_, answer) => {
+      const b = paged()
+      const first = phone(b)
+      seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
+      await first.sync.run()
+      let failing = true
+      const routes = {
+        ...b.routes,
+        'GET /api/log': (r: Parameters<(typeof b.routes)[string]>[0]) =>
+          failing && r.query?.after ? answer : b.routes['GET /api/log'](r),
+      }
+      const second = phone({ ...b, routes }, Object.fromEntries(first.kv.map))
+      first.log.remove('a')
+      await first.sync.run()
+      second.log.put(entry('h'))
+      await second.sync.run()
+      // 'a' is gone from the first page, but the season was never read whole.
+      expect(ids(second.log.entries)).toEqual([...seven, 'h'])
+      expect(second.log.synced).toContain('a')
+
+      failing = false
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(ids(second.log.entries)).toEqual([...seven.slice(1), 'h'])
+    },
+  )
+
+  it.each(['api/user', 'https://altrove.example/api/log?from=0', 'api/log/../../oauth/token?x'])(
+    'never sends the token to %s named as the next page',
+    async (next) => {
+      const b = paged()
+      const p = phone(b)
+      b.answerNext('GET', { status: 200, body: { entries: [], next } })
+      await p.sync.run()
+      expect(gets(p).map((r) => r.path)).toEqual(['/api/log'])
+    },
+  )
+})
+
 describe('the season asked of the backend', () => {
   it('starts at midnight of 1 January in Rome: at the turn of the year only the new season is asked', async () => {
     const b = backend()

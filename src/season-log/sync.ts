@@ -42,6 +42,12 @@ export function seasonRange(now: number): { from: number; to: number } {
   return { from: new Date(year, 0, 1).getTime(), to: now + AHEAD_MS }
 }
 
+/**
+ * The most pages one pull follows: a full log (10,000 entries of at most 4 KiB) comes in about
+ * 40 pages of 1 MB.
+ */
+export const MAX_PAGES = 100
+
 /** The first wait after a failed try; each further failure doubles it, up to the cap. */
 export const RETRY_FIRST_MS = 2_000
 export const RETRY_MAX_MS = 5 * 60_000
@@ -144,13 +150,26 @@ export class SeasonLogSync {
     return 'done'
   }
 
-  /** Takes the backend's entries of the season into the phone's log. */
+  /**
+   * Takes the backend's entries of the season into the phone's log, once every page of the
+   * season has come: an entry deleted elsewhere is known only from the whole range. A page that
+   * fails leaves the phone's log as it is.
+   */
   async pull(): Promise<Step> {
     const range = seasonRange(this.now())
-    const outcome = await this.s.api.getLog(range, this.s.store.readUser().accessToken)
-    if (!outcome.ok) {
-      const failed = failureOutcome(outcome.failure)
-      return failed.kind === 'retry' ? failed : 'done'
+    const wires: LogEntryWire[] = []
+    let page: { from: number; to: number } | { next: string } = range
+    for (let pages = 0; ; pages++) {
+      // A backend whose pages never end is a failing one: nothing is merged.
+      if (pages === MAX_PAGES) return { kind: 'retry' }
+      const outcome = await this.s.api.getLog(page, this.s.store.readUser().accessToken)
+      if (!outcome.ok) {
+        const failed = failureOutcome(outcome.failure)
+        return failed.kind === 'retry' ? failed : 'done'
+      }
+      wires.push(...outcome.value.entries)
+      if (outcome.value.next === undefined) break
+      page = { next: outcome.value.next }
     }
     // What the phone holds now, not when the request went out: changes made meanwhile count.
     this.log.reload()
@@ -159,7 +178,7 @@ export class SeasonLogSync {
       this.log.outbox.filter((o) => o.op === 'delete').map((o) => [o.id, o] as const),
     )
     const remote = new Map<string, LogEntry>()
-    for (const wire of outcome.value) if (isEntry(wire)) remote.set(wire.id, wire)
+    for (const wire of wires) if (isEntry(wire)) remote.set(wire.id, wire)
     const synced = new Set(this.log.synced)
     const refused = { ...this.log.refused }
     const cancelled = new Set<string>()
@@ -187,7 +206,7 @@ export class SeasonLogSync {
     }
     const ids = new Set(entries.map((e) => e.id))
     const waiting = new Set(this.log.outbox.map((o) => o.id))
-    const held = new Set(outcome.value.map((wire) => wire.id))
+    const held = new Set(wires.map((wire) => wire.id))
     this.log.replace({
       entries,
       outbox: this.log.outbox.filter((o) => !(o.op === 'delete' && cancelled.has(o.id))),

@@ -1,8 +1,9 @@
 import type { FakeAnswer, Handler, SeenRequest } from './fake-services'
 
 // The development backend's season log in memory, with the backend's own rules
-// (server/routes/log.ts): GET answers only the entries of the asked range and refuses a missing,
-// malformed, reversed or too long range; PUT refuses a check dated more than a day ahead of the
+// (server/routes/log.ts): GET answers only the entries of the asked range, in pages of at most
+// `pageBytes` in (at, id) order, each but the last naming the next in `next`, and refuses a
+// missing, malformed, reversed or too long range or a malformed cursor; PUT refuses a check dated more than a day ahead of the
 // backend's clock and an entry over 4 KiB, and keeps the later `updatedAt` of two; DELETE answers
 // 204 whether the id was held or not.
 
@@ -10,6 +11,7 @@ const DAY_MS = 24 * 3600 * 1000
 export const BACKEND_AHEAD_MS = DAY_MS
 export const BACKEND_MAX_SPAN_MS = 400 * DAY_MS
 export const BACKEND_MAX_ENTRY_BYTES = 4096
+export const BACKEND_MAX_PAGE_BYTES = 1_000_000
 
 export interface HeldEntry {
   id: string
@@ -17,6 +19,8 @@ export interface HeldEntry {
   updatedAt: number
   [field: string]: unknown
 }
+
+const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length
 
 const refusal = (status: number, message: string): FakeAnswer => ({ status, body: { message } })
 
@@ -39,7 +43,10 @@ function queryTime(query: Record<string, string>, name: 'from' | 'to'): number |
  * and then drops the answer; `hold` keeps each answer of a method until the test releases it
  * (a slow request); `next` answers the next requests of a method instead of the log.
  */
-export function fakeSeasonLog(now: () => number, maxEntries = 10_000) {
+export function fakeSeasonLog(
+  now: () => number,
+  { maxEntries = 10_000, pageBytes = BACKEND_MAX_PAGE_BYTES } = {},
+) {
   const held = new Map<string, HeldEntry>()
   const state = { down: false, silent: false }
   const next: Record<string, FakeAnswer[]> = {}
@@ -56,8 +63,37 @@ export function fakeSeasonLog(now: () => number, maxEntries = 10_000) {
     if (to - from > BACKEND_MAX_SPAN_MS) {
       return refusal(400, "L'intervallo del registro è troppo lungo: al massimo 400 giorni.")
     }
-    const entries = [...held.values()].filter((e) => e.at >= from && e.at <= to)
-    return { status: 200, body: { entries: structuredClone(entries) } }
+    const after = r.query?.after
+    const cursor = after === undefined ? undefined : /^(\d{1,15})\.(.+)$/.exec(after)
+    if (cursor === null) {
+      return refusal(
+        400,
+        "Il parametro «after» non è valido: usa l'indirizzo «next» della pagina precedente.",
+      )
+    }
+    const past = cursor && { at: Number(cursor[1]), id: decodeURIComponent(cursor[2]) }
+    const inRange = [...held.values()]
+      .filter((e) => e.at >= from && e.at <= to)
+      .filter((e) => !past || e.at > past.at || (e.at === past.at && e.id > past.id))
+      .sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    // The envelope's room, as the backend keeps it; the rest of the page is entries.
+    let room = pageBytes - 512
+    const entries: HeldEntry[] = []
+    for (const e of inRange) {
+      const size = bytes(e) + 1
+      if (size > room && entries.length > 0) break
+      entries.push(e)
+      room -= size
+    }
+    const last = entries.at(-1)
+    const next =
+      last && entries.length < inRange.length
+        ? `api/log?from=${from}&to=${to}&after=${last.at}.${encodeURIComponent(encodeURIComponent(last.id))}`
+        : undefined
+    return {
+      status: 200,
+      body: { entries: structuredClone(entries), ...(next === undefined ? {} : { next }) },
+    }
   }
 
   const store = (r: SeenRequest): FakeAnswer => {
