@@ -64,12 +64,16 @@ async function serve(): Promise<void> {
       // Fields of a later version of the app, kept as sent.
       later: 'x'.repeat(2400),
     }
-    await ctx.store.saveLogEntry(userId, {
-      id: entry.id,
-      at,
-      updatedAt: at,
-      json: JSON.stringify(entry),
-    })
+    await ctx.store.saveLogEntry(
+      userId,
+      {
+        id: entry.id,
+        at,
+        updatedAt: at,
+        json: JSON.stringify(entry),
+      },
+      Number.MAX_SAFE_INTEGER,
+    )
   }
   global.gc?.()
   let peak = 0
