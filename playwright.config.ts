@@ -51,6 +51,7 @@ export default defineConfig({
         '**/log-out.e2e.ts',
         '**/diary.e2e.ts',
         '**/first-start.e2e.ts',
+        '**/back-escape.e2e.ts',
       ],
     },
   ],
