@@ -52,6 +52,7 @@ export default defineConfig({
         '**/diary.e2e.ts',
         '**/first-start.e2e.ts',
         '**/back-escape.e2e.ts',
+        '**/narrow-labels.e2e.ts',
       ],
     },
   ],
