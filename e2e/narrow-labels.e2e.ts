@@ -120,4 +120,19 @@ test.describe('at 320 px no label is cut short', () => {
     await expectSeen(daily.getByPlaceholder('Inserire livello di Cloro rilevato'))
     expect(await cutTexts(page)).toEqual([])
   })
+
+  test('on the home screen, whose two half cards stand apart, and the products card opens', async ({
+    page,
+  }) => {
+    await boundOwner(page)
+    const home = screen(page)
+    const pools = home.getByTestId('card-pools')
+    const products = home.getByTestId('card-products')
+    await expectSeen(products)
+    expect(await cutTexts(page)).toEqual([])
+    const [left, right] = [await pools.boundingBox(), await products.boundingBox()]
+    expect(right && left && right.x - (left.x + left.width)).toBeGreaterThanOrEqual(12)
+    await tap(products)
+    await expect(page).toHaveURL(/#!\/prodotti\/$/)
+  })
 })
