@@ -2,6 +2,7 @@
 // without each screen asking: only the current page is reachable, modal layers keep the focus
 // and give it back, and a back link with nothing behind it goes home.
 import type Framework7 from 'framework7'
+import { onBackButton } from './native-shell'
 
 type Layer = { el: HTMLElement | HTMLElement[] }
 // Dialogs and popups animate out in 200–400 ms in both looks.
@@ -299,20 +300,25 @@ export function installShellBehaviour(app: Framework7) {
       else history.back()
     }
   }
-  // Escape does what Back does: the layer on top closes, or else the screen's back link is taken.
+  // Escape, and Android's back button in the phone app (which has no browser history), do what
+  // Back does: the layer on top closes, or else the screen's back link is taken.
+  const backOnce = () => {
+    if (closeTopLayer(app)) return true
+    const link = backLink(root)
+    link?.click()
+    return link !== null
+  }
   window.addEventListener(
     'keydown',
     (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return
-      const closed = closeTopLayer(app)
-      const link = closed ? null : backLink(root)
-      if (!closed && !link) return
+      if (!backOnce()) return
       event.preventDefault()
       event.stopImmediatePropagation()
-      link?.click()
     },
     true,
   )
+  onBackButton(backOnce)
 
   // A screen opened by address or by a reload has nothing behind it: its back link goes home.
   window.addEventListener(
