@@ -125,17 +125,15 @@ const backLink = (root: HTMLElement) =>
     '#main-view > .page-current .navbar .link.back, #main-view > .navbars > .navbar-current .link.back',
   )
 
-/**
- * Where the browser stands in its history, where it says so (the Navigation API): it tells Back
- * from Forward. Null elsewhere, where every move counts as Back.
- */
-function historyIndex(): number | null {
-  const navigation = (globalThis as { navigation?: { currentEntry?: { index: number } | null } })
-    .navigation
-  return navigation?.currentEntry?.index ?? null
+interface NavigationLike {
+  currentEntry: { index: number } | null
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { navigationType: string; destination: { index: number } }) => void,
+  ): void
 }
 
-let onBack: ((event: PopStateEvent) => void) | null = null
+let onBack: ((event: PopStateEvent, back: boolean) => void) | null = null
 
 /**
  * Listens to Back before Framework7 does, which it must for the shell to keep Framework7 from a
@@ -143,7 +141,19 @@ let onBack: ((event: PopStateEvent) => void) | null = null
  * this runs before the app is created.
  */
 export function listenToBackFirst() {
-  window.addEventListener('popstate', (event) => onBack?.(event))
+  // Where the browser says so (the Navigation API), a move is told as Back, Forward or a new
+  // address before its popstate comes; elsewhere an entry with no state of ours is a new address.
+  const navigation = (globalThis as { navigation?: NavigationLike }).navigation
+  let movedBack: boolean | null = null
+  navigation?.addEventListener('navigate', (event) => {
+    const from = navigation.currentEntry?.index ?? -1
+    movedBack = event.navigationType === 'traverse' && event.destination.index < from
+  })
+  window.addEventListener('popstate', (event) => {
+    const back = movedBack ?? event.state !== null
+    movedBack = null
+    onBack?.(event, back)
+  })
 }
 
 export function installShellBehaviour(app: Framework7) {
@@ -280,24 +290,19 @@ export function installShellBehaviour(app: Framework7) {
   // from is put back, and Framework7 never hears of it. An entry of the screen on show (one
   // screen opened twice by its address, then reloaded) is passed over, so that one Back always
   // leaves the screen.
-  let lastIndex = historyIndex()
-  onBack = (event) => {
+  onBack = (event, back) => {
     const router = app.views.main?.router
-    const index = historyIndex()
-    const forward = index !== null && lastIndex !== null && index > lastIndex
-    lastIndex = index
-    if (!router?.params.browserHistory) return
+    // Forward, and an address typed or opened, are Framework7's as they always were.
+    if (!back || !router?.params.browserHistory) return
     if (closeTopLayer(app)) {
       event.stopImmediatePropagation()
       const { state, address } = entryOf(router)
       history.pushState(state, '', address)
-      lastIndex = historyIndex()
       return
     }
     if (router.allowPageChange && entryScreen(router, event.state) === router.currentRoute.url) {
       event.stopImmediatePropagation()
-      if (forward) history.forward()
-      else history.back()
+      history.back()
     }
   }
   // Escape, and Android's back button in the phone app (which has no browser history), do what
