@@ -292,8 +292,18 @@ export function installShellBehaviour(app: Framework7) {
   // leaves the screen.
   onBack = (event, back) => {
     const router = app.views.main?.router
-    // Forward, and an address typed or opened, are Framework7's as they always were.
-    if (!back || !router?.params.browserHistory) return
+    if (!router?.params.browserHistory) return
+    if (!back) {
+      // The address of the screen on show opened again: Framework7 would take the new entry,
+      // which has no state, for its first screen and go there. The screen stays; the entry
+      // becomes its own, which a later Back passes over.
+      if (event.state === null && entryScreen(router, null) === router.currentRoute.url) {
+        event.stopImmediatePropagation()
+        history.replaceState(entryOf(router).state, '')
+      }
+      // Forward, and any other address typed or opened, are Framework7's as they always were.
+      return
+    }
     if (closeTopLayer(app)) {
       event.stopImmediatePropagation()
       const { state, address } = entryOf(router)
