@@ -55,6 +55,8 @@ export default defineConfig({
         '**/password-reset.e2e.ts',
         '**/control-type.e2e.ts',
         '**/settings-roads.e2e.ts',
+        '**/back-escape.e2e.ts',
+        '**/narrow-labels.e2e.ts',
       ],
     },
   ],

@@ -83,15 +83,74 @@ test.describe('the reminders screen', () => {
     await expect(again.getByLabel('Ore del trattamento settimanale')).toHaveValue('10')
   })
 
-  test('says when the settings could not be loaded, and "Riprova" loads them', async ({ page }) => {
+  test('says when the settings could not be loaded, offline as every screen, and "Riprova" loads them', async ({
+    page,
+    context,
+  }) => {
     await page.route('**/api/reminders', (route) => route.abort('connectionrefused'))
     const reminders = await openReminders(page)
     await expectSeen(reminders.getByText('Non è stato possibile caricare i promemoria.'))
+    await expectSeen(reminders.getByText('Il server non è raggiungibile.'))
     await expectAccessible(page)
+    await context.setOffline(true)
+    await tap(reminders.getByRole('button', { name: 'Riprova' }))
+    await expectSeen(reminders.getByText('Il telefono è offline.'))
+    await expect(reminders.getByText('Il server non è raggiungibile.')).toHaveCount(0)
+    await context.setOffline(false)
     await page.unroute('**/api/reminders')
     await tap(reminders.getByRole('button', { name: 'Riprova' }))
     await expect(reminders.getByLabel('Ore del controllo quotidiano')).toHaveValue('09')
     await tap(reminders.getByRole('switch', { name: 'Promemoria quotidiano' }))
     await expect(reminders.getByRole('switch', { name: 'Promemoria quotidiano' })).not.toBeChecked()
+  })
+
+  test('says that no reminder goes out once the season is over, and leads to a new date', async ({
+    page,
+  }) => {
+    // The backend says so once the end-of-season date has passed; here it is said of a date ahead.
+    await page.route('**/api/reminders', async (route) => {
+      const answer = await route.fetch()
+      await route.fulfill({
+        response: answer,
+        json: { ...(await answer.json()), season_over: true },
+      })
+    })
+    const reminders = await openReminders(page)
+    const notice = reminders.getByTestId('reminders-season-over')
+    await expectSeen(notice)
+    await expect(notice).toContainText(
+      'nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione',
+    )
+    await expectAccessible(page)
+    await tap(notice.getByRole('button', { name: 'Imposta la data di fine stagione' }))
+    await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
+    await tap(screen(page).getByRole('button', { name: 'Salva' }))
+    await expectHome(page)
+    await tap(screen(page).getByTestId('card-daily'))
+    await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
+  })
+
+  test("says whether this phone allows notifications, and how to allow them when it doesn't", async ({
+    page,
+    context,
+  }) => {
+    const reminders = await openReminders(page)
+    const note = reminders.getByTestId('reminders-permission')
+    const asked = await page.evaluate(() => Notification.permission)
+    await expectSeen(note)
+    await expect(note).toHaveText(
+      asked === 'denied'
+        ? /bloccate.*impostazioni del sito nel browser/
+        : 'Le notifiche non sono ancora state consentite su questo telefono.',
+    )
+    await context.grantPermissions(['notifications'])
+    await page.reload()
+    await expect(screen(page).getByTestId('reminders-permission')).toHaveText(
+      'Le notifiche sono consentite su questo telefono.',
+    )
+    await tap(screen(page).getByRole('switch', { name: 'Promemoria quotidiano' }))
+    await expect(
+      screen(page).getByRole('switch', { name: 'Promemoria quotidiano' }),
+    ).not.toBeChecked()
   })
 })

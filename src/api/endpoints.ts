@@ -67,6 +67,8 @@ export interface ReminderSettings {
 /** The reminders as the backend answers them, with the time zone their times are in. */
 export interface RemindersAnswer extends ReminderSettings {
   timeZone: string
+  /** The end-of-season date has passed: no daily or weekly reminder goes out until a new one. */
+  seasonOver: boolean
 }
 
 export interface MessageAnswer {
@@ -121,6 +123,8 @@ function readReminders(body: unknown): RemindersAnswer {
     weekly_day: field(answer, 'weekly_day', isWeekday),
     weekly_at: field(answer, 'weekly_at', isTime),
     timeZone: field(answer, 'time_zone', isText),
+    // Added later: an older backend leaves it out.
+    seasonOver: answer.season_over === undefined ? false : field(answer, 'season_over', isFlag),
   }
 }
 

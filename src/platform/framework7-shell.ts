@@ -2,6 +2,7 @@
 // without each screen asking: only the current page is reachable, modal layers keep the focus
 // and give it back, and a back link with nothing behind it goes home.
 import type Framework7 from 'framework7'
+import { onBackButton } from './native-shell'
 
 type Layer = { el: HTMLElement | HTMLElement[] }
 // Dialogs and popups animate out in 200–400 ms in both looks.
@@ -50,16 +51,109 @@ function firstControlOnScreen(root: HTMLElement): HTMLElement | null {
 
 type Router = Framework7['views']['main']['router']
 
+// Framework7 keeps each view's place in the history state under the view's id.
+const viewId = (router: Router) => (router.view as unknown as { id: string }).id
+const hashOf = (router: Router, url: string) =>
+  url === '/' ? '' : `${router.params.browserHistorySeparator}${url}`
+const shownHash = () => (location.hash === '#!/' ? '' : location.hash)
+
+/** The router's current screen as a history entry: its state and its address. */
+function entryOf(router: Router) {
+  const url = router.currentRoute.url
+  const state = { ...(history.state ?? {}), [viewId(router)]: { url } }
+  return { state, address: hashOf(router, url) || location.pathname + location.search }
+}
+
 /** Puts the address of the router's current screen in the address bar, if another one is there. */
 function addressFollows(router: Router) {
-  const url = router.currentRoute.url
-  const wanted = url === '/' ? '' : `${router.params.browserHistorySeparator}${url}`
-  const shown = location.hash === '#!/' ? '' : location.hash
-  if (shown === wanted) return
-  // Framework7 keeps each view's place in the history state under the view's id.
-  const { id } = router.view as unknown as { id: string }
-  const state = { ...(history.state ?? {}), [id]: { url } }
-  history.replaceState(state, '', wanted || location.pathname + location.search)
+  if (shownHash() === hashOf(router, router.currentRoute.url)) return
+  const { state, address } = entryOf(router)
+  history.replaceState(state, '', address)
+}
+
+/** The screen that a history entry holds for the router: its state's, else its address's. */
+function entryScreen(router: Router, state: unknown): string | null {
+  const own = (state as Record<string, { url?: string } | undefined> | null)?.[viewId(router)]
+  if (own?.url) return own.url
+  const separator = router.params.browserHistorySeparator ?? '#!'
+  const hash = shownHash()
+  return hash.startsWith(separator) ? hash.slice(separator.length) : null
+}
+
+/** The class of a dialog's button that Back and Escape press; a one-button dialog needs none. */
+export const BACK_OUT = 'dialog-back-out'
+
+type ModalPlugin = { close(el: HTMLElement): unknown } | undefined
+
+/**
+ * Closes the layer on top of the screen, as Back and Escape do before they leave it: a dialog
+ * (through its backing-out button, so that whoever waits for it hears the answer), a popover, a
+ * sheet (the calendar), a popup (the pick lists), the side panel. The busy indicator takes no
+ * input: it is not closed, and keeps the screen. False when nothing lies over the screen.
+ */
+function closeTopLayer(app: Framework7): boolean {
+  const root = app.el as HTMLElement
+  if (root.querySelector('.preloader-modal.modal-in, .preloader-backdrop.backdrop-in')) return true
+  const dialog = Array.from(root.querySelectorAll<HTMLElement>('.dialog.modal-in')).at(-1)
+  if (dialog) {
+    const buttons = dialog.querySelectorAll<HTMLElement>('.dialog-button')
+    const out =
+      dialog.querySelector<HTMLElement>(`.${BACK_OUT}`) ??
+      (buttons.length === 1 ? buttons[0] : null)
+    // A dialog that needs a choice stays until one is made.
+    out?.click()
+    return true
+  }
+  const plugins = app as unknown as Record<string, ModalPlugin>
+  for (const [selector, plugin] of [
+    ['.popover.modal-in', 'popover'],
+    ['.sheet-modal.modal-in', 'sheet'],
+    ['.popup.modal-in', 'popup'],
+    ['.panel.panel-in', 'panel'],
+  ] as const) {
+    const layer = Array.from(root.querySelectorAll<HTMLElement>(selector)).at(-1)
+    if (!layer) continue
+    plugins[plugin]?.close(layer)
+    return true
+  }
+  return false
+}
+
+/** The back link of the main view's current screen, if it has one. */
+const backLink = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>(
+    '#main-view > .page-current .navbar .link.back, #main-view > .navbars > .navbar-current .link.back',
+  )
+
+interface NavigationLike {
+  currentEntry: { index: number } | null
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { navigationType: string; destination: { index: number } }) => void,
+  ): void
+}
+
+let onBack: ((event: PopStateEvent, back: boolean) => void) | null = null
+
+/**
+ * Listens to Back before Framework7 does, which it must for the shell to keep Framework7 from a
+ * Back that only closes a layer: listeners of one target run in the order they were added, so
+ * this runs before the app is created.
+ */
+export function listenToBackFirst() {
+  // Where the browser says so (the Navigation API), a move is told as Back, Forward or a new
+  // address before its popstate comes; elsewhere an entry with no state of ours is a new address.
+  const navigation = (globalThis as { navigation?: NavigationLike }).navigation
+  let movedBack: boolean | null = null
+  navigation?.addEventListener('navigate', (event) => {
+    const from = navigation.currentEntry?.index ?? -1
+    movedBack = event.navigationType === 'traverse' && event.destination.index < from
+  })
+  window.addEventListener('popstate', (event) => {
+    const back = movedBack ?? event.state !== null
+    movedBack = null
+    onBack?.(event, back)
+  })
 }
 
 export function installShellBehaviour(app: Framework7) {
@@ -191,6 +285,55 @@ export function installShellBehaviour(app: Framework7) {
       if (location.hash === before) addressFollows(router)
     })
   })
+
+  // Back first closes what lies over the screen, and only then leaves it. The entry it went back
+  // from is put back, and Framework7 never hears of it. An entry of the screen on show (one
+  // screen opened twice by its address, then reloaded) is passed over, so that one Back always
+  // leaves the screen.
+  onBack = (event, back) => {
+    const router = app.views.main?.router
+    if (!router?.params.browserHistory) return
+    if (!back) {
+      // The address of the screen on show opened again: Framework7 would take the new entry,
+      // which has no state, for its first screen and go there. The screen stays; the entry
+      // becomes its own, which a later Back passes over.
+      if (event.state === null && entryScreen(router, null) === router.currentRoute.url) {
+        event.stopImmediatePropagation()
+        history.replaceState(entryOf(router).state, '')
+      }
+      // Forward, and any other address typed or opened, are Framework7's as they always were.
+      return
+    }
+    if (closeTopLayer(app)) {
+      event.stopImmediatePropagation()
+      const { state, address } = entryOf(router)
+      history.pushState(state, '', address)
+      return
+    }
+    if (router.allowPageChange && entryScreen(router, event.state) === router.currentRoute.url) {
+      event.stopImmediatePropagation()
+      history.back()
+    }
+  }
+  // Escape, and Android's back button in the phone app (which has no browser history), do what
+  // Back does: the layer on top closes, or else the screen's back link is taken.
+  const backOnce = () => {
+    if (closeTopLayer(app)) return true
+    const link = backLink(root)
+    link?.click()
+    return link !== null
+  }
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      if (!backOnce()) return
+      event.preventDefault()
+      event.stopImmediatePropagation()
+    },
+    true,
+  )
+  onBackButton(backOnce)
 
   // A screen opened by address or by a reload has nothing behind it: its back link goes home.
   window.addEventListener(

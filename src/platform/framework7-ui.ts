@@ -1,6 +1,7 @@
 import { f7 } from 'framework7-vue'
 import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
 import { Pictures } from '../ui/pictures'
+import { BACK_OUT } from './framework7-shell'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -57,12 +58,14 @@ export function framework7Ui(
       }),
     prompt: (title, text) =>
       new Promise((resolve) => {
-        f7.dialog.prompt(
+        const prompt = f7.dialog.prompt(
           escapeHtml(text),
           escapeHtml(title),
           (value) => resolve(value),
           () => resolve(null),
         )
+        // Back and Escape cancel (Framework7 puts "Annulla" first).
+        ;(prompt.el as HTMLElement).querySelector('.dialog-button')?.classList.add(BACK_OUT)
       }),
     choose: (title, text, choices) =>
       new Promise((resolve) => {
@@ -71,9 +74,11 @@ export function framework7Ui(
             title: escapeHtml(title),
             text: escapeHtml(text),
             verticalButtons: true,
+            // The last choice is the one that backs out: Back and Escape press it.
             buttons: choices.map((choice, index) => ({
               text: escapeHtml(choice),
               onClick: () => resolve(index),
+              ...(index === choices.length - 1 ? { cssClass: BACK_OUT } : {}),
             })),
           })
           .open()

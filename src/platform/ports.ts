@@ -166,6 +166,12 @@ export interface PushEvents {
   notification: (notification: PushNotification) => void
 }
 
+/**
+ * Whether this phone lets the app notify: 'prompt' while the owner has not been asked yet,
+ * 'unsupported' where the platform has no such setting.
+ */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
 /** The phone's push service (FCM on Android, APNs on iOS, a live channel in a browser). */
 export interface PushService {
   /**
@@ -175,6 +181,8 @@ export interface PushService {
   init(options: PushInitOptions): Promise<void>
   /** Listens to one of the service's events; the answer stops listening. */
   on<E extends keyof PushEvents>(event: E, handler: PushEvents[E]): () => void
+  /** What the phone allows now, without asking the owner; never rejects. */
+  permission(): Promise<PushPermission>
   /**
    * How a service that speaks to the backend with the owner's access token has a refused token
    * renewed: true when a new one is stored. The phones' own push services need none.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeAnswer, Handler } from '../testing/fake-services'
 import { fakeServices } from '../testing/fake-services'
-import { createRemindersPage, SAVED, timeOf } from './reminders-page'
+import { createRemindersPage, permissionNote, SAVED, SEASON_OVER, timeOf } from './reminders-page'
 import { user } from './settings-fixtures'
 
 const DEFAULTS = {
@@ -22,11 +22,13 @@ const echo: Handler = (request) => ({
 const open = async (
   get: FakeAnswer | Handler = { status: 200, body: DEFAULTS },
   post: FakeAnswer | Handler = echo,
+  online = true,
 ) => {
   const f = fakeServices({
     user: user({ accessToken: 'tok' }),
     routes: { 'GET /api/reminders': get, 'POST /api/reminders': post },
   })
+  f.setOnline(online)
   const page = createRemindersPage(f.services)
   await page.load()
   return { f, page }
@@ -59,14 +61,32 @@ describe('the reminders screen', () => {
   })
 
   it.each([
-    ['no answer', 'no-answer' as const, 'Il server non è raggiungibile.'],
-    ['an error answer', { status: 500, body: { message: 'Errore interno.' } }, 'Errore interno.'],
-    ['a malformed answer', { status: 200, body: { ...DEFAULTS, daily_at: '9:00' } }, /daily_at/],
+    ['no answer', 'no-answer' as const, true, 'Il server non è raggiungibile.'],
+    ['no answer, offline', 'no-answer' as const, false, /^Il telefono è offline\.$/],
+    [
+      'an error answer',
+      { status: 500, body: { message: 'Errore interno.' } },
+      true,
+      'Errore interno.',
+    ],
+    [
+      'a malformed answer',
+      { status: 200, body: { ...DEFAULTS, daily_at: '9:00' } },
+      true,
+      /daily_at/,
+    ],
+    [
+      'a season_over that is no flag',
+      { status: 200, body: { ...DEFAULTS, season_over: 'sì' } },
+      true,
+      /season_over/,
+    ],
   ])(
     'after %s says the settings could not be loaded, and Riprova loads them',
-    async (_n, bad, why) => {
+    async (_n, bad, online, why) => {
       let answer: FakeAnswer = bad
-      const { page } = await open(() => answer)
+      const { f, page } = await open(() => answer, undefined, online)
+      f.setOnline(true)
       expect(page.state.status).toBe('failed')
       expect(page.state.failure).toMatch(why)
       answer = { status: 200, body: DEFAULTS }
@@ -136,8 +156,10 @@ describe('the reminders screen', () => {
       'no-answer' as const,
       'Promemoria non salvati. Il server non è raggiungibile.',
     ],
+    ['the phone is offline', 'offline' as const, 'Promemoria non salvati. Il telefono è offline.'],
   ])('says so when %s, and keeps what was typed', async (_n, answer, text) => {
-    const { f, page } = await open(undefined, answer)
+    const { f, page } = await open(undefined, answer === 'offline' ? 'no-answer' : answer)
+    if (answer === 'offline') f.setOnline(false)
     page.state.dailyAt = '06:15'
     await page.save()
     expect(f.seen).toMatchObject({ busy: 0, alerts: [text] })
@@ -153,5 +175,62 @@ describe('the reminders screen', () => {
     ['', null],
   ])('reads the time field %j as %j', (text, time) => {
     expect(timeOf(text)).toBe(time)
+  })
+
+  describe('the end of the season', () => {
+    it.each([
+      ['answered true', { season_over: true }, true],
+      ['answered false', { season_over: false }, false],
+      ['left out by an older backend', {}, false],
+    ])('when %s, says whether no reminder goes out', async (_n, extra, over) => {
+      const { page } = await open({ status: 200, body: { ...DEFAULTS, ...extra } })
+      expect(page.state).toMatchObject({ status: 'ready', seasonOver: over })
+    })
+
+    it('says why nothing goes out, and leads to the date, whose save then goes home', async () => {
+      const { f, page } = await open({ status: 200, body: { ...DEFAULTS, season_over: true } })
+      expect(page.seasonOverNote).toBe(SEASON_OVER)
+      expect(SEASON_OVER).toMatch(/nessun promemoria quotidiano o settimanale/)
+      page.renewSeason()
+      expect(f.seen.navigations).toEqual(['/registrazione-end-season/'])
+      expect(f.kv.get('set_end_season')).toBe('true')
+    })
+  })
+
+  describe("this phone's notification setting", () => {
+    it.each([
+      ['granted', 'web', false, /^Le notifiche sono consentite su questo telefono\.$/],
+      ['denied', 'android', true, /bloccate.*Impostazioni › App › Limnova › Notifiche\.$/],
+      ['denied', 'ios', true, /bloccate.*Impostazioni › Notifiche › Limnova\.$/],
+      ['denied', 'android', false, /bloccate.*impostazioni del sito nel browser/],
+      ['prompt', 'android', true, /non sono ancora state consentite.*prossima apertura della Home/],
+      [
+        'prompt',
+        'web',
+        false,
+        /^Le notifiche non sono ancora state consentite su questo telefono\.$/,
+      ],
+    ] as const)('%s on %s (native: %s) reads %s', (permission, platform, native, text) => {
+      expect(permissionNote(permission, { platform, native })).toMatchObject({
+        kind: permission,
+        text: expect.stringMatching(text),
+      })
+    })
+
+    it.each(['unsupported', null] as const)('says nothing when the phone says %s', (permission) => {
+      expect(permissionNote(permission, { platform: 'web', native: false })).toBeNull()
+    })
+
+    it('is read from the push service when the screen loads, without asking', async () => {
+      const f = fakeServices({
+        user: user({ accessToken: 'tok' }),
+        routes: { 'GET /api/reminders': { status: 200, body: DEFAULTS } },
+      })
+      f.push.permission = 'denied'
+      const page = createRemindersPage(f.services)
+      await page.load()
+      expect(page.permissionNote.value?.kind).toBe('denied')
+      expect(f.push.inits).toEqual([])
+    })
   })
 })

@@ -1,7 +1,12 @@
 import { computed, reactive } from 'vue'
+import type { Failure } from '../api/api-client'
 import type { ReminderSettings, RemindersAnswer } from '../api/endpoints'
+import { StoreKeys } from '../core/local-store'
+import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
 import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import type { DevicePlatform, PushPermission } from '../platform/ports'
+import { CAUSE_TEXTS } from '../ui/care-tab'
 import type { PickOption } from '../ui/form'
 
 /** The weekdays as the pick list offers them, Monday first; values 0 Sunday … 6 Saturday. */
@@ -24,6 +29,46 @@ export type TimeKind = 'dailyAt' | 'weeklyAt'
 
 export const LOAD_FAILED = 'Non è stato possibile caricare i promemoria.'
 export const SAVED = 'Promemoria salvati.'
+/** Said as every screen says it when the phone has no connection. */
+export const OFFLINE = `${CAUSE_TEXTS.offline[0].toUpperCase()}${CAUSE_TEXTS.offline.slice(1)}.`
+
+export const SEASON_OVER =
+  'La stagione è finita: nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione.'
+
+/** Where the owner lets the app notify, on each kind of phone. */
+const ALLOW_WHERE = {
+  android: 'Impostazioni › App › Limnova › Notifiche',
+  ios: 'Impostazioni › Notifiche › Limnova',
+  browser: "le impostazioni del sito nel browser (l'icona accanto all'indirizzo)",
+}
+
+/** What the screen says of this phone's notification setting; none where it has no such setting. */
+export function permissionNote(
+  permission: PushPermission | null,
+  device: DevicePlatform,
+): { kind: 'granted' | 'denied' | 'prompt'; text: string } | null {
+  const where = device.native && device.platform !== 'web' ? device.platform : 'browser'
+  switch (permission) {
+    case 'granted':
+      return { kind: 'granted', text: 'Le notifiche sono consentite su questo telefono.' }
+    case 'denied':
+      return {
+        kind: 'denied',
+        text: `Le notifiche sono bloccate su questo telefono: i promemoria non arrivano. Per riceverli consenti le notifiche in ${ALLOW_WHERE[where]}.`,
+      }
+    case 'prompt':
+      return {
+        kind: 'prompt',
+        // The phone app asks when the home screen sets push up; a browser is never asked.
+        text:
+          where === 'browser'
+            ? 'Le notifiche non sono ancora state consentite su questo telefono.'
+            : 'Le notifiche non sono ancora state consentite su questo telefono: Limnova lo chiede alla prossima apertura della Home.',
+      }
+    default:
+      return null
+  }
+}
 
 /** A time field's text as "HH:MM" (a browser may add seconds), or null when it holds none. */
 export function timeOf(text: string): string | null {
@@ -32,11 +77,19 @@ export function timeOf(text: string): string | null {
 }
 
 /** The reminders screen: the daily check and the weekly treatment, each on or off, with times. */
-export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
+export function createRemindersPage(
+  s: Pick<Services, 'store' | 'api' | 'ui' | 'connection' | 'device'> & {
+    platform: Pick<Services['platform'], 'push'>
+  },
+) {
   const state = reactive({
     status: 'loading' as 'loading' | 'ready' | 'failed',
     /** Why the settings could not be loaded. */
     failure: '',
+    /** The backend sends none of them until a new end-of-season date is set. */
+    seasonOver: false,
+    /** What this phone allows; null until it has said. */
+    permission: null as PushPermission | null,
     daily: true,
     dailyAt: '',
     weekly: true,
@@ -49,12 +102,17 @@ export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
 
   const token = () => s.store.readUser().accessToken
 
+  /** A failure in words; without a connection, as every screen says it. */
+  const reason = (failure: Failure) =>
+    failure.kind === 'no-answer' && !s.connection.state.online ? OFFLINE : failure.message
+
   function show(answer: RemindersAnswer) {
-    const { timeZone, ...settings } = answer
+    const { timeZone, seasonOver, ...settings } = answer
     saved = settings
     Object.assign(state, {
       status: 'ready',
       failure: '',
+      seasonOver,
       daily: settings.daily,
       dailyAt: settings.daily_at,
       weekly: settings.weekly,
@@ -66,10 +124,17 @@ export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
 
   async function load() {
     state.status = 'loading'
+    void s.platform.push.permission().then((permission) => (state.permission = permission))
     const outcome = await s.api.getReminders(token())
     if (outcome.ok) return show(outcome.value)
     state.status = 'failed'
-    state.failure = outcome.failure.message
+    state.failure = reason(outcome.failure)
+  }
+
+  /** Opens the end-of-season date; its save then leads home, as after the first filling. */
+  function renewSeason() {
+    s.store.write(StoreKeys.setEndSeason, 'true')
+    s.ui.navigate(Paths.endSeason)
   }
 
   const dayName = computed(() => WEEKDAYS.find((day) => day.value === state.weeklyDay)?.label ?? '')
@@ -119,7 +184,7 @@ export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     } else if (outcome.failure.kind === 'error-answer') {
       await alertErrorAnswer(s.ui, outcome.failure)
     } else {
-      await s.ui.alert(`Promemoria non salvati. ${outcome.failure.message}`)
+      await s.ui.alert(`Promemoria non salvati. ${reason(outcome.failure)}`)
     }
   }
 
@@ -127,6 +192,9 @@ export function createRemindersPage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
     state,
     dayName,
     zoneNote,
+    permissionNote: computed(() => permissionNote(state.permission, s.device)),
+    seasonOverNote: SEASON_OVER,
+    renewSeason,
     weekdays: WEEKDAYS,
     load,
     save,

@@ -15,6 +15,7 @@ import type {
   FacebookLoginResult,
   PushEvents,
   PushInitOptions,
+  PushPermission,
   PushService,
   ScanResult,
   ScanSettings,
@@ -159,6 +160,8 @@ export function fakePush() {
     /** Set to make the next starts fail with this error. */
     initError: null as Error | null,
     registrationId: null as string | null,
+    /** What the phone allows, as the service reports it. */
+    permission: 'granted' as PushPermission,
     listeners,
     emit<E extends keyof PushEvents>(event: E, ...args: Parameters<PushEvents[E]>) {
       for (const handler of [...listeners[event]]) (handler as (...a: unknown[]) => void)(...args)
@@ -178,6 +181,7 @@ export function fakePush() {
           if (at >= 0) list.splice(at, 1)
         }
       },
+      permission: async (): Promise<PushPermission> => fake.permission,
     } satisfies PushService as PushService,
   }
   return fake

@@ -208,3 +208,17 @@ describe('push on the phone: the badge', () => {
     expect(p.seen.ids).toEqual(['token-1'])
   })
 })
+
+describe('push on the phone: the permission', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ] as const)('reports the permission %s as %s, without asking for it', async (check, seen) => {
+    const fake = fakePushPlugin({ check })
+    const service = nativePushService(fake.plugin, 'android', () => {})
+    expect(await service.permission()).toBe(seen)
+    expect(fake.calls).toEqual([])
+  })
+})

@@ -1,7 +1,13 @@
 // The phone's push service (FCM on Android, APNs on iOS), through @capacitor/push-notifications.
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications'
-import type { PushEvents, PushInitOptions, PushNotification, PushService } from '../ports'
+import type {
+  PushEvents,
+  PushInitOptions,
+  PushNotification,
+  PushPermission,
+  PushService,
+} from '../ports'
 
 export type PushPlugin = Pick<
   PushNotificationsPlugin,
@@ -112,6 +118,15 @@ export function nativePushService(
       const entry = { handler }
       set.add(entry)
       return () => void set.delete(entry)
+    },
+    async permission(): Promise<PushPermission> {
+      try {
+        const { receive } = await plugin.checkPermissions()
+        return receive === 'prompt-with-rationale' ? 'prompt' : receive
+      } catch (error) {
+        report('push: permission not read', errorText(error))
+        return 'unsupported'
+      }
     },
   } satisfies PushService
 }

@@ -2,7 +2,13 @@
 // which hands over a registration id and then the notifications addressed to it. The stream opens
 // with the logged-in account's bearer token, and the channel belongs to that account: another
 // account gets a channel of its own.
-import type { KeyValueStore, PushEvents, PushNotification, PushService } from '../ports'
+import type {
+  KeyValueStore,
+  PushEvents,
+  PushNotification,
+  PushPermission,
+  PushService,
+} from '../ports'
 
 /** Where the channel's id and the last notification received are kept, so a reload resumes. */
 export const PushChannelKeys = {
@@ -24,6 +30,17 @@ interface StreamEvent {
   id: string | null
   event: string
   data: string
+}
+
+/** The browser's notification setting; 'default' is the browser's name for not asked yet. */
+export function webPushPermission(
+  notification: { permission?: string } | undefined = (
+    globalThis as { Notification?: { permission?: string } }
+  ).Notification,
+): PushPermission {
+  const permission = notification?.permission
+  if (permission === 'granted' || permission === 'denied') return permission
+  return permission === 'default' ? 'prompt' : 'unsupported'
 }
 
 /** Splits a Server-Sent Events stream into its events (lines end in LF or CRLF). */
@@ -245,6 +262,8 @@ export function webPushService(options: WebPushOptions) {
     useRenewal(renewal) {
       renew = renewal
     },
+    // The browser's own notification setting.
+    permission: async () => webPushPermission(),
     /** Closes the channel (tests, and a page that goes away). */
     close() {
       running = false
