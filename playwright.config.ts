@@ -23,6 +23,8 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
     trace: 'retain-on-failure',
     locale: 'it-IT',
+    // Every owner lives in Rome: the phone's calendar days are Rome's, whatever the machine's zone.
+    timezoneId: 'Europe/Rome',
     // The service worker would answer from its cache and hide a change: only the tests of the
     // installed app allow it.
     serviceWorkers: 'block',

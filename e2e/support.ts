@@ -213,3 +213,32 @@ export async function expectTapTargets(page: Page) {
   })
   expect(small, 'controls smaller than 44 × 44 px').toEqual([])
 }
+
+/**
+ * The phone's clock set to `instant` (an ISO text with its offset, e.g. '2027-01-31T12:00+01:00')
+ * before the app starts, and running on from there: Framework7's transitions and the app's timers
+ * keep going, only the date is the test's.
+ */
+export async function pinClock(page: Page, instant: string) {
+  const time = new Date(instant)
+  if (Number.isNaN(time.getTime())) throw new Error(`no instant in ${instant}`)
+  await page.clock.install({ time })
+}
+
+/** The day of the calendar's shown month that the test picks: its tap and its date text. */
+export function calendarDay(calendar: Locator, day: number | 'last') {
+  const days = calendar.locator(
+    '.calendar-month-current .calendar-day:not(.calendar-day-prev, .calendar-day-next)',
+  )
+  return day === 'last' ? days.last() : days.filter({ hasText: new RegExp(`^\\s*${day}\\s*$`) })
+}
+
+/**
+ * The date that a day of the calendar stands for, as the end-of-season screen sends it (no
+ * leading zeros): read from the calendar itself, never from the machine's clock.
+ */
+export async function calendarDate(day: Locator): Promise<string> {
+  // Framework7 names each day "year-month-day", its month counted from 0.
+  const [y, m, d] = ((await day.getAttribute('data-date')) ?? '').split('-').map(Number)
+  return `${y}-${m + 1}-${d}`
+}
