@@ -45,6 +45,7 @@ export default defineConfig({
         '**/tabs-settings.e2e.ts',
         '**/pick-lists.e2e.ts',
         '**/date-fields.e2e.ts',
+        '**/calendar-edges.e2e.ts',
         '**/notice-and-rows.e2e.ts',
         '**/reminders.e2e.ts',
         '**/pool-shapes.e2e.ts',

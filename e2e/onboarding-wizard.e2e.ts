@@ -45,7 +45,8 @@ test.describe('a new owner goes through onboarding', () => {
 
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     const endSeason = screen(page)
-    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('15 - 5 - 2027')
+    // Without a date of their own, the end of the season in course is offered.
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('30 - 9 - 2027')
     await expectAccessible(page)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
 
@@ -62,7 +63,7 @@ test.describe('a new owner goes through onboarding', () => {
     expect(await stored(page, 'controlType')).toBe('2')
     expect(await backendUser(page)).toMatchObject({
       pool_id: 14,
-      end_season: '2027-5-15',
+      end_season: '2027-9-30',
       volume_custom: null,
       length: null,
     })
@@ -117,14 +118,14 @@ test.describe('a new owner goes through onboarding', () => {
     const calendar = page.locator('.calendar.modal-in')
     await expectSeen(calendar)
     await expectAccessible(page)
-    // The next month, by the sheet's own arrow, then its 12th.
+    // From the offered end of September to the next month, by the sheet's own arrow, then its 12th.
     await tap(calendar.locator('.calendar-next-month-button'))
     const twelfth = calendarDay(calendar, 12)
     const picked = await calendarDate(twelfth)
-    expect(picked).toBe('2027-7-12')
+    expect(picked).toBe('2027-10-12')
     await tap(twelfth)
     await expect(calendar).toHaveCount(0)
-    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('12 - 7 - 2027')
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('12 - 10 - 2027')
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
     await expect(screen(page).getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')

@@ -242,3 +242,22 @@ export async function calendarDate(day: Locator): Promise<string> {
   const [y, m, d] = ((await day.getAttribute('data-date')) ?? '').split('-').map(Number)
   return `${y}-${m + 1}-${d}`
 }
+
+/** Moves the open calendar to a month (counted from 0) with the sheet's own arrows. */
+export async function calendarToMonth(calendar: Locator, year: number, month: number) {
+  const wanted = year * 12 + month
+  const current = calendar.locator('.calendar-month-current')
+  for (;;) {
+    const shown =
+      Number(await current.getAttribute('data-year')) * 12 +
+      Number(await current.getAttribute('data-month'))
+    if (shown === wanted) return
+    const step = shown < wanted ? 1 : -1
+    await tap(
+      calendar.locator(step > 0 ? '.calendar-next-month-button' : '.calendar-prev-month-button'),
+    )
+    const next = shown + step
+    await expect(current).toHaveAttribute('data-year', String(Math.floor(next / 12)))
+    await expect(current).toHaveAttribute('data-month', String(next % 12))
+  }
+}
