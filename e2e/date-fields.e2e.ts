@@ -10,17 +10,19 @@ import { calendarToMonth, expectHome, expectSeen, pinClock, screen, tap } from '
 const GOCCIA_CODE = '8006135000115'
 const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
 
-// The phone's today, in Rome; the stored end of season of a bound owner is still ahead of it.
-const NOW = '2027-03-10T12:00+01:00'
-const TODAY = new Date(2027, 2, 10)
+// The phone's today in Rome, three weeks before the end of the season it offers; a bound owner's
+// stored end of season is a month later.
+const NOW = '2027-09-10T12:00+02:00'
+const TODAY = new Date(2027, 8, 10)
+const BOUND_END = '2027-10-31'
 
 /** First and last days of months from today's year on, a leap day among them; the last is saved. */
 const TARGETS = [
   new Date(2027, 11, 1),
   new Date(2027, 11, 31),
   new Date(2028, 1, 29),
-  new Date(2028, 8, 1),
-  new Date(2028, 8, 30),
+  new Date(2028, 2, 1),
+  new Date(2028, 2, 31),
 ]
 
 const shownAs = (date: Date) =>
@@ -69,7 +71,7 @@ async function pickDate(page: Page, field: Locator, date: Date) {
 /** A fresh owner bound to a catalogue model, their record refreshed on the home screen. */
 async function boundOwner(page: Page) {
   await newOwner(page)
-  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await bindThroughBackend(page, { pool_id: 14, end_season: BOUND_END })
   await page.goto('/')
   await expectHome(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)

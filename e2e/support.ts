@@ -214,6 +214,9 @@ export async function expectTapTargets(page: Page) {
   expect(small, 'controls smaller than 44 × 44 px').toEqual([])
 }
 
+/** A spring day in Rome, before the end of season ('2027-4-30') that the tests bind pools with. */
+export const SPRING_DAY = '2027-03-10T12:00+01:00'
+
 /**
  * The phone's clock set to `instant` (an ISO text with its offset, e.g. '2027-01-31T12:00+01:00')
  * before the app starts, and running on from there: Framework7's transitions and the app's timers
