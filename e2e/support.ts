@@ -228,7 +228,7 @@ export async function pinClock(page: Page, instant: string) {
   await page.clock.install({ time })
 }
 
-/** The day of the calendar's shown month that the test picks: its tap and its date text. */
+/** A day of the month the calendar shows (not a neighbour month's day in its first or last row). */
 export function calendarDay(calendar: Locator, day: number | 'last') {
   const days = calendar.locator(
     '.calendar-month-current .calendar-day:not(.calendar-day-prev, .calendar-day-next)',
