@@ -23,6 +23,8 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
     trace: 'retain-on-failure',
     locale: 'it-IT',
+    // Every owner lives in Rome: the phone's calendar days are Rome's, whatever the machine's zone.
+    timezoneId: 'Europe/Rome',
     // The service worker would answer from its cache and hide a change: only the tests of the
     // installed app allow it.
     serviceWorkers: 'block',
@@ -43,6 +45,7 @@ export default defineConfig({
         '**/tabs-settings.e2e.ts',
         '**/pick-lists.e2e.ts',
         '**/date-fields.e2e.ts',
+        '**/calendar-edges.e2e.ts',
         '**/notice-and-rows.e2e.ts',
         '**/reminders.e2e.ts',
         '**/care-absurd.e2e.ts',

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner, openByAddress } from './onboarding-fixtures'
-import { expectHome, expectSeen, screen, tap } from './support'
+import { calendarToMonth, expectHome, expectSeen, pinClock, screen, tap } from './support'
 
 // Every date field that a person can change, driven through the calendar sheet to the first and
 // last days of months (the first and the last week rows of the sheet), in both looks, on the
@@ -10,18 +10,20 @@ import { expectHome, expectSeen, screen, tap } from './support'
 const GOCCIA_CODE = '8006135000115'
 const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
 
-/** The months start from the year shown today; the one saved last is in the future. */
-function targets(): Date[] {
-  const year = new Date().getFullYear()
-  const lastOfFebruary = new Date(year + 1, 2, 0)
-  return [
-    new Date(year, 11, 1),
-    new Date(year, 11, 31),
-    lastOfFebruary,
-    new Date(year + 1, 8, 1),
-    new Date(year + 1, 8, 30),
-  ]
-}
+// The phone's today in Rome, three weeks before the end of the season it offers; a bound owner's
+// stored end of season is a month later.
+const NOW = '2027-09-10T12:00+02:00'
+const TODAY = new Date(2027, 8, 10)
+const BOUND_END = '2027-10-31'
+
+/** First and last days of months from today's year on, a leap day among them; the last is saved. */
+const TARGETS = [
+  new Date(2027, 11, 1),
+  new Date(2027, 11, 31),
+  new Date(2028, 1, 29),
+  new Date(2028, 2, 1),
+  new Date(2028, 2, 31),
+]
 
 const shownAs = (date: Date) =>
   new RegExp(`^0?${date.getDate()} - 0?${date.getMonth() + 1} - ${date.getFullYear()}$`)
@@ -53,20 +55,7 @@ async function pickDate(page: Page, field: Locator, date: Date) {
   await tap(field)
   const calendar = page.locator('.calendar.modal-in')
   await expect(calendar).toBeInViewport()
-  const wanted = date.getFullYear() * 12 + date.getMonth()
-  for (;;) {
-    const month = calendar.locator('.calendar-month-current')
-    const year = Number(await month.getAttribute('data-year'))
-    const shown = year * 12 + Number(await month.getAttribute('data-month'))
-    if (shown === wanted) break
-    const step = shown < wanted ? 1 : -1
-    await tap(
-      calendar.locator(step > 0 ? '.calendar-next-month-button' : '.calendar-prev-month-button'),
-    )
-    const next = shown + step
-    await expect(month).toHaveAttribute('data-year', String(Math.floor(next / 12)))
-    await expect(month).toHaveAttribute('data-month', String(next % 12))
-  }
+  await calendarToMonth(calendar, date.getFullYear(), date.getMonth())
   await expectWholeToolbar(calendar)
   const key = `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`
   await tap(
@@ -82,7 +71,7 @@ async function pickDate(page: Page, field: Locator, date: Date) {
 /** A fresh owner bound to a catalogue model, their record refreshed on the home screen. */
 async function boundOwner(page: Page) {
   await newOwner(page)
-  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await bindThroughBackend(page, { pool_id: 14, end_season: BOUND_END })
   await page.goto('/')
   await expectHome(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
@@ -110,7 +99,7 @@ async function saveButton(page: Page) {
 async function refuseToday(page: Page, dateScreen: DateScreen, field: Locator) {
   const address = page.url()
   const before = (await backendUser(page)).end_season
-  await pickDate(page, field, new Date())
+  await pickDate(page, field, TODAY)
   const row = field.locator('xpath=ancestor::li[1]')
   await expect(row.locator('.item-input-invalid, .input-invalid').first()).toBeAttached()
   await expectSeen(row.getByText(NOT_AHEAD))
@@ -231,6 +220,7 @@ const SCREENS: DateScreen[] = [
 for (const width of [320, 430]) {
   test.describe(`date fields on a ${width} px wide screen`, () => {
     test.beforeEach(async ({ page }) => {
+      await pinClock(page, NOW)
       const { height } = page.viewportSize() ?? { height: 800 }
       await page.setViewportSize({ width, height })
     })
@@ -241,9 +231,8 @@ for (const width of [320, 430]) {
       }) => {
         const field = await dateScreen.open(page)
         await refuseToday(page, dateScreen, field)
-        const dates = targets()
-        for (const date of dates) await pickDate(page, field, date)
-        await dateScreen.finish(page, dates[dates.length - 1])
+        for (const date of TARGETS) await pickDate(page, field, date)
+        await dateScreen.finish(page, TARGETS[TARGETS.length - 1])
       })
     }
   })

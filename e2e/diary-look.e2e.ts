@@ -4,7 +4,9 @@ import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } 
 test.use({ reducedMotion: 'reduce' })
 
 // A fixed week of checks, so that the list and the chart look the same at every run.
-const day = (d: number, h: number) => new Date(2026, 6, d, h, 15).getTime()
+// Rome's summer hours, whatever the zone of the machine that runs the tests.
+const day = (d: number, h: number) =>
+  Date.parse(`2026-07-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:15+02:00`)
 const reading = (value: number, cls: string, advice: string) => ({
   value,
   class: cls,

@@ -1,6 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { bindThroughBackend, newOwner } from './onboarding-fixtures'
-import { expectHome, logInWithForm, screen, tap } from './support'
+import { expectHome, logInWithForm, pinClock, screen, SPRING_DAY, tap } from './support'
+
+// The bound end of season is still ahead of the phone's date.
+test.beforeEach(({ page }) => pinClock(page, SPRING_DAY))
 
 // What lies over or beside the controls of a screen, on the narrowest and the widest phones: the
 // connection notice at the top of the screen, and the volume row of the own-dimensions forms.

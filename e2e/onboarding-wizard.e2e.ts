@@ -1,26 +1,23 @@
 import { expect, test } from '@playwright/test'
-import { backendUser, bindThroughBackend, dateText, newOwner, stored } from './onboarding-fixtures'
+import { backendUser, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
 import {
+  calendarDate,
+  calendarDay,
   closeDialog,
   dialog,
   expectAccessible,
   expectHome,
   expectSeen,
+  pinClock,
   screen,
   tap,
 } from './support'
 
 const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
 
-/** The first day that an end of season may be: tomorrow. */
-const tomorrow = () => {
-  const date = new Date()
-  date.setDate(date.getDate() + 1)
-  return dateText(date)
-}
-
 test.describe('a new owner goes through onboarding', () => {
   test('by the list of models to the first-filling screen', async ({ page }) => {
+    await pinClock(page, '2027-05-14T10:00+02:00')
     await newOwner(page)
     await tap(screen(page).getByRole('button', { name: 'Salva' }))
     await expect(dialog(page)).toContainText("Seleziona una piscina dall'elenco")
@@ -48,8 +45,8 @@ test.describe('a new owner goes through onboarding', () => {
 
     await expect(page).toHaveURL(/#!\/registrazione-end-season\/$/)
     const endSeason = screen(page)
-    const [y, m, d] = tomorrow().split('-')
-    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(`${d} - ${m} - ${y}`)
+    // Without a date of their own, the end of the season in course is offered.
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('30 - 9 - 2027')
     await expectAccessible(page)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
 
@@ -66,7 +63,7 @@ test.describe('a new owner goes through onboarding', () => {
     expect(await stored(page, 'controlType')).toBe('2')
     expect(await backendUser(page)).toMatchObject({
       pool_id: 14,
-      end_season: tomorrow(),
+      end_season: '2027-9-30',
       volume_custom: null,
       length: null,
     })
@@ -75,6 +72,7 @@ test.describe('a new owner goes through onboarding', () => {
   test('by their own dimensions, with a picked date, to the first-filling screen', async ({
     page,
   }) => {
+    await pinClock(page, '2027-06-10T18:00+02:00')
     await newOwner(page)
     await tap(screen(page).getByText('Non ho un barcode leggibile'))
     await tap(screen(page).getByText('Inserimento manuale dimensioni piscina'))
@@ -120,23 +118,14 @@ test.describe('a new owner goes through onboarding', () => {
     const calendar = page.locator('.calendar.modal-in')
     await expectSeen(calendar)
     await expectAccessible(page)
-    // The next month, by the sheet's own arrow, then its 12th.
+    // From the offered end of September to the next month, by the sheet's own arrow, then its 12th.
     await tap(calendar.locator('.calendar-next-month-button'))
-    await tap(
-      calendar
-        .locator(
-          '.calendar-month-current .calendar-day:not(.calendar-day-prev, .calendar-day-next) >> text="12"',
-        )
-        .first(),
-    )
+    const twelfth = calendarDay(calendar, 12)
+    const picked = await calendarDate(twelfth)
+    expect(picked).toBe('2027-10-12')
+    await tap(twelfth)
     await expect(calendar).toHaveCount(0)
-    const next = new Date()
-    next.setDate(1)
-    next.setMonth(next.getMonth() + 1)
-    next.setDate(12)
-    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue(
-      `12 - ${next.getMonth() + 1} - ${next.getFullYear()}`,
-    )
+    await expect(endSeason.getByLabel('Data di fine stagione')).toHaveValue('12 - 10 - 2027')
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expect(page).toHaveURL(/#!\/registrazione-control-type\/$/)
     await expect(screen(page).getByTestId('pick-controllo')).toContainText('Ossigeno Attivo')
@@ -150,7 +139,7 @@ test.describe('a new owner goes through onboarding', () => {
       width: 5,
       height: 1.5,
       volume_custom: 52.5,
-      end_season: dateText(next),
+      end_season: picked,
     })
   })
 })
@@ -197,9 +186,8 @@ test.describe('the end-of-season screen', () => {
   })
 
   test('returns home after renewing an expired date, and forgets the renewal', async ({ page }) => {
-    const yesterday = new Date()
-    yesterday.setDate(yesterday.getDate() - 1)
-    const expired = dateText(yesterday)
+    await pinClock(page, '2027-03-01T09:00+01:00')
+    const expired = '2027-2-28'
     await newOwner(page)
     await bindThroughBackend(page, { pool_id: 11, end_season: expired, volume_custom: null })
     await page.evaluate((end_season) => {
@@ -211,9 +199,8 @@ test.describe('the end-of-season screen', () => {
     await page.reload()
     const endSeason = screen(page)
     const field = endSeason.getByLabel('Data di fine stagione')
-    const [y, m, d] = expired.split('-')
     // The expired date is shown as stored, and the field says at once why it cannot stay.
-    await expect(field).toHaveValue(`${d} - ${m} - ${y}`)
+    await expect(field).toHaveValue('28 - 2 - 2027')
     await expectSeen(endSeason.getByText(NOT_AHEAD))
     await expectAccessible(page)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
@@ -221,11 +208,13 @@ test.describe('the end-of-season screen', () => {
     await tap(field)
     const calendar = page.locator('.calendar.modal-in')
     await tap(calendar.locator('.calendar-next-year-button'))
-    await tap(calendar.locator('.calendar-month-current .calendar-day >> text="15"').first())
+    const fifteenth = calendarDay(calendar, 15)
+    expect(await calendarDate(fifteenth)).toBe('2028-2-15')
+    await tap(fifteenth)
     await expect(endSeason.getByText(NOT_AHEAD)).toHaveCount(0)
     await tap(endSeason.getByRole('button', { name: 'Salva' }))
     await expectHome(page)
     expect(await stored(page, 'set_end_season')).toBeNull()
-    expect(await backendUser(page)).toMatchObject({ end_season: `${Number(y) + 1}-${m}-15` })
+    expect(await backendUser(page)).toMatchObject({ end_season: '2028-2-15' })
   })
 })

@@ -1,6 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { bindThroughBackend, newOwner, openByAddress } from './onboarding-fixtures'
-import { expectHome, screen, tap } from './support'
+import { expectHome, pinClock, screen, SPRING_DAY, tap } from './support'
+
+// The bound end of season is still ahead of the phone's date.
+test.beforeEach(({ page }) => pinClock(page, SPRING_DAY))
 
 const END = '2027-4-30'
 const LONGEST = 'Piscina con dimensioni personalizzate'

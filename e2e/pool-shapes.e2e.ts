@@ -7,7 +7,10 @@ import {
   pick,
   refreshed,
 } from './onboarding-fixtures'
-import { expectAccessible, screen, tap } from './support'
+import { expectAccessible, pinClock, screen, SPRING_DAY, tap } from './support'
+
+// The bound end of season is still ahead of the phone's date.
+test.beforeEach(({ page }) => pinClock(page, SPRING_DAY))
 
 // A round pool on every own-dimensions form: the shape picked, its rows, its volume and rule,
 // what the backend keeps, and the settings form that shows it again.

@@ -13,6 +13,7 @@ import {
   expectAccessible,
   expectHome,
   expectSeen,
+  pinClock,
   screen,
   tap,
 } from './support'
@@ -20,10 +21,9 @@ import {
 // The QR code of "Limnova Mini Spa 200", id 18: both scanners accept QR codes.
 test.use({ launchOptions: fakeCamera(qrVideo('LIMNOVA/MINISPA-200?rev=2')) })
 
-// A new owner's date field starts on tomorrow, the first end of season that a save takes.
-const tomorrow = new Date()
-tomorrow.setDate(tomorrow.getDate() + 1)
-const twoDigitMonth = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${tomorrow.getDate()}`
+// A late-autumn day: a new owner's date field offers the end of next year's season.
+test.beforeEach(({ page }) => pinClock(page, '2026-11-03T16:00+01:00'))
+const OFFERED = '2027-09-30'
 
 async function refused(page: Page) {
   await expect(dialog(page)).toContainText("Impossibile completare l'operazione")
@@ -47,7 +47,7 @@ test('the one-page registration refuses a save without a code, then saves at onc
 
   await tap(form.getByText('clicca qui'))
   await expect(page).toHaveURL(/#!\/riempimento\/$/, { timeout: 20_000 })
-  expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: twoDigitMonth })
+  expect(await backendUser(page)).toMatchObject({ pool_id: 18, end_season: OFFERED })
   expect(await stored(page, 'controlType')).toBe('1')
 })
 

@@ -8,7 +8,10 @@ import {
   refreshed,
   stored,
 } from './onboarding-fixtures'
-import { expectAccessible, screen, tap } from './support'
+import { expectAccessible, pinClock, screen, SPRING_DAY, tap } from './support'
+
+// The bound end of season is still ahead of the phone's date.
+test.beforeEach(({ page }) => pinClock(page, SPRING_DAY))
 
 const END = '2027-4-30'
 

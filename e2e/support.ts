@@ -223,3 +223,54 @@ export async function expectTapTargets(page: Page) {
   })
   expect(small, 'controls smaller than 44 × 44 px').toEqual([])
 }
+
+/** A spring day in Rome, before the end of season ('2027-4-30') that the tests bind pools with. */
+export const SPRING_DAY = '2027-03-10T12:00+01:00'
+
+/**
+ * The phone's clock set to `instant` (an ISO text with its offset, e.g. '2027-01-31T12:00+01:00')
+ * before the app starts, and running on from there: Framework7's transitions and the app's timers
+ * keep going, only the date is the test's.
+ */
+export async function pinClock(page: Page, instant: string) {
+  const time = new Date(instant)
+  if (Number.isNaN(time.getTime())) throw new Error(`no instant in ${instant}`)
+  await page.clock.install({ time })
+}
+
+/** A day of the month the calendar shows (not a neighbour month's day in its first or last row). */
+export function calendarDay(calendar: Locator, day: number | 'last') {
+  const days = calendar.locator(
+    '.calendar-month-current .calendar-day:not(.calendar-day-prev, .calendar-day-next)',
+  )
+  return day === 'last' ? days.last() : days.filter({ hasText: new RegExp(`^\\s*${day}\\s*$`) })
+}
+
+/**
+ * The date that a day of the calendar stands for, as the end-of-season screen sends it (no
+ * leading zeros): read from the calendar itself, never from the machine's clock.
+ */
+export async function calendarDate(day: Locator): Promise<string> {
+  // Framework7 names each day "year-month-day", its month counted from 0.
+  const [y, m, d] = ((await day.getAttribute('data-date')) ?? '').split('-').map(Number)
+  return `${y}-${m + 1}-${d}`
+}
+
+/** Moves the open calendar to a month (counted from 0) with the sheet's own arrows. */
+export async function calendarToMonth(calendar: Locator, year: number, month: number) {
+  const wanted = year * 12 + month
+  const current = calendar.locator('.calendar-month-current')
+  for (;;) {
+    const shown =
+      Number(await current.getAttribute('data-year')) * 12 +
+      Number(await current.getAttribute('data-month'))
+    if (shown === wanted) return
+    const step = shown < wanted ? 1 : -1
+    await tap(
+      calendar.locator(step > 0 ? '.calendar-next-month-button' : '.calendar-prev-month-button'),
+    )
+    const next = shown + step
+    await expect(current).toHaveAttribute('data-year', String(Math.floor(next / 12)))
+    await expect(current).toHaveAttribute('data-month', String(next % 12))
+  }
+}

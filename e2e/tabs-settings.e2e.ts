@@ -1,6 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { backendUser, bindThroughBackend, newOwner, pick } from './onboarding-fixtures'
-import { closeDialog, dialog, expectAccessible, expectHome, screen, tap } from './support'
+import {
+  closeDialog,
+  dialog,
+  expectAccessible,
+  expectHome,
+  pinClock,
+  screen,
+  SPRING_DAY,
+  tap,
+} from './support'
+
+// The bound end of season is still ahead of the phone's date.
+test.beforeEach(({ page }) => pinClock(page, SPRING_DAY))
 
 const END = '2027-4-30'
 const TABS = { Barcode: 'tab1', Piscine: 'tab2', Custom: 'tab3' } as const

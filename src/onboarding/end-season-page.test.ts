@@ -22,11 +22,11 @@ function page(user: UserRecord = {}, answer: FakeAnswer = saved(), store = {}) {
 }
 
 describe('end-of-season date', () => {
-  it('starts a new user on tomorrow and sends it without leading zeros', async () => {
+  it('starts a new user on the end of the season in course and sends it without leading zeros', async () => {
     const { f, page: p } = page()
-    expect(p.dateField.initial).toEqual(new Date(2019, 8, 5))
+    expect(p.dateField.initial).toEqual(new Date(2019, 8, 30))
     await p.endSeasonDateRegister()
-    expect(f.requests[0].body).toStrictEqual({ end_season: '2019-9-5' })
+    expect(f.requests[0].body).toStrictEqual({ end_season: '2019-9-30' })
     expect(f.storedUser()).toMatchObject({ end_season: '2019-10-12' })
     expect(f.seen.navigations).toEqual(['/registrazione-control-type/'])
   })

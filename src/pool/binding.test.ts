@@ -588,9 +588,9 @@ describe('an end of season after today', () => {
     return { field, chosen: () => sent[sent.length - 1] }
   }
 
-  it('starts a new owner on tomorrow, across the turn of the year, and takes it', () => {
+  it('starts a new owner on the end of the coming season, across the turn of the year, and takes it', () => {
     const { field, chosen } = endSeason()
-    expect(field.initial).toEqual(new Date(2027, 0, 1))
+    expect(field.initial).toEqual(new Date(2027, 8, 30))
     expect(field.invalid).toBe(false)
     expect(checkEndSeason(field, chosen())).toBe(1)
     // Taken now, it is not over when the first filling looks at it, at any time of today.
@@ -616,7 +616,7 @@ describe('an end of season after today', () => {
 
   it('judges by the calendar day, at any hour of today', () => {
     const earlyMorning = new Date(2026, 11, 31, 0, 5)
-    expect(endSeason({}, earlyMorning).field.initial).toEqual(new Date(2027, 0, 1))
+    expect(endSeason({}, earlyMorning).field.initial).toEqual(new Date(2027, 8, 30))
     const { field } = endSeason({ end_season: '2026-12-31' }, earlyMorning)
     expect(field.invalid).toBe(true)
   })

@@ -20,10 +20,11 @@ import { present } from './record'
 import { SCANNER_SETTINGS } from './scanner-settings'
 import {
   NOT_AHEAD,
+  calendarDay,
   dateText,
-  dayAfter,
   displayDate,
   isAhead,
+  proposedEndSeason,
   parseDateText,
   type DisplayFormat,
 } from './season-date'
@@ -147,15 +148,17 @@ export class PoolBinding {
   }
 
   /**
-   * The end-of-season field of this screen: it opens on the stored date as it is, else on
-   * tomorrow, the first day that a save takes; it shows the date in the screen's format, marks a
-   * date that is not after today at once (unless the field is shown only), and hands every picked
-   * date on as the text that is sent.
+   * The end-of-season field of this screen: it opens on the stored date as it is, else on the
+   * end of the coming season (a field that only shows the date shows today, proposing nothing);
+   * it shows the date in the screen's format, marks a date that is not after today at once
+   * (unless the field is shown only), and hands every picked date on as the text that is sent.
    */
   endSeasonField(record: UserRecord, today: Date, report?: (text: string) => void): DateField {
     const { readOnly } = this.rule(this.variant.date, 'date')
     return createDateField({
-      initial: parseDateText(record.end_season) ?? dayAfter(today),
+      initial:
+        parseDateText(record.end_season) ??
+        (readOnly ? calendarDay(today) : proposedEndSeason(today)),
       displayFormat: this.displayFormat,
       readOnly,
       onReport: report && ((date) => report(this.dateText(date))),

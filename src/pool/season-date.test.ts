@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseDateText } from './season-date'
+import { isAhead, parseDateText, proposedEndSeason } from './season-date'
 
 describe('end-of-season date text', () => {
   it.each([
@@ -34,5 +34,22 @@ describe('end-of-season date text', () => {
 
   it('names no day in a missing text', () => {
     expect([parseDateText(null), parseDateText(undefined)]).toEqual([null, null])
+  })
+})
+
+describe('the end of season proposed to an owner without one', () => {
+  it.each([
+    ["on New Year's Day", new Date(2027, 0, 1, 0, 5), '2027-9-30'],
+    ['on the last evening of a year', new Date(2026, 11, 31, 23, 59), '2027-9-30'],
+    ['on the last day of a month', new Date(2027, 0, 31, 23, 59), '2027-9-30'],
+    ['on a leap day', new Date(2028, 1, 29, 12), '2028-9-30'],
+    ['on the day before the end of September', new Date(2027, 8, 29, 23, 59), '2027-9-30'],
+    ['on 30 September itself', new Date(2027, 8, 30, 0, 0), '2028-9-30'],
+    ['on the first of October', new Date(2027, 9, 1), '2028-9-30'],
+  ])('%s is %s', (_, today, text) => {
+    const proposed = proposedEndSeason(today)
+    expect(proposed).toEqual(parseDateText(text))
+    // Always one that a save takes.
+    expect(isAhead(proposed, today)).toBe(true)
   })
 })

@@ -42,7 +42,9 @@ export function displayDate(date: Date, format: DisplayFormat): string {
 /** What a date field says of an end-of-season date that is today or earlier. */
 export const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
 
-const calendarDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate())
+/** Local midnight at the start of the date's calendar day. */
+export const calendarDay = (date: Date) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate())
 
 /**
  * Whether the end of season falls on a later calendar day than `today`. The care screens count a
@@ -52,9 +54,14 @@ export function isAhead(date: Date, today: Date): boolean {
   return calendarDay(date).getTime() > calendarDay(today).getTime()
 }
 
-/** The first acceptable end of season: the day after `today`, at local midnight. */
-export function dayAfter(today: Date): Date {
-  const next = calendarDay(today)
-  next.setDate(next.getDate() + 1)
-  return next
+/**
+ * The end of season offered to an owner who has none yet. Pools here close with the autumn, so the
+ * offer is 30 September of the season in course; from that day on (a date of today is refused) it
+ * is 30 September of next year. A date the owner keeps unchanged is then a season's end, not
+ * tomorrow, which would be over and asked for again the day after.
+ */
+export function proposedEndSeason(today: Date): Date {
+  const year = today.getFullYear()
+  const thisSeason = new Date(year, 8, 30)
+  return isAhead(thisSeason, today) ? thisSeason : new Date(year + 1, 8, 30)
 }

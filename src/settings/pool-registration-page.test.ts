@@ -100,12 +100,12 @@ describe('one-page barcode registration', () => {
     expect(f.seen.navigations).toEqual([])
   })
 
-  it('starts the picker on the stored date or tomorrow, and sends nothing before it reports', async () => {
+  it('starts the picker on the stored date or the end of the season in course, and sends nothing before it reports', async () => {
     expect(open({ user: user({ end_season: '2018-09-30' }) }).page.dateField.initial).toEqual(
       day(2018, 9, 30),
     )
     const { page, sent } = open({ user: user() })
-    expect(page.dateField.initial).toEqual(day(2018, 1, 5))
+    expect(page.dateField.initial).toEqual(day(2018, 9, 30))
     await page.scan()
     expect(sent()).toEqual([])
     expect(page.dateField.invalid).toBe(true)

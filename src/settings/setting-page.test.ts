@@ -23,7 +23,7 @@ describe('settings summary', () => {
   it.each([
     ['2018-09-30', '30 - 9 - 2018'],
     ['2018-10-5', '5 - 10 - 2018'],
-    [undefined, '5 - 9 - 2019'],
+    [undefined, '4 - 9 - 2019'],
   ])('shows the stored date %s as %s, on a field that opens nothing', (end_season, shown) => {
     const { page } = open({ user: user({ end_season }) })
     expect(page.shownDate).toBe(shown)

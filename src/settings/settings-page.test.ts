@@ -148,16 +148,16 @@ describe('pool settings form', () => {
     expect(sent()[0]).toMatchObject({ end_season: text })
   })
 
-  it('starts the picker on tomorrow without a stored date, and refuses to send before it reports', async () => {
+  it('starts the picker on the end of the season in course without a stored date, and refuses to send before it reports', async () => {
     const { f, page, sent } = open({ user: user({ poolId: 11 }) })
-    expect(page.dateField.initial).toEqual(day(2018, 1, 5))
+    expect(page.dateField.initial).toEqual(day(2018, 9, 30))
     const focus = page.dateField.focusRequests
     await page.poolRegister()
     expect(sent()).toEqual([])
     expect(page.dateField.focusRequests).toBe(focus + 1)
     page.dateField.report(page.dateField.initial)
     await page.poolRegister()
-    expect(sent()[0]).toMatchObject({ end_season: '2018-01-5' })
+    expect(sent()[0]).toMatchObject({ end_season: '2018-09-30' })
     expect(f.seen.navigations).toEqual(['/riempimento/'])
   })
 
