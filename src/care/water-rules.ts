@@ -238,7 +238,8 @@ export class WaterRules {
   toggleOk: '' | boolean = ''
   readonly variant: Variant
   private readonly readControlType: () => string | null
-  private readonly q: Quantities
+  /** The bands and dose rates these rules read; the guidance quotes the same. */
+  readonly quantities: Quantities
 
   constructor(
     variant: Variant,
@@ -247,7 +248,7 @@ export class WaterRules {
   ) {
     this.variant = variant
     this.readControlType = readControlType
-    this.q = quantities
+    this.quantities = quantities
     this.volume = VARIANTS[variant].initialVolume
   }
 
@@ -268,15 +269,15 @@ export class WaterRules {
   }
 
   get correttorePh(): Dose {
-    return this.dose('correttorePh', () => this.amountOf(this.q.pH.dose.rate))
+    return this.dose('correttorePh', () => this.amountOf(this.quantities.pH.dose.rate))
   }
 
   get aggiungiCorrettore(): Dose {
     return this.dose('aggiungiCorrettore', () => {
       const p = readDecimal(this.pH)
       const corrector = readDecimal(this.correttorePh)
-      const [min, max] = targetBand(this.q.pH)
-      const steps = 1 / this.q.pH.dose.change
+      const [min, max] = targetBand(this.quantities.pH)
+      const steps = 1 / this.quantities.pH.dose.change
       return p < min ? steps * (min - p) * corrector : steps * (p - max) * corrector
     })
   }
@@ -291,21 +292,21 @@ export class WaterRules {
 
   /** A disinfectant's dose range, formed as `minCloro` and `maxCloro`. */
   levelDose(check: 'ossigeno' | 'cloro', which: 'min' | 'max'): Dose {
-    const rate = this.q[check].dose[which]
+    const rate = this.quantities[check].dose[which]
     return this.dose(which === 'min' ? 'minCloro' : 'maxCloro', () => this.amountOf(rate))
   }
 
   get minFlocculante(): Dose {
-    return this.dose('minFlocculante', () => this.amountOf(this.q.limpidezza.dose.min))
+    return this.dose('minFlocculante', () => this.amountOf(this.quantities.limpidezza.dose.min))
   }
 
   get maxFlocculante(): Dose {
-    return this.dose('maxFlocculante', () => this.amountOf(this.q.limpidezza.dose.max))
+    return this.dose('maxFlocculante', () => this.amountOf(this.quantities.limpidezza.dose.max))
   }
 
   controlloPh(): AdviceDialog {
     this.offersCheck('pH', 'controlloPh')
-    const q = this.q.pH
+    const q = this.quantities.pH
     if (normaliseEntry(this.pH) === '') {
       return dialog(
         'pH',
@@ -361,7 +362,7 @@ export class WaterRules {
     if (this.toggleOk === true) {
       return dialog('limpidezza', 'clear', 'Controllo limpidezza', 'Acqua limpida')
     }
-    const d = this.q.limpidezza.dose
+    const d = this.quantities.limpidezza.dose
     const [min, max] = [this.minFlocculante, this.maxFlocculante]
     const range = d.quoted === 'range'
     const dose: AdviceDose = {
@@ -422,7 +423,7 @@ export class WaterRules {
 
   private levelCheck(check: 'ossigeno' | 'cloro'): AdviceDialog {
     const t = LEVEL_TEXTS[check]
-    const q = this.q[check]
+    const q = this.quantities[check]
     if (normaliseEntry(this.cloro) === '') {
       return dialog(check, 'missing', 'Valore obbligatorio', t.missing)
     }
@@ -462,7 +463,7 @@ export class WaterRules {
 
   /** An empty value reads as 0, below the range, so the button keeps the owner on the tab. */
   private inTarget(name: MeasuredName, typed: string): boolean {
-    return classOfValue(this.q[name], readDecimal(typed)) === 'inRange'
+    return classOfValue(this.quantities[name], readDecimal(typed)) === 'inRange'
   }
 
   private tabTarget(rule: TabRule, inRange: boolean): Target {
