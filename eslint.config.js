@@ -21,6 +21,7 @@ const everyRoomBut = (...allowed) =>
     'core',
     'diary',
     'home',
+    'measures',
     'onboarding',
     'platform',
     'pool',
@@ -41,6 +42,8 @@ const layerRules = [
   layer(['src/ui/**'], everyRoomBut('ui')),
   layer(['src/api/**'], everyRoomBut('api')),
   layer(['src/platform/ports.ts'], everyRoomBut('platform')),
+  // The measured quantities as numbers: bands, scales and dose rates, read by every rule.
+  layer(['src/measures/**'], everyRoomBut('measures')),
   // The shared core: the endpoints, the ports and the kit's names of pictures.
   layer(['src/core/**'], [...everyRoomBut('core', 'api', 'platform', 'ui'), ADAPTERS]),
   // The rooms every feature stands on: the pool binding and push.
@@ -51,13 +54,23 @@ const layerRules = [
   // The season log, which the care screens write and the home and log screens read.
   layer(
     ['src/season-log/**'],
-    [...everyRoomBut('season-log', 'pool', 'core', 'api', 'platform', 'ui'), ADAPTERS],
+    [...everyRoomBut('season-log', 'measures', 'pool', 'core', 'api', 'platform', 'ui'), ADAPTERS],
   ),
   ...FEATURES.map((feature) =>
     layer(
       [`src/${feature}/**`],
       [
-        ...everyRoomBut(feature, 'season-log', 'pool', 'push', 'core', 'api', 'platform', 'ui'),
+        ...everyRoomBut(
+          feature,
+          'season-log',
+          'measures',
+          'pool',
+          'push',
+          'core',
+          'api',
+          'platform',
+          'ui',
+        ),
         ADAPTERS,
       ],
     ),

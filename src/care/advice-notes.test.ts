@@ -10,7 +10,7 @@ const advice = (product: DosedProduct, grams: number): AdviceDialog => ({
   text: 'headline',
   content: 'content',
   button: 'Chiudi',
-  dose: { product, grams },
+  dose: { product, amount: grams, unit: 'g' },
 })
 
 describe('a dose above what the label allows at once', () => {

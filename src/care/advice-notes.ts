@@ -1,37 +1,10 @@
-import type { AdviceDialog, DosedProduct } from './water-rules'
+import { limitFor, QUANTITIES, withinTester, type MeasuredQuantity } from '../measures/quantities'
+import type { AdviceDialog } from './water-rules'
 
 // What is said under an advice, below the rules' own texts: a reading that no pool tester gives is
 // measured again before anything goes in the water, and a dose larger than a product's label
-// allows at once is added in parts.
-
-/** What pool testers read: a pH outside it, or a higher level, is far more likely a wrong reading. */
-export const TESTER_SCALE = {
-  pH: { min: 6.5, max: 8.5 },
-  level: { max: 10 },
-} as const
-
-interface DoseLimit {
-  /** The most that goes in at one application, in grams per m³ of water. */
-  perM3: number
-  /** Hours to wait, filtration running, before measuring again. */
-  waitHours: number
-}
-
-// Per application, as the products' labels give it:
-// - pH correctors (sodium carbonate for pH+, sodium bisulfate for pH-): labels allow about
-//   10 g per m³ at once, about 0.1 pH, and ask to measure again after 4 hours of filtration.
-// - Active oxygen and granular chlorine: 30 g per m³ at once, the top of the 10-30 g per m³ of
-//   the labels (and of these screens' guidance); measured again after 6 hours, the wait that the
-//   high-level advice gives before the next test.
-// - Flocculant: 500 g per 100 m³ per treatment as its label gives (400-500 g); the water is
-//   judged again after 5 hours, the filtration between two backwashes in its guidance.
-export const DOSE_LIMITS: Record<DosedProduct, DoseLimit> = {
-  'Correttore pH+': { perM3: 10, waitHours: 4 },
-  'Correttore pH-': { perM3: 10, waitHours: 4 },
-  'Ossigeno Liquido': { perM3: 30, waitHours: 6 },
-  'Cloro Granulare': { perM3: 30, waitHours: 6 },
-  Flocculante: { perM3: 5, waitHours: 5 },
-}
+// allows at once is added in parts. The testers' scales and the labels' limits are the measured
+// quantities' (`QUANTITIES`).
 
 const number = (n: number, digits: number) =>
   n.toLocaleString('it-IT', { maximumFractionDigits: digits })
@@ -41,28 +14,33 @@ export function weight(grams: number): string {
   return grams >= 1000 ? `${number(grams / 1000, 2)} kg` : `${number(grams, 1)} g`
 }
 
-/** Whether a pool tester could have read this value; out of its scale it is measured again. */
-export function questioned(dialog: Pick<AdviceDialog, 'check' | 'reading'>): boolean {
-  const r = dialog.reading
-  if (r === undefined || dialog.check === 'limpidezza') return false
-  if (dialog.check === 'pH') return r < TESTER_SCALE.pH.min || r > TESTER_SCALE.pH.max
-  return r > TESTER_SCALE.level.max
+type Judged = Pick<AdviceDialog, 'check' | 'reading'>
+
+/** The quantity and reading of a questioned value: one that no pool tester could have read. */
+function doubt(dialog: Judged): { q: MeasuredQuantity; reading: number } | null {
+  const reading = dialog.reading
+  if (reading === undefined || dialog.check === 'limpidezza') return null
+  const q = QUANTITIES[dialog.check]
+  return withinTester(q, reading) ? null : { q, reading }
 }
 
+/** Whether a pool tester could have read this value; out of its scale it is measured again. */
+export const questioned = (dialog: Judged): boolean => doubt(dialog) !== null
+
 /** Which end of the tester's scale a questioned reading lies beyond. */
-export function questionedSide(
-  dialog: Pick<AdviceDialog, 'check' | 'reading'>,
-): 'below' | 'above' | null {
-  if (!questioned(dialog)) return null
-  return dialog.check === 'pH' && dialog.reading! < TESTER_SCALE.pH.min ? 'below' : 'above'
+export function questionedSide(dialog: Judged): 'below' | 'above' | null {
+  const d = doubt(dialog)
+  if (d === null) return null
+  return d.reading < d.q.tester.min ? 'below' : 'above'
 }
 
 function measureAgain(dialog: AdviceDialog): string {
   const value = number(dialog.reading!, 2)
+  const { tester } = doubt(dialog)!.q
   const what =
     dialog.check === 'pH'
-      ? `Un pH di ${value} è fuori dalla scala dei tester per piscine (da 6,5 a 8,5)`
-      : `Un livello di ${value} ppm è fuori dalla scala dei tester per piscine (fino a 10 ppm)`
+      ? `Un pH di ${value} è fuori dalla scala dei tester per piscine (da ${number(tester.min, 1)} a ${number(tester.max, 1)})`
+      : `Un livello di ${value} ppm è fuori dalla scala dei tester per piscine (fino a ${number(tester.max, 1)} ppm)`
   return (
     `${what}: ripeti la misura prima di aggiungere qualsiasi prodotto. ` +
     'Il valore entra nel diario solo se la nuova misura lo conferma.'
@@ -70,11 +48,13 @@ function measureAgain(dialog: AdviceDialog): string {
 }
 
 function split(dose: NonNullable<AdviceDialog['dose']>, volume: number): string | null {
-  const limit = DOSE_LIMITS[dose.product]
+  const limit = limitFor(dose.product)
   const most = limit.perM3 * volume
-  if (!(dose.grams > most) || !(most > 0)) return null
+  // A range goes in up to its upper end.
+  const grams = dose.upTo ?? dose.amount
+  if (!(grams > most) || !(most > 0)) return null
   return (
-    `Non aggiungere ${weight(dose.grams)} in una volta: l'etichetta ne consente al massimo ` +
+    `Non aggiungere ${weight(grams)} in una volta: l'etichetta ne consente al massimo ` +
     `${number(limit.perM3, 1)} g per m³. Aggiungi al massimo ${weight(most)} per volta e misura ` +
     `di nuovo dopo ${limit.waitHours} ore.`
   )

@@ -1,15 +1,17 @@
 import { disinfectantSwitch, text, type CareTabView } from '../ui/care-tab'
 import type { Field } from '../ui/field'
 import type { PoolVolume } from './pool-volume'
+import { targetBand } from '../measures/quantities'
 import type { WaterRules } from './water-rules'
 
 // The three measurement steps that the first filling and the daily check share: pH, active
 // oxygen and chlorine, with the same pictures, texts and fields. Each screen gives its own tab
-// ids and footers; the rules variant it holds forms the doses.
+// ids and footers; the rules variant it holds forms the doses, and the rates and bands the
+// guidance quotes are the ones its rules read.
 
 export interface MeasureTabs<Id extends string> {
   ids: { pH: Id; ossigeno: Id; cloro: Id }
-  rules: Pick<WaterRules, 'correttorePh' | 'minCloro' | 'maxCloro'>
+  rules: Pick<WaterRules, 'correttorePh' | 'levelDose' | 'quantities'>
   pool: PoolVolume
   /** One disinfectant value serves both the active-oxygen and the chlorine field. */
   fields: { pH: Field; cloro: Field }
@@ -22,20 +24,34 @@ export interface MeasureTabs<Id extends string> {
   }
 }
 
+/** A number as the guidance writes it, with a decimal comma. */
+const comma = (n: number, digits?: number) =>
+  (digits === undefined ? String(n) : n.toFixed(digits)).replace('.', ',')
+
 export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<Id>[] {
   const { pool, rules } = m
+  const corrector = rules.quantities.pH.dose
   const switchParts = (current: Id) =>
     disinfectantSwitch({ ossigeno: m.ids.ossigeno, cloro: m.ids.cloro }, current, m.show)
-  const disinfectantGuidance = (tester: string, product: string) => [
-    text(
-      `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
-    ),
-    pool.volumePiece(),
-    text(' m³) aggiungerne '),
-    // The space after the dose belongs to the text, so a missing dose keeps it too.
-    pool.dosePiece(() => `da ${rules.minCloro} a ${rules.maxCloro} g`),
-    text(' (10-30 g per m³ di acqua) fino ad ottenere un valore compreso tra 0,6 e 1,0 ppm.'),
-  ]
+  const disinfectantGuidance = (check: 'ossigeno' | 'cloro', tester: string, product: string) => {
+    const q = rules.quantities[check]
+    const { min, max, unit } = q.dose
+    const [from, to] = targetBand(q).map((n) => comma(n, q.decimals))
+    return [
+      text(
+        `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
+      ),
+      pool.volumePiece(),
+      text(' m³) aggiungerne '),
+      // The space after the dose belongs to the text, so a missing dose keeps it too.
+      pool.dosePiece(
+        () => `da ${rules.levelDose(check, 'min')} a ${rules.levelDose(check, 'max')} ${unit}`,
+      ),
+      text(
+        ` (${min.amount}-${max.amount} ${unit} per ${min.of} di acqua) fino ad ottenere un valore compreso tra ${from} e ${to} ${q.unit}.`,
+      ),
+    ]
+  }
 
   return [
     {
@@ -48,12 +64,14 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
         return [
           text(
             'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
-              'Per correggere di 0,1 punti il pH, in base al volume di questa piscina (',
+              `Per correggere di ${comma(corrector.change)} punti il pH, in base al volume di questa piscina (`,
           ),
           pool.volumePiece(),
           text(' m³), aggiungere '),
-          pool.dosePiece(() => `${rules.correttorePh} g`),
-          text(' di correttore pH (1g ogni 100 lt di acqua).'),
+          pool.dosePiece(() => `${rules.correttorePh} ${corrector.unit}`),
+          text(
+            ` di correttore pH (${corrector.rate.amount}${corrector.unit} ogni ${corrector.rate.per} lt di acqua).`,
+          ),
         ]
       },
       entry: { field: m.fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
@@ -67,7 +85,11 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
       title: 'Controllo Ossigeno Attivo',
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance("Tester Per L'Ossigeno (Test Strips)", "l'Ossigeno Attivo")
+        return disinfectantGuidance(
+          'ossigeno',
+          "Tester Per L'Ossigeno (Test Strips)",
+          "l'Ossigeno Attivo",
+        )
       },
       entry: {
         field: m.fields.cloro,
@@ -84,7 +106,7 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
       title: 'Controllo Cloro',
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('Tester Cloro (DP1)', 'il Cloro Granulare')
+        return disinfectantGuidance('cloro', 'Tester Cloro (DP1)', 'il Cloro Granulare')
       },
       entry: {
         field: m.fields.cloro,

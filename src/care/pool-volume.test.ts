@@ -4,7 +4,7 @@ import { guidanceText, poolNoticeText } from '../ui/care-tab'
 import { fakeServices, settle, type FakeAnswer, type FakeOptions } from '../testing/fake-services'
 import { PoolBinding } from '../pool/binding'
 import { createPoolVolume } from './pool-volume'
-import type { AdviceDialog } from './water-rules'
+import { WaterRules, type AdviceDialog } from './water-rules'
 
 const USER = { isLogged: true, accessToken: 'tok', poolId: 4 }
 const pool = (volume: number | string | null): FakeAnswer => ({
@@ -22,14 +22,21 @@ function setUp(options: FakeOptions = {}) {
   return { ...fake, rules, volume, shown }
 }
 
-const advice = (content: string): AdviceDialog => ({
-  check: 'pH',
-  outcome: 'low',
-  icon: 'error',
-  text: 'pH inferiore a 7.2',
-  content,
-  button: 'Chiudi',
-})
+// The rules' own advice at their initial 3 m³, as the screens pass it on.
+const daily = (inputs: Partial<Pick<WaterRules, 'pH' | 'cloro'>>) =>
+  Object.assign(new WaterRules('daily', () => null), inputs)
+const ADVICE: Record<string, () => AdviceDialog> = {
+  'Aggiungere 60 g di Correttore pH+': () => daily({ pH: '7.0' }).controlloPh(),
+  'Aggiungere Ossigeno Liquido 30.00 g. Poi rieffettuare il Test': () =>
+    daily({ cloro: '0.5' }).controlloOssigeno(),
+  'Aggiungere Flocculante 12.0/15.0 g.': () => new WaterRules('weekly', () => null).limpidezza(),
+  'pH compreso tra 7.2 e 7.6': () => daily({ pH: '7.4' }).controlloPh(),
+}
+const advice = (content: string): AdviceDialog => {
+  const dialog = ADVICE[content]()
+  expect(dialog.content).toBe(content)
+  return dialog
+}
 
 describe('the pool volume of a care screen', () => {
   it.each<[string, FakeAnswer, FakeOptions['user']?]>([

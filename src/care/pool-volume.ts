@@ -20,8 +20,6 @@ interface Dosed {
 
 const NO_DOSE =
   ' La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.'
-// " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
-const QUOTED_DOSE = / -?\d+(?:\.\d+)?(?:\/-?\d+(?:\.\d+)?)? g( di)?/
 
 export function createPoolVolume(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,
@@ -89,10 +87,10 @@ export function createPoolVolume(
      */
     advice(dialog: AdviceDialog): AdviceDialog {
       if (known()) return withNotes(dialog, readDecimal(rules.volume))
-      if (!QUOTED_DOSE.test(dialog.content)) return withNotes(dialog, null)
-      const content = dialog.content.replace(QUOTED_DOSE, '')
-      const undosed = { ...dialog, content: content + (content.endsWith('.') ? '' : '.') + NO_DOSE }
-      return withNotes(undosed, null)
+      const { dose: _, undosed, ...rest } = dialog
+      if (undosed === undefined) return withNotes(rest, null)
+      const content = undosed + (undosed.endsWith('.') ? '' : '.') + NO_DOSE
+      return withNotes({ ...rest, content }, null)
     },
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed, reactive } from 'vue'
+import { QUANTITIES, type Quantities } from '../measures/quantities'
 import { WaterRules, type Variant } from './water-rules'
 
 type Inputs = Partial<Pick<WaterRules, 'volume' | 'pH' | 'cloro' | 'toggleOk'>>
@@ -364,5 +365,99 @@ describe('values a variant does not offer', () => {
       const value = r[member]
       if (typeof value === 'function') value.call(r)
     }).toThrow(new RegExp(`${member} is not offered by the ${variant}`))
+  })
+})
+
+describe('classes and doses come from the measured quantities', () => {
+  /** The shipped table with one change; every rule of the screen must follow it. */
+  function changed(edit: (q: Quantities) => void): Quantities {
+    const q = structuredClone(QUANTITIES)
+    edit(q)
+    return q
+  }
+  const onDaily = (q: Quantities, inputs: Inputs) =>
+    Object.assign(new WaterRules('daily', () => null, q), inputs)
+
+  // The pH target moved to 7.0–7.4, in one place: class, headline, dose and tab follow.
+  const lowerTarget = changed((q) => {
+    q.pH.bands[0].upTo = 7
+    q.pH.bands[1].upTo = 7.4
+  })
+  it.each([
+    ['6.9', 'low', 'pH inferiore a 7.0', 'Aggiungere 30 g di Correttore pH+', 'tab1', 30],
+    [
+      '7.1',
+      'inRange',
+      'Controllo pH effettuato con successo',
+      'pH compreso tra 7.0 e 7.4',
+      'tab2',
+      null,
+    ],
+    ['7.5', 'high', 'pH superiore a 7.4', 'Aggiungere 30 g di Correttore pH-', 'tab1', 30],
+  ] as const)('pH %s against a 7.0–7.4 target is %s', (pH, outcome, text, content, tab, grams) => {
+    const r = onDaily(lowerTarget, { pH })
+    const shown = r.controlloPh()
+    expect(shown).toMatchObject({ outcome, text, content })
+    expect(shown.dose?.amount ?? null).toBe(grams)
+    expect(r.pHtabId).toBe(tab)
+  })
+
+  it.each<[string, (q: Quantities) => void, Inputs, string, object]>([
+    [
+      'a level band edge',
+      (q) => void (q.cloro.bands[0].upTo = 0.8),
+      { cloro: '0.7' },
+      'Cloro inferiore a 0.8 ppm',
+      { product: 'Cloro Granulare', amount: 30, unit: 'g' },
+    ],
+    [
+      'the chlorine rate, and not the oxygen one',
+      (q) => void (q.cloro.dose.min.amount = 20),
+      { cloro: '0.5' },
+      'Cloro inferiore a 0.6 ppm',
+      { product: 'Cloro Granulare', amount: 60, unit: 'g' },
+    ],
+    [
+      'the pH corrector’s rate per change',
+      (q) => void (q.pH.dose.rate.amount = 2),
+      { pH: '7.0' },
+      'pH inferiore a 7.2',
+      { product: 'Correttore pH+', amount: 120, unit: 'g' },
+    ],
+  ])('%s is read from the table', (_name, edit, inputs, text, dose) => {
+    const r = onDaily(changed(edit), inputs)
+    const shown = 'pH' in inputs ? r.controlloPh() : r.controlloCloro()
+    expect(shown).toMatchObject({ text, dose })
+    expect(shown.content).toContain(`${shown.dose!.amount}`)
+  })
+
+  it('keeps each quantity’s own rate: the oxygen dose stays at 10 g per m³', () => {
+    const r = onDaily(
+      changed((q) => void (q.cloro.dose.min.amount = 20)),
+      { cloro: '0.5' },
+    )
+    expect([r.minCloro, r.levelDose('ossigeno', 'min')]).toEqual(['60.00', '30.00'])
+    expect(r.controlloOssigeno().dose).toEqual({
+      product: 'Ossigeno Liquido',
+      amount: 30,
+      unit: 'g',
+    })
+  })
+
+  it('quotes the flocculant range of the table as numbers, with each screen’s rounding', () => {
+    const q = changed((q) => void (q.limpidezza.dose.max.amount = 600))
+    const shown = new WaterRules('weekly', () => null, q).limpidezza()
+    expect(shown).toMatchObject({
+      content: 'Aggiungere Flocculante 12.0/18.0 g.',
+      dose: { product: 'Flocculante', amount: 12, upTo: 18, unit: 'g' },
+    })
+  })
+
+  it.each([
+    ['7.0', { product: 'Correttore pH+', amount: 60, unit: 'g' }],
+    ['7.4', undefined],
+    ['15', undefined],
+  ])('carries the dose that a pH of %s quotes beside its text', (pH, dose) => {
+    expect(rules('daily', { pH }).controlloPh().dose).toEqual(dose)
   })
 })

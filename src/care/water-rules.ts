@@ -1,5 +1,21 @@
 import { normaliseEntry, readDecimal } from '../ui/decimal'
 import { isChlorine } from '../pool/control-type'
+import {
+  bandBelow,
+  belowTarget,
+  classify,
+  classOfValue,
+  productFor,
+  QUANTITIES,
+  targetBand,
+  type Band,
+  type BandName,
+  type DosedProduct,
+  type MeasuredName,
+  type MeasuredQuantity,
+  type Quantities,
+  type Rate,
+} from '../measures/quantities'
 
 export type Variant = 'filling' | 'daily' | 'weekly'
 /** Fixed values are texts (n decimals), the others numbers. */
@@ -27,20 +43,22 @@ export interface AdviceDialog {
   button: 'Chiudi' | 'OK'
   /** The value the check judged (pH or level), for the notes under the advice. */
   reading?: number
-  /** The dose that the content quotes, by product, for the notes under the advice. */
-  dose?: QuotedProduct
+  /** The dose that the content quotes, as numbers. */
+  dose?: AdviceDose
+  /** The content without its dose, for a volume that is not the pool's. */
+  undosed?: string
   /** Said under the advice: a reading to measure again, a dose to add in parts. */
   notes?: readonly string[]
 }
 
-/** The products that the advice doses. */
-export type DosedProduct =
-  'Correttore pH+' | 'Correttore pH-' | 'Ossigeno Liquido' | 'Cloro Granulare' | 'Flocculante'
+export type { DosedProduct }
 
-export interface QuotedProduct {
+/** A quoted dose: one amount, or a range from `amount` to `upTo`. */
+export interface AdviceDose {
   product: DosedProduct
-  /** The quoted amount in grams (the upper end of a range). */
-  grams: number
+  amount: number
+  upTo?: number
+  unit: 'g' | 'lt'
 }
 
 type DoseName =
@@ -130,17 +148,15 @@ const VARIANTS = {
   },
 } as const satisfies Record<Variant, VariantRules>
 
-const PH_MIN = 7.2
-const PH_MAX = 7.6
-const LEVEL_MIN = 0.6
-const LEVEL_MAX = 1
+// 3 L of sequestrant per 100 m³ of water.
+const SEQUESTRANTE: Rate = { amount: 3, per: 100, of: 'm³' }
 
 function dialog(
   check: Check,
   outcome: AdviceDialog['outcome'],
   text: string,
   content: string,
-  extra: Pick<AdviceDialog, 'reading' | 'dose'> = {},
+  extra: Pick<AdviceDialog, 'reading' | 'dose' | 'undosed'> = {},
 ): AdviceDialog {
   const success = outcome === 'inRange' || outcome === 'clear'
   return {
@@ -152,6 +168,14 @@ function dialog(
     button: success ? 'OK' : 'Chiudi',
     ...extra,
   }
+}
+
+/**
+ * An advice that quotes a dose ("Aggiungere" + " 60 g di" + " Correttore pH+"), with the same
+ * advice without it.
+ */
+function quoting(head: string, quoted: string, tail: string, dose: AdviceDose) {
+  return { content: head + ' ' + quoted + tail, undosed: head + tail, dose }
 }
 
 const ENTRY_EXAMPLES = {
@@ -173,27 +197,39 @@ export function notANumber(check: 'pH' | 'ossigeno' | 'cloro', typed: string): A
   )
 }
 
-const PH_SCALE = 'Inserire un valore compreso tra 0 e 14'
-
 const LEVEL_TEXTS = {
   ossigeno: {
     name: 'Ossigeno Attivo',
     missing: 'Inserire il valore di ossigeno rilevato per proseguire',
     invalid: 'Il livello di ossigeno non può essere negativo: inserire il valore rilevato',
-    product: 'Ossigeno Liquido',
   },
-  // Granular chlorine is what raises a low chlorine level.
   cloro: {
     name: 'Cloro',
     missing: 'Inserire il valore di cloro rilevato per proseguire',
     invalid: 'Il livello di cloro non può essere negativo: inserire il valore rilevato',
-    product: 'Cloro Granulare',
   },
 } as const
 
+/** The advice of a level's band that quotes no dose. */
+const LEVEL_ADVICE: Partial<Record<BandName, string>> = {
+  high: 'Divieto di balneazione per 6 ore, dopodichè rieffettuare il Test.',
+  veryHigh: 'Divieto di balneazione! Contattare il centro di assistenza.',
+}
+
+/** A band's end as the headlines write it: "7.2", "14.0", "1.0 ppm". */
+const end = (q: MeasuredQuantity, n: number) =>
+  n.toFixed(q.decimals) + (q.unit === '' ? '' : ' ' + q.unit)
+
+/** "pH inferiore a 7.2", "Cloro superiore a 1.0 ppm": where the band lies from the target. */
+function headline(q: MeasuredQuantity, name: string, band: Band): string {
+  if (belowTarget(q, band)) return `${name} inferiore a ${end(q, band.upTo)}`
+  return `${name} superiore a ${end(q, bandBelow(q, band)!.upTo)}`
+}
+
 /**
  * Doses, value classes, advice dialogs and tab targets of one care screen. Every derived value is
- * a getter over the current inputs, so a reactive() wrapper sees each change at once.
+ * a getter over the current inputs, so a reactive() wrapper sees each change at once. The bands
+ * and dose rates are the measured quantities' (`QUANTITIES`); this class forms them per screen.
  */
 export class WaterRules {
   volume: number | string | null
@@ -202,10 +238,17 @@ export class WaterRules {
   toggleOk: '' | boolean = ''
   readonly variant: Variant
   private readonly readControlType: () => string | null
+  /** The bands and dose rates these rules read; the guidance quotes the same. */
+  readonly quantities: Quantities
 
-  constructor(variant: Variant, readControlType: () => string | null) {
+  constructor(
+    variant: Variant,
+    readControlType: () => string | null,
+    quantities: Quantities = QUANTITIES,
+  ) {
     this.variant = variant
     this.readControlType = readControlType
+    this.quantities = quantities
     this.volume = VARIANTS[variant].initialVolume
   }
 
@@ -214,47 +257,56 @@ export class WaterRules {
   }
 
   get minAntialghe(): Dose {
-    return this.dose('minAntialghe', () => (readDecimal(this.litri) / 100) * this.antialghe[0])
+    return this.dose('minAntialghe', () => this.amountOf(this.algaecide(0)))
   }
 
   get maxAntialghe(): Dose {
-    return this.dose('maxAntialghe', () => (readDecimal(this.litri) / 100) * this.antialghe[1])
+    return this.dose('maxAntialghe', () => this.amountOf(this.algaecide(1)))
   }
 
   get sequestrante(): Dose {
-    return this.dose('sequestrante', () => (readDecimal(this.volume) / 100) * 3)
+    return this.dose('sequestrante', () => this.amountOf(SEQUESTRANTE))
   }
 
   get correttorePh(): Dose {
-    return this.dose('correttorePh', () => readDecimal(this.litri) / 100)
+    return this.dose('correttorePh', () => this.amountOf(this.quantities.pH.dose.rate))
   }
 
   get aggiungiCorrettore(): Dose {
     return this.dose('aggiungiCorrettore', () => {
       const p = readDecimal(this.pH)
       const corrector = readDecimal(this.correttorePh)
-      return p < PH_MIN ? 10 * (PH_MIN - p) * corrector : 10 * (p - PH_MAX) * corrector
+      const [min, max] = targetBand(this.quantities.pH)
+      const steps = 1 / this.quantities.pH.dose.change
+      return p < min ? steps * (min - p) * corrector : steps * (p - max) * corrector
     })
   }
 
   get minCloro(): Dose {
-    return this.dose('minCloro', () => 10 * readDecimal(this.volume))
+    return this.levelDose('cloro', 'min')
   }
 
   get maxCloro(): Dose {
-    return this.dose('maxCloro', () => 30 * readDecimal(this.volume))
+    return this.levelDose('cloro', 'max')
+  }
+
+  /** A disinfectant's dose range, formed as `minCloro` and `maxCloro`. */
+  levelDose(check: 'ossigeno' | 'cloro', which: 'min' | 'max'): Dose {
+    const rate = this.quantities[check].dose[which]
+    return this.dose(which === 'min' ? 'minCloro' : 'maxCloro', () => this.amountOf(rate))
   }
 
   get minFlocculante(): Dose {
-    return this.dose('minFlocculante', () => (readDecimal(this.volume) / 100) * 400)
+    return this.dose('minFlocculante', () => this.amountOf(this.quantities.limpidezza.dose.min))
   }
 
   get maxFlocculante(): Dose {
-    return this.dose('maxFlocculante', () => (readDecimal(this.volume) / 100) * 500)
+    return this.dose('maxFlocculante', () => this.amountOf(this.quantities.limpidezza.dose.max))
   }
 
   controlloPh(): AdviceDialog {
     this.offersCheck('pH', 'controlloPh')
+    const q = this.quantities.pH
     if (normaliseEntry(this.pH) === '') {
       return dialog(
         'pH',
@@ -264,33 +316,34 @@ export class WaterRules {
       )
     }
     const p = readDecimal(this.pH)
-    // No test kit reads a pH outside 0 to 14: such a value is asked again, with no dose.
-    if (p < 0) {
-      return dialog('pH', 'outOfScale', 'pH inferiore a 0.0', PH_SCALE)
+    const verdict = classify(q, p)
+    // No test kit reads a pH outside the scale: such a value is asked again, with no dose.
+    if ('outOfScale' in verdict) {
+      const below = verdict.outOfScale === 'below'
+      const text = below
+        ? `pH inferiore a ${end(q, q.scale.min)}`
+        : `pH superiore a ${end(q, q.scale.max)}`
+      const content = `Inserire un valore compreso tra ${q.scale.min} e ${q.scale.max}`
+      return dialog('pH', 'outOfScale', text, content)
     }
-    const corrector = (product: DosedProduct) => ({
-      reading: p,
-      dose: { product, grams: readDecimal(this.aggiungiCorrettore) },
-    })
-    if (p < PH_MIN) {
-      const content = 'Aggiungere ' + this.aggiungiCorrettore + ' g di Correttore pH+'
-      return dialog('pH', 'low', 'pH inferiore a 7.2', content, corrector('Correttore pH+'))
+    const { band } = verdict
+    const read = { reading: p }
+    if (band.name === 'inRange') {
+      const [min, max] = targetBand(q)
+      return dialog(
+        'pH',
+        'inRange',
+        'Controllo pH effettuato con successo',
+        `pH compreso tra ${end(q, min)} e ${end(q, max)}`,
+        read,
+      )
     }
-    // Below 14.1 a value is still high, even between 14 and 14.1.
-    if (p > PH_MAX && p < 14.1) {
-      const content = 'Aggiungere ' + this.aggiungiCorrettore + ' g di Correttore pH-'
-      return dialog('pH', 'high', 'pH superiore a 7.6', content, corrector('Correttore pH-'))
-    }
-    if (p > 14) {
-      return dialog('pH', 'outOfScale', 'pH superiore a 14.0', PH_SCALE)
-    }
-    return dialog(
-      'pH',
-      'inRange',
-      'Controllo pH effettuato con successo',
-      'pH compreso tra 7.2 e 7.6',
-      { reading: p },
-    )
+    // Every pH band off the target is dosed back to it.
+    const product = productFor(q, band) ?? this.notOffered(`a pH dose for ${band.name}`)
+    const amount = this.aggiungiCorrettore
+    const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
+    const quoted = quoting('Aggiungere', `${amount} ${q.dose.unit} di`, ' ' + product, dose)
+    return dialog('pH', band.name, headline(q, 'pH', band), quoted.content, { ...read, ...quoted })
   }
 
   controlloOssigeno(): AdviceDialog {
@@ -309,37 +362,49 @@ export class WaterRules {
     if (this.toggleOk === true) {
       return dialog('limpidezza', 'clear', 'Controllo limpidezza', 'Acqua limpida')
     }
-    const content =
-      'Aggiungere Flocculante ' + this.minFlocculante + '/' + this.maxFlocculante + ' g.'
-    return dialog('limpidezza', 'notClear', 'Acqua non limpida', content, {
-      dose: { product: 'Flocculante', grams: readDecimal(this.maxFlocculante) },
-    })
+    const d = this.quantities.limpidezza.dose
+    const [min, max] = [this.minFlocculante, this.maxFlocculante]
+    const range = d.quoted === 'range'
+    const dose: AdviceDose = {
+      product: d.product,
+      amount: readDecimal(min),
+      ...(range ? { upTo: readDecimal(max) } : {}),
+      unit: d.unit,
+    }
+    const amount = range ? `${min}/${max}` : `${min}`
+    const quoted = quoting('Aggiungere ' + d.product, `${amount} ${d.unit}`, '.', dose)
+    return dialog('limpidezza', 'notClear', 'Acqua non limpida', quoted.content, quoted)
   }
 
   get pHtabLink(): string | null {
-    const p = readDecimal(this.pH)
-    return this.tabTarget('pHtabLink', !(p < PH_MIN || p > PH_MAX))
+    return this.tabTarget('pHtabLink', this.inTarget('pH', this.pH))
   }
 
   get pHtabId(): string | null {
-    const p = readDecimal(this.pH)
-    return this.tabTarget('pHtabId', !(p < PH_MIN || p > PH_MAX))
+    return this.tabTarget('pHtabId', this.inTarget('pH', this.pH))
   }
 
   get ossigenotabLink(): string | null {
-    return this.tabTarget('ossigenotabLink', this.levelInRange())
+    return this.tabTarget('ossigenotabLink', this.inTarget('ossigeno', this.cloro))
   }
 
   get clorotabLink(): string | null {
-    return this.tabTarget('clorotabLink', this.levelInRange())
+    return this.tabTarget('clorotabLink', this.inTarget('cloro', this.cloro))
   }
 
   private get rules(): VariantRules {
     return VARIANTS[this.variant]
   }
 
-  private get antialghe(): readonly [number, number] {
-    return this.rules.antialghe ?? this.notOffered('antialghe')
+  private algaecide(end: 0 | 1): Rate {
+    const grams = (this.rules.antialghe ?? this.notOffered('antialghe'))[end]
+    return { amount: grams, per: 100, of: 'L' }
+  }
+
+  /** A rate applied to this pool: first ÷ per, then × amount, on the litres or the m³. */
+  private amountOf(rate: Rate): number {
+    const water = rate.of === 'L' ? readDecimal(this.litri) : readDecimal(this.volume)
+    return (water / rate.per) * rate.amount
   }
 
   private notOffered(name: string): never {
@@ -358,41 +423,47 @@ export class WaterRules {
 
   private levelCheck(check: 'ossigeno' | 'cloro'): AdviceDialog {
     const t = LEVEL_TEXTS[check]
+    const q = this.quantities[check]
     if (normaliseEntry(this.cloro) === '') {
       return dialog(check, 'missing', 'Valore obbligatorio', t.missing)
     }
     const c = readDecimal(this.cloro)
+    const verdict = classify(q, c)
     // No test strip reads a negative level: it is asked again, like a missing one, with no dose.
-    if (c < 0) return dialog(check, 'invalid', 'Valore non valido', t.invalid)
-    if (c < LEVEL_MIN) {
-      const content =
-        'Aggiungere ' + t.product + ' ' + this.minCloro + ' g. Poi rieffettuare il Test'
-      return dialog(check, 'low', t.name + ' inferiore a 0.6 ppm', content, {
-        reading: c,
-        dose: { product: t.product, grams: readDecimal(this.minCloro) },
-      })
+    if ('outOfScale' in verdict) return dialog(check, 'invalid', 'Valore non valido', t.invalid)
+    const { band } = verdict
+    const read = { reading: c }
+    if (band.name === 'inRange') {
+      const [min, max] = targetBand(q)
+      return dialog(
+        check,
+        'inRange',
+        'Controllo ' + t.name + ' effettuato con successo',
+        `${t.name} compreso tra ${min.toFixed(q.decimals)} e ${end(q, max)}`,
+        read,
+      )
     }
-    const bathingBan = 'Divieto di balneazione per 6 ore, dopodichè rieffettuare il Test.'
-    if (c > LEVEL_MAX && c <= 3) {
-      return dialog(check, 'high', t.name + ' superiore a 1.0 ppm', bathingBan, { reading: c })
+    const product = productFor(q, band)
+    if (product === null) {
+      return dialog(check, band.name, headline(q, t.name, band), LEVEL_ADVICE[band.name]!, read)
     }
-    if (c > 3) {
-      const content = 'Divieto di balneazione! Contattare il centro di assistenza.'
-      return dialog(check, 'veryHigh', t.name + ' superiore a 3.0 ppm', content, { reading: c })
-    }
-    return dialog(
-      check,
-      'inRange',
-      'Controllo ' + t.name + ' effettuato con successo',
-      t.name + ' compreso tra 0.6 e 1.0 ppm',
-      { reading: c },
+    const amount = this.levelDose(check, 'min')
+    const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
+    const quoted = quoting(
+      'Aggiungere ' + product,
+      `${amount} ${q.dose.unit}`,
+      '. Poi rieffettuare il Test',
+      dose,
     )
+    return dialog(check, band.name, headline(q, t.name, band), quoted.content, {
+      ...read,
+      ...quoted,
+    })
   }
 
-  /** An empty level reads as 0, below the range, so the button keeps the owner on the tab. */
-  private levelInRange(): boolean {
-    const c = readDecimal(this.cloro)
-    return !(c < LEVEL_MIN || c > LEVEL_MAX)
+  /** An empty value reads as 0, below the range, so the button keeps the owner on the tab. */
+  private inTarget(name: MeasuredName, typed: string): boolean {
+    return classOfValue(this.quantities[name], readDecimal(typed)) === 'inRange'
   }
 
   private tabTarget(rule: TabRule, inRange: boolean): Target {

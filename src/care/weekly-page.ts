@@ -54,13 +54,14 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
       title: 'Controllo limpidezza acqua',
       poolNotice: pool.notice,
       get guidance() {
+        const { min, max, unit } = rules.quantities.limpidezza.dose
         return [
           text("Verificare la limpidezza dell'acqua, se necessario usare "),
           pool.dosePiece(() => `da ${rules.minFlocculante} a ${rules.maxFlocculante} g`),
           text(' di Flocculante (per questa piscina del volume di '),
           pool.volumePiece(),
           text(
-            ' m³) per far precipitare le particelle in sospensione, (400 – 500 g di prodotto diluito al 10% per 100 m³ d’acqua), quindi asportare. ' +
+            ` m³) per far precipitare le particelle in sospensione, (${min.amount} – ${max.amount} ${unit} di prodotto diluito al 10% per ${min.per} ${min.of} d’acqua), quindi asportare. ` +
               'Effettuare un energico controlavaggio ogni 4/5 ore di filtrazione ed iniziare subito un nuovo trattamento di flocculazione finché non si è ottenuta la cristallinità desiderata.',
           ),
         ]

@@ -1,8 +1,10 @@
 // One completed care check as the season log keeps it, and what the log screen and the home
 // screen read from the entries: classes, days, ranges, the CSV and the care hint.
 
+import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+
 /** The class of a value, as the care screens' rules judged it. */
-export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
+export type { ValueClass }
 
 /** Which care screen the check was completed on. */
 export type CheckKind = 'daily' | 'filling' | 'weekly'
@@ -66,48 +68,39 @@ export interface LogEntry {
 
 export const NOTE_MAX = 500
 
-/** The target bands drawn on the chart and used by the classes. */
-export const PH_BAND = [7.2, 7.6] as const
-export const LEVEL_BAND = [0.6, 1] as const
+/** The target bands drawn on the chart, the care rules' own. */
+export const PH_BAND = targetBand(QUANTITIES.pH)
+export const LEVEL_BAND = targetBand(QUANTITIES.cloro)
 
-/** A care screen's advice, as its rules answer a check. */
+/** A care screen's advice, as its rules answer a check, with the dose it quoted as numbers. */
 export interface CheckAdvice {
   check: 'pH' | 'ossigeno' | 'cloro' | 'limpidezza'
+  /** The band the value fell in (`low`, `veryHigh`…), or why nothing was read. */
   outcome: string
   text: string
   content: string
+  /** The dose that the content quotes; absent when it quotes none. */
+  dose?: QuotedDose & { product?: string }
 }
 
 /**
- * The class that a check's outcome is kept with; null when nothing was read: a missing value, one
- * that is no number, or one that the rules refuse and ask again (out of scale). An
- * `outOfScale` class may still come with an entry kept before this rule, or from the backend.
+ * The class that a check's outcome is kept with, the class of its band; null when nothing was
+ * read: a missing value, one that is no number, or one that the rules refuse and ask again (out
+ * of scale). An `outOfScale` class may still come with an entry kept before this rule, or from
+ * the backend.
  */
-export function classOf(outcome: string): ValueClass | null {
-  switch (outcome) {
-    case 'inRange':
-      return 'inRange'
-    case 'low':
-      return 'low'
-    case 'high':
-    case 'veryHigh':
-      return 'high'
-    default:
-      return null
-  }
+export function classOf(check: CheckAdvice['check'], outcome: string): ValueClass | null {
+  if (check === 'limpidezza') return null
+  return QUANTITIES[check].bands.find((band) => band.name === outcome)?.class ?? null
 }
 
-// " 60 g di", " 30.00 g", " 12.0/15.0 g": the quoted dose with its unit.
-const QUOTED = /(-?\d+(?:\.\d+)?)(?:\/(-?\d+(?:\.\d+)?))? (g|lt)\b/
-
-/** The dose that an advice text quotes, if it quotes one. */
-export function quotedDose(content: string): QuotedDose | null {
-  const match = QUOTED.exec(content)
-  if (!match) return null
+/** The dose as an entry keeps it. */
+export function keptDose(dose: CheckAdvice['dose']): QuotedDose | null {
+  if (!dose) return null
   return {
-    amount: Number(match[1]),
-    ...(match[2] === undefined ? {} : { upTo: Number(match[2]) }),
-    unit: match[3],
+    amount: dose.amount,
+    ...(dose.upTo === undefined ? {} : { upTo: dose.upTo }),
+    unit: dose.unit,
   }
 }
 

@@ -12,7 +12,7 @@ import {
   type Reading,
   type ValueClass,
 } from './entry'
-import { seasonLogOf } from './season-log'
+import { createCheckRecorder, seasonLogOf } from './season-log'
 
 const USER = { isLogged: true, accessToken: 'tok', poolId: 4, end_season: '2099-9-30' }
 const pool = (volume: number) => ({ status: 200, body: { data: { id: 4, name: 'Rondò', volume } } })
@@ -132,6 +132,29 @@ describe('every completed check is kept', () => {
     f.services.store.replaceUser({ isLogged: true, accessToken: 'tok', id: 7 })
     expect(f.log().entries.map((e) => e.pH?.value)).toEqual([7.3])
   })
+
+  it.each([
+    ['veryHigh', { class: 'high', dose: null }],
+    ['low', { class: 'low', dose: { amount: 61.5, unit: 'g' } }],
+    ['outOfScale', null],
+    ['missing', null],
+  ] as const)(
+    'keeps a level whose band is %s with the band’s class and the dose the advice carries',
+    (outcome, kept) => {
+      const f = services()
+      const recorder = createCheckRecorder(f.services.store, 'daily')
+      const dose = { product: 'Cloro Granulare', amount: 61.5, unit: 'g' }
+      // The text says otherwise: what is kept are the numbers, never read back from a text.
+      const advice = { check: 'cloro', text: 'Cloro', content: 'Aggiungere 99 g' } as const
+      recorder.record({
+        advice: { ...advice, outcome, ...(outcome === 'low' ? { dose } : {}) },
+        value: 4,
+        volume: 12.5,
+      })
+      const reading = f.log().entries[0]?.disinfectant ?? null
+      expect(reading && { class: reading.class, dose: reading.dose }).toEqual(kept)
+    },
+  )
 
   it('adds a short note and deletes an entry, each queued for the backend once', () => {
     const f = services({ routes: {} })

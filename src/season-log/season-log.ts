@@ -3,8 +3,8 @@ import { StoreKeys, type LocalStore } from '../core/local-store'
 import { present } from '../pool/record'
 import {
   classOf,
+  keptDose,
   NOTE_MAX,
-  quotedDose,
   type CheckAdvice,
   type CheckKind,
   type LogEntry,
@@ -276,12 +276,12 @@ export function createCheckRecorder(
     /** Keeps a completed check; a missing or refused value is no reading and is not kept. */
     record(check: CompletedCheck): LogEntry | null {
       const { advice } = check
-      const dose = quotedDose(advice.content)
+      const dose = keptDose(advice.dose)
       let change: Partial<LogEntry>
       if (advice.check === 'limpidezza') {
         change = { clarity: { clear: check.value === true, advice: advice.text, dose } }
       } else {
-        const valueClass = classOf(advice.outcome)
+        const valueClass = classOf(advice.check, advice.outcome)
         if (valueClass === null || typeof check.value !== 'number') return null
         const reading = { value: check.value, class: valueClass, advice: advice.text, dose }
         change =
