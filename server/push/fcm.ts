@@ -1,7 +1,10 @@
 // Phones (Android, and iOS through Firebase) are reached with FCM's HTTP v1 API: an OAuth access
-// token signed with the service account's key, then one request per device.
+// token signed with the service account's key, then one request per device. The requests share
+// HTTP/2 connections (FCM takes hundreds of streams at once on one), up to
+// PUSH_SEND_CONCURRENCY in flight; a send that waits for its retry gives its place to others.
 import { createSign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { connect, constants, type ClientHttp2Session } from 'node:http2'
 import type { PushConfig } from './push-config'
 import type { DeviceRow } from './push-store'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
@@ -90,6 +93,117 @@ const errorCode = (body: unknown): string | undefined => {
   return error?.details?.find((d) => d.errorCode)?.errorCode ?? error?.status
 }
 
+/** A bound on work in flight: a place is taken before the work starts and given back after. */
+export class Limit {
+  private active = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly max: number) {}
+
+  acquire(): Promise<void> {
+    if (this.active < this.max) {
+      this.active++
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  release(): void {
+    // The place goes straight to the next in line, so a newcomer cannot overtake it.
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.active--
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    await this.acquire()
+    try {
+      return await task()
+    } finally {
+      this.release()
+    }
+  }
+}
+
+interface Answer {
+  status: number
+  retryAfter: string | null
+  body: unknown
+}
+
+type Post = (url: string, headers: Record<string, string>, body: string) => Promise<Answer>
+
+const REQUEST_TIMEOUT_MS = 30_000
+
+/**
+ * POSTs over HTTP/2 to one origin: a connection carries as many streams as the server allows
+ * (FCM announces its limit), and another one opens when those are taken. A connection that
+ * closes or is told to go away is left to its streams and replaced for new ones.
+ */
+export class Http2Origin {
+  private sessions: { session: ClientHttp2Session; streams: number }[] = []
+
+  constructor(private readonly origin: string) {}
+
+  private session() {
+    const free = this.sessions.find(
+      (s) => s.streams < (s.session.remoteSettings.maxConcurrentStreams ?? 100),
+    )
+    if (free) return free
+    const entry = { session: connect(this.origin), streams: 0 }
+    const forget = () => {
+      this.sessions = this.sessions.filter((s) => s !== entry)
+    }
+    entry.session.on('error', forget)
+    entry.session.on('goaway', forget)
+    entry.session.on('close', forget)
+    entry.session.unref()
+    this.sessions.push(entry)
+    return entry
+  }
+
+  post: Post = (url, headers, body) =>
+    new Promise((resolve, reject) => {
+      const entry = this.session()
+      entry.streams++
+      const { pathname, search } = new URL(url)
+      const stream = entry.session.request({
+        [constants.HTTP2_HEADER_METHOD]: 'POST',
+        [constants.HTTP2_HEADER_PATH]: pathname + search,
+        ...headers,
+      })
+      let status = 0
+      let retryAfter: string | null = null
+      let text = ''
+      stream.setEncoding('utf8')
+      stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(constants.NGHTTP2_CANCEL))
+      stream.on('response', (h) => {
+        status = Number(h[constants.HTTP2_HEADER_STATUS])
+        const after = h['retry-after']
+        retryAfter = typeof after === 'string' ? after : null
+      })
+      stream.on('data', (chunk: string) => (text += chunk))
+      stream.on('close', () => {
+        entry.streams--
+        if (status === 0) return reject(new Error('FCM stream closed without an answer'))
+        let parsed: unknown = null
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          // An answer without JSON: its status says enough.
+        }
+        resolve({ status, retryAfter, body: parsed })
+      })
+      stream.on('error', () => undefined)
+      stream.end(body)
+    })
+
+  close(): void {
+    for (const { session } of this.sessions) session.close()
+    this.sessions = []
+  }
+}
+
 export interface FcmOptions {
   fetch?: typeof globalThis.fetch
   sleep?: (ms: number) => Promise<void>
@@ -105,6 +219,8 @@ export class FcmSender implements PushSender {
   private readonly fetchFn: typeof globalThis.fetch
   private readonly sleep: (ms: number) => Promise<void>
   private readonly now: () => number
+  private readonly limit: Limit
+  private readonly h2: Http2Origin | null
 
   constructor(
     private readonly config: PushConfig['fcm'],
@@ -114,6 +230,25 @@ export class FcmSender implements PushSender {
     this.fetchFn = options.fetch ?? globalThis.fetch
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
     this.now = options.now ?? Date.now
+    this.limit = new Limit(config.concurrency)
+    const h2 =
+      config.http2 === 'on' || (config.http2 === 'auto' && config.endpoint.startsWith('https:'))
+    // A replaced fetch (tests) sees every request.
+    this.h2 = h2 && !options.fetch ? new Http2Origin(new URL(config.endpoint).origin) : null
+  }
+
+  /** Closes the HTTP/2 connections (at stop). */
+  close(): void {
+    this.h2?.close()
+  }
+
+  private postWithFetch: Post = async (url, headers, body) => {
+    const res = await this.fetchFn(url, { method: 'POST', headers, body })
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: await res.json().catch(() => null),
+    }
   }
 
   get configured(): boolean {
@@ -191,15 +326,13 @@ export class FcmSender implements PushSender {
       let status = 0
       let answer: unknown = null
       let retryAfter: string | null = null
+      const post = this.h2?.post ?? this.postWithFetch
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
       try {
-        const res = await this.fetchFn(url, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body,
-        })
-        status = res.status
-        retryAfter = res.headers.get('retry-after')
-        answer = await res.json().catch(() => null)
+        // Only the request holds a place: the wait before a retry happens outside.
+        ;({ status, retryAfter, body: answer } = await this.limit.run(() =>
+          post(url, headers, body),
+        ))
       } catch {
         status = 0
       }
