@@ -166,10 +166,11 @@ export class Http2Origin {
     new Promise((resolve, reject) => {
       const entry = this.session()
       entry.streams++
-      const { pathname, search } = new URL(url)
       const stream = entry.session.request({
         [constants.HTTP2_HEADER_METHOD]: 'POST',
-        [constants.HTTP2_HEADER_PATH]: pathname + search,
+        [constants.HTTP2_HEADER_PATH]: url.startsWith(this.origin)
+          ? url.slice(this.origin.length)
+          : url,
         ...headers,
       })
       let status = 0
@@ -330,9 +331,11 @@ export class FcmSender implements PushSender {
       const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
       try {
         // Only the request holds a place: the wait before a retry happens outside.
-        ;({ status, retryAfter, body: answer } = await this.limit.run(() =>
-          post(url, headers, body),
-        ))
+        ;({
+          status,
+          retryAfter,
+          body: answer,
+        } = await this.limit.run(() => post(url, headers, body)))
       } catch {
         status = 0
       }

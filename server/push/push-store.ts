@@ -97,12 +97,23 @@ export class PushStore {
    * are all decided here, so a run once the day's reminders are out reads nothing but the index.
    */
   async dueOwners(q: DueQuery, after: number, limit: number): Promise<DueOwner[]> {
+    const { rows } = await this.dueOwnersQuery(q, after, limit).execute(this.db)
+    return rows.map((r) => ({
+      ...r,
+      daily: Boolean(r.daily),
+      weekly: Boolean(r.weekly),
+      end_season: Boolean(r.end_season),
+    }))
+  }
+
+  /** The query of dueOwners (its plan is looked at by the reminders' bench). */
+  dueOwnersQuery(q: DueQuery, after: number, limit: number) {
     const open = (kind: ReminderKind) => sql`NOT EXISTS (SELECT 1 FROM push_sent s
       WHERE s.user_id = w.id AND s.kind = ${kind} AND s.occasion = ${q.date}
         AND (s.done_at IS NOT NULL OR s.lease_until > ${q.now}))`
     const flag = (on: boolean) => sql.lit(on ? 1 : 0)
     const season = this.seasonDaySql(sql.ref('u.end_season'))
-    const { rows } = await sql<DueOwner>`
+    return sql<DueOwner>`
       SELECT c.id, c.daily_due AS daily, c.weekly_due AS weekly, c.end_due AS end_season,
         c.daily_at, c.weekly_at
       FROM (
@@ -123,19 +134,14 @@ export class PushStore {
           FROM users u
           LEFT JOIN reminder_settings r ON r.user_id = u.id
           WHERE u.notificable = 1 AND u.id > ${after}
-            AND EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id)
+            -- The bound again: a merge with the devices starts at the page, not at the first id.
+            AND EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id AND d.user_id > ${after})
         ) w
       ) c
       WHERE c.daily_due OR c.weekly_due OR c.end_due
       ORDER BY c.id
       LIMIT ${limit}
-    `.execute(this.db)
-    return rows.map((r) => ({
-      ...r,
-      daily: Boolean(r.daily),
-      weekly: Boolean(r.weekly),
-      end_season: Boolean(r.end_season),
-    }))
+    `
   }
 
   /**

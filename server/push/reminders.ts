@@ -342,14 +342,10 @@ export class Reminders {
       return this.next
     }
     this.startedSecond = Math.floor(this.now() / 1000)
-    const run = (async () => {
-      try {
-        return await this.sendDue()
-      } finally {
-        // Cleared before the caller hears the answer: its next call starts a run of its own.
-        if (this.current === run) this.current = null
-      }
-    })()
+    const run: Promise<SentReminder[]> = this.sendDue().finally(() => {
+      // Cleared before the caller hears the answer: its next call starts a run of its own.
+      if (this.current === run) this.current = null
+    })
     this.current = run
     return run
   }
@@ -423,52 +419,57 @@ export class Reminders {
       }
     }
 
+    interface Page {
+      owners: DueOwner[]
+      claimed: ReminderKey[]
+      devices: Map<number, DeviceRow[]>
+    }
+    /** A page of owners due after `after`, its reminders claimed and its devices read. */
+    const page = async (after: number): Promise<Page> => {
+      const owners = await this.store.dueOwners(
+        { ...query, now: this.now() },
+        after,
+        this.config.reminderBatch,
+      )
+      const keys: ReminderKey[] = owners.flatMap((o) =>
+        (['daily', 'weekly', 'end_season'] as const)
+          .filter((kind) => o[kind])
+          .map((kind) => ({ user_id: o.id, kind, occasion: local.date })),
+      )
+      report.due += keys.length
+      const claimed: ReminderKey[] = []
+      for (let i = 0; i < keys.length; i += CLAIMS_PER_STATEMENT) {
+        const at = this.now()
+        const batch = keys.slice(i, i + CLAIMS_PER_STATEMENT)
+        claimed.push(...(await this.store.claimReminders(batch, at, this.id, at + lease)))
+      }
+      report.claimed += claimed.length
+      const devices = new Map<number, DeviceRow[]>()
+      const ids = [...new Set(claimed.map((c) => c.user_id))]
+      for (const d of await this.store.devicesOfUsers(ids)) {
+        devices.set(d.user_id, [...(devices.get(d.user_id) ?? []), d])
+      }
+      return { owners, claimed, devices }
+    }
+
     try {
-      for (let after = 0; ; ) {
-        const owners = await this.store.dueOwners(
-          { ...query, now: this.now() },
-          after,
-          this.config.reminderBatch,
-        )
-        if (owners.length === 0) break
-        after = owners[owners.length - 1].id
+      // The next page is asked for while this one is sent, so the sender never waits for it.
+      let coming: Promise<Page> | null = page(0)
+      while (coming) {
+        const current: Page = await coming
+        const { owners, claimed, devices } = current
+        const last: number | undefined = owners[owners.length - 1]?.id
+        coming = owners.length === this.config.reminderBatch ? page(last) : null
         const byId = new Map(owners.map((o) => [o.id, o]))
-        const keys: ReminderKey[] = owners.flatMap((o) =>
-          (['daily', 'weekly', 'end_season'] as const)
-            .filter((kind) => o[kind])
-            .map((kind) => ({ user_id: o.id, kind, occasion: local.date })),
-        )
-        report.due += keys.length
-        const claimed: ReminderKey[] = []
-        for (let i = 0; i < keys.length; i += CLAIMS_PER_STATEMENT) {
-          const at = this.now()
-          claimed.push(
-            ...(await this.store.claimReminders(
-              keys.slice(i, i + CLAIMS_PER_STATEMENT),
-              at,
-              this.id,
-              at + lease,
-            )),
-          )
-        }
-        report.claimed += claimed.length
-        const devices = new Map<number, DeviceRow[]>()
-        for (const d of await this.store.devicesOfUsers([
-          ...new Set(claimed.map((c) => c.user_id)),
-        ])) {
-          devices.set(d.user_id, [...(devices.get(d.user_id) ?? []), d])
-        }
         for (const key of claimed) {
           await window.acquire()
-          const task = send(byId.get(key.user_id)!, key.kind, devices.get(key.user_id) ?? []).finally(
-            () => {
-              window.release()
-              underWay.delete(task)
-            },
-          )
+          const owner = byId.get(key.user_id)!
+          const task = send(owner, key.kind, devices.get(key.user_id) ?? []).finally(() => {
+            window.release()
+            underWay.delete(task)
+          })
           underWay.add(task)
         }
-        if (owners.length < this.config.reminderBatch) break
       }
     } finally {
       await Promise.all(underWay)
