@@ -85,12 +85,29 @@ export function fcmMessage(token: string, message: PushMessage) {
 
 interface FcmError {
   status?: string
-  details?: { errorCode?: string }[]
+  message?: string
+  details?: { errorCode?: string; fieldViolations?: { field?: string }[] }[]
 }
 
+const fcmError = (body: unknown): FcmError | undefined =>
+  (body as { error?: FcmError } | null)?.error
+
 const errorCode = (body: unknown): string | undefined => {
-  const error = (body as { error?: FcmError } | null)?.error
+  const error = fcmError(body)
   return error?.details?.find((d) => d.errorCode)?.errorCode ?? error?.status
+}
+
+/**
+ * INVALID_ARGUMENT that names the token (a field violation on message.token, or FCM's "not a
+ * valid FCM registration token"): that phone's address is no good. Any other INVALID_ARGUMENT is
+ * the message's fault, and the phone is kept.
+ */
+const badToken = (body: unknown): boolean => {
+  const error = fcmError(body)
+  const field = error?.details?.some((d) =>
+    d.fieldViolations?.some((v) => v.field === 'message.token'),
+  )
+  return field === true || /registration token/i.test(error?.message ?? '')
 }
 
 /** A bound on work in flight: a place is taken before the work starts and given back after. */
@@ -342,6 +359,7 @@ export class FcmSender implements PushSender {
       if (status >= 200 && status < 300) return 'sent'
       const code = errorCode(answer)
       if (status === 404 || code === 'UNREGISTERED') return 'gone'
+      if (code === 'INVALID_ARGUMENT' && badToken(answer)) return 'gone'
       if (status === 403 && code === 'SENDER_ID_MISMATCH') return 'gone'
       if (status === 401 && !renewed) {
         // The access token may have been revoked early: one more try with a new one.

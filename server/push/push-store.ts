@@ -97,7 +97,15 @@ export class PushStore {
    * are all decided here, so a run once the day's reminders are out reads nothing but the index.
    */
   async dueOwners(q: DueQuery, after: number, limit: number): Promise<DueOwner[]> {
-    const { rows } = await this.dueOwnersQuery(q, after, limit).execute(this.db)
+    const query = this.dueOwnersQuery(q, after, limit)
+    const { rows } =
+      this.engine === 'postgres'
+        ? // Its estimated cost passes JIT's threshold, and compiling took longer than the page.
+          await this.db.transaction().execute(async (trx) => {
+            await sql`SET LOCAL jit = off`.execute(trx)
+            return query.execute(trx)
+          })
+        : await query.execute(this.db)
     return rows.map((r) => ({
       ...r,
       daily: Boolean(r.daily),
@@ -108,8 +116,11 @@ export class PushStore {
 
   /** The query of dueOwners (its plan is looked at by the reminders' bench). */
   dueOwnersQuery(q: DueQuery, after: number, limit: number) {
+    // The bound on user_id again: PostgreSQL hashes this sub-select once per query (it sits inside
+    // an OR), and without it would read the whole day's sent-log for every page.
     const open = (kind: ReminderKind) => sql`NOT EXISTS (SELECT 1 FROM push_sent s
-      WHERE s.user_id = w.id AND s.kind = ${kind} AND s.occasion = ${q.date}
+      WHERE s.user_id = w.id AND s.user_id > ${after} AND s.kind = ${kind}
+        AND s.occasion = ${q.date}
         AND (s.done_at IS NOT NULL OR s.lease_until > ${q.now}))`
     const flag = (on: boolean) => sql.lit(on ? 1 : 0)
     const season = this.seasonDaySql(sql.ref('u.end_season'))

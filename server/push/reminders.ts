@@ -444,6 +444,8 @@ export class Reminders {
         claimed.push(...(await this.store.claimReminders(batch, at, this.id, at + lease)))
       }
       report.claimed += claimed.length
+      // In owner order, as the page came (RETURNING promises no order).
+      claimed.sort((a, b) => a.user_id - b.user_id)
       const devices = new Map<number, DeviceRow[]>()
       const ids = [...new Set(claimed.map((c) => c.user_id))]
       for (const d of await this.store.devicesOfUsers(ids)) {
