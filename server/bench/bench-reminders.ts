@@ -241,6 +241,7 @@ interface Row {
   misses: number
   maxInFlight: number
   afterCpuMs: string
+  afterWallMs: string
   afterSends: number
 }
 
@@ -316,6 +317,7 @@ async function measure(
       misses,
       maxInFlight,
       afterCpuMs: after.map((a) => a.cpuMs.toFixed(0)).join(' + '),
+      afterWallMs: after.map((a) => a.wallMs.toFixed(0)).join(' / '),
       afterSends: after.reduce((n, a) => n + a.sent, 0),
     }
   } finally {
@@ -398,6 +400,7 @@ async function main() {
       misses: r.misses,
       'max in flight': r.maxInFlight,
       'minute after: CPU ms': r.afterCpuMs,
+      'minute after: wall ms': r.afterWallMs,
       'minute after: sends': r.afterSends,
     })),
   )
