@@ -182,7 +182,8 @@ export class Http2Origin {
   post: Post = (url, headers, body) =>
     new Promise((resolve, reject) => {
       const entry = this.session()
-      entry.streams++
+      // Held open while it carries a request (a command would otherwise exit under it), not idle.
+      if (entry.streams++ === 0) entry.session.ref()
       const stream = entry.session.request({
         [constants.HTTP2_HEADER_METHOD]: 'POST',
         [constants.HTTP2_HEADER_PATH]: url.startsWith(this.origin)
@@ -202,7 +203,7 @@ export class Http2Origin {
       })
       stream.on('data', (chunk: string) => (text += chunk))
       stream.on('close', () => {
-        entry.streams--
+        if (--entry.streams === 0) entry.session.unref()
         if (status === 0) return reject(new Error('FCM stream closed without an answer'))
         let parsed: unknown = null
         try {
