@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { CHANNEL_OWNERS, PUSH_TABLES, REMINDER_SETTINGS_TABLE } from './push/schema'
+import {
+  CHANNEL_OWNERS,
+  PUSH_TABLES,
+  REMINDER_INDEXES,
+  REMINDER_SETTINGS_TABLE,
+} from './push/schema'
 import { normaliseEmail } from './validation'
 
 export type Db = Database.Database
@@ -139,6 +144,7 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE users ADD COLUMN control_type INTEGER CHECK (control_type IN (1, 2));
   `,
+  REMINDER_INDEXES,
 ]
 
 export function openDatabase(file: string): Db {

@@ -2,6 +2,8 @@
 // SQLite history in db.ts ends with. Each entry runs once, in order; the table limnova_schema
 // records how many have run. A new SQLite migration gets its PostgreSQL equal at the end here.
 // Times are milliseconds since the epoch (BIGINT, read back as numbers).
+import { REMINDER_INDEXES } from './push/schema'
+
 export const POSTGRES_MIGRATIONS: string[] = [
   `
   CREATE TABLE pools (
@@ -145,4 +147,5 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   ALTER TABLE users ADD COLUMN control_type INTEGER CHECK (control_type IN (1, 2));
   `,
+  REMINDER_INDEXES,
 ]

@@ -21,7 +21,11 @@ export class Delivery {
   ) {}
 
   async toUser(userId: number, message: PushMessage): Promise<DeliveryReport> {
-    const devices = await this.store.devicesOfUser(userId)
+    return this.toDevices(await this.store.devicesOfUser(userId), message)
+  }
+
+  /** The same, to devices already read (the reminders read a whole batch's in one query). */
+  async toDevices(devices: DeviceRow[], message: PushMessage): Promise<DeliveryReport> {
     const results = await Promise.all(devices.map((device) => this.toDevice(device, message)))
     return {
       devices: devices.length,
@@ -43,7 +47,8 @@ export class Delivery {
     const now = this.now()
     const user = device.user_id
     if (result === 'sent') {
-      await this.store.markReached(device.registration_id)
+      // Only a device marked unreachable has anything to clear: no write per send otherwise.
+      if (device.unreachable_since !== null) await this.store.markReached(device.registration_id)
     } else if (result === 'gone') {
       await this.store.dropDevice(device.registration_id)
       this.log.info({ user, sender: sender.name }, 'device no longer registered, dropped')

@@ -1,14 +1,21 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer as createHttp2Server } from 'node:http2'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { addUser, pushWorld } from './push-test-support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { addUser, pushWorld, romeJuly } from './push-test-support'
 import type { PushConfig } from './push-config'
 import { REMINDERS } from './reminders'
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+
+interface Scripted {
+  status: number
+  body?: unknown
+  headers?: Record<string, string>
+}
 
 interface Seen {
   path: string
@@ -19,7 +26,9 @@ interface Seen {
 /** FCM's token endpoint and v1 send API on 127.0.0.1, answering from a script per request. */
 async function fcmStandIn() {
   const seen: Seen[] = []
-  const answers: { status: number; body?: unknown; headers?: Record<string, string> }[] = []
+  const answers: Scripted[] = []
+  /** Answers for one phone's token, before the common ones. */
+  const byToken = new Map<string, Scripted[]>()
   let tokens = 0
   const server: Server = createServer((req, res) => {
     let body = ''
@@ -40,10 +49,12 @@ async function fcmStandIn() {
         )
         return
       }
-      const answer = answers.shift() ?? {
-        status: 200,
-        body: { name: 'projects/limnova-test/messages/1' },
-      }
+      const token = (JSON.parse(body) as { message: { token: string } }).message.token
+      const answer = byToken.get(token)?.shift() ??
+        answers.shift() ?? {
+          status: 200,
+          body: { name: 'projects/limnova-test/messages/1' },
+        }
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers })
       res.end(JSON.stringify(answer.body ?? {}))
     })
@@ -54,6 +65,7 @@ async function fcmStandIn() {
     url,
     seen,
     answers,
+    byToken,
     sends: () => seen.filter((s) => s.path.includes('messages:send')),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
@@ -82,7 +94,7 @@ afterEach(async () => {
   await standIn?.close()
 })
 
-async function setUp(fcm: Partial<PushConfig['fcm']> = {}) {
+async function setUp(fcm: Partial<PushConfig['fcm']> = {}, sleep?: (ms: number) => Promise<void>) {
   standIn = await fcmStandIn()
   const probe = await pushWorld()
   const account = join(probe.dir, 'service-account.json')
@@ -112,7 +124,12 @@ async function setUp(fcm: Partial<PushConfig['fcm']> = {}) {
     () => probe.clock.now,
     { info() {}, warn() {}, error() {} },
     {
-      fcm: { sleep: async (ms) => void waits.push(ms) },
+      fcm: {
+        sleep: async (ms) => {
+          waits.push(ms)
+          await sleep?.(ms)
+        },
+      },
     },
   )
   const device = (id: string) =>
@@ -165,6 +182,38 @@ describe('FCM sender against a stand-in of its HTTP v1 API', () => {
     standIn.answers.push(unregistered)
     expect(await push.toUser(user, REMINDERS.daily)).toEqual({ devices: 1, sent: 0, dropped: 1 })
     expect(await device('token-old')).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'a message that says so',
+      {
+        code: 400,
+        message: 'The registration token is not a valid FCM registration token',
+        status: 'INVALID_ARGUMENT',
+      },
+    ],
+    [
+      'a field violation on message.token',
+      {
+        code: 400,
+        status: 'INVALID_ARGUMENT',
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.rpc.BadRequest',
+            fieldViolations: [
+              { field: 'message.token', description: 'Invalid registration token' },
+            ],
+          },
+        ],
+      },
+    ],
+  ])('drops a phone whose token FCM calls invalid in %s', async (_name, error) => {
+    const { push, device } = await setUp()
+    const user = await addUser(world.db, { devices: ['token-bad'] })
+    standIn.answers.push({ status: 400, body: { error } })
+    expect(await push.toUser(user, REMINDERS.daily)).toEqual({ devices: 1, sent: 0, dropped: 1 })
+    expect(await device('token-bad')).toBeUndefined()
   })
 
   it.each([
@@ -227,5 +276,72 @@ describe('FCM sender against a stand-in of its HTTP v1 API', () => {
       dropped: 0,
     })
     expect(standIn.seen).toEqual([])
+  })
+})
+
+describe('a reminder run through FCM', () => {
+  const tokens = () => standIn.sends().map((s) => JSON.parse(s.body).message.token as string)
+
+  it('drops the device of an unknown token, and retries a 5xx while the other phones go', async () => {
+    let wake = () => {}
+    let sendsWhenAsleep = -1
+    const { push, device } = await setUp({ concurrency: 1 }, () => {
+      sendsWhenAsleep = standIn.sends().length
+      return new Promise<void>((resolve) => (wake = resolve))
+    })
+    const phones = ['token-busy', 'token-a', 'token-gone', 'token-b', 'token-c']
+    for (const phone of phones) await addUser(world.db, { devices: [phone] })
+    standIn.byToken.set('token-busy', [{ status: 503 }])
+    standIn.byToken.set('token-gone', [unregistered])
+    world.clock.now = romeJuly(4, '09:00:05')
+    const run = push.reminders.runDue()
+    // One request at a time, yet the four others go while the busy one waits for its retry.
+    await vi.waitFor(() => expect(standIn.sends()).toHaveLength(5))
+    expect(sendsWhenAsleep).toBe(1)
+    expect(tokens()).toEqual(phones)
+    wake()
+    const sent = await run
+    expect(tokens()).toEqual([...phones, 'token-busy'])
+    expect(sent.sort((a, b) => a.userId - b.userId).map((s) => s.devices)).toEqual([1, 1, 0, 1, 1])
+    expect(await device('token-gone')).toBeUndefined()
+    expect(await device('token-busy')).toEqual({ unreachable_since: null })
+    expect(push.reminders.metrics).toMatchObject({ claimed: 5, sent: 4, failed: 1 })
+    // Settled, the dropped one too: the next run sends nothing again.
+    world.clock.now += 60_000
+    expect(await push.reminders.runDue()).toEqual([])
+    expect(standIn.sends()).toHaveLength(6)
+  })
+
+  it('keeps many sends in flight on one HTTP/2 connection, never more than the bound', async () => {
+    let sessions = 0
+    let inFlight = 0
+    let most = 0
+    const h2 = createHttp2Server()
+    h2.on('session', () => sessions++)
+    h2.on('stream', (stream) => {
+      stream.resume()
+      stream.on('end', () => {
+        most = Math.max(most, ++inFlight)
+        setTimeout(() => {
+          inFlight--
+          stream.respond({ ':status': 200, 'content-type': 'application/json' })
+          stream.end('{"name":"projects/limnova-test/messages/1"}')
+        }, 30)
+      })
+    })
+    await new Promise<void>((resolve) => h2.listen(0, '127.0.0.1', resolve))
+    try {
+      const endpoint = `http://127.0.0.1:${(h2.address() as AddressInfo).port}`
+      const { push } = await setUp({ endpoint, http2: 'on', concurrency: 20 })
+      for (let i = 0; i < 60; i++) await addUser(world.db)
+      world.clock.now = romeJuly(4, '09:00:05')
+      expect(await push.reminders.runDue()).toHaveLength(60)
+      expect(push.reminders.metrics.sent).toBe(60)
+      expect(sessions).toBe(1)
+      expect(most).toBe(20)
+      await push.stop()
+    } finally {
+      await new Promise((resolve) => h2.close(resolve))
+    }
   })
 })

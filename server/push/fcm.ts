@@ -1,7 +1,10 @@
 // Phones (Android, and iOS through Firebase) are reached with FCM's HTTP v1 API: an OAuth access
-// token signed with the service account's key, then one request per device.
+// token signed with the service account's key, then one request per device. The requests share
+// HTTP/2 connections (FCM takes hundreds of streams at once on one), up to
+// PUSH_SEND_CONCURRENCY in flight; a send that waits for its retry gives its place to others.
 import { createSign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { connect, constants, type ClientHttp2Session } from 'node:http2'
 import type { PushConfig } from './push-config'
 import type { DeviceRow } from './push-store'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
@@ -82,12 +85,142 @@ export function fcmMessage(token: string, message: PushMessage) {
 
 interface FcmError {
   status?: string
-  details?: { errorCode?: string }[]
+  message?: string
+  details?: { errorCode?: string; fieldViolations?: { field?: string }[] }[]
 }
 
+const fcmError = (body: unknown): FcmError | undefined =>
+  (body as { error?: FcmError } | null)?.error
+
 const errorCode = (body: unknown): string | undefined => {
-  const error = (body as { error?: FcmError } | null)?.error
+  const error = fcmError(body)
   return error?.details?.find((d) => d.errorCode)?.errorCode ?? error?.status
+}
+
+/**
+ * INVALID_ARGUMENT that names the token (a field violation on message.token, or FCM's "not a
+ * valid FCM registration token"): that phone's address is no good. Any other INVALID_ARGUMENT is
+ * the message's fault, and the phone is kept.
+ */
+const badToken = (body: unknown): boolean => {
+  const error = fcmError(body)
+  const field = error?.details?.some((d) =>
+    d.fieldViolations?.some((v) => v.field === 'message.token'),
+  )
+  return field === true || /registration token/i.test(error?.message ?? '')
+}
+
+/** A bound on work in flight: a place is taken before the work starts and given back after. */
+export class Limit {
+  private active = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly max: number) {}
+
+  acquire(): Promise<void> {
+    if (this.active < this.max) {
+      this.active++
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  release(): void {
+    // The place goes straight to the next in line, so a newcomer cannot overtake it.
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.active--
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    await this.acquire()
+    try {
+      return await task()
+    } finally {
+      this.release()
+    }
+  }
+}
+
+interface Answer {
+  status: number
+  retryAfter: string | null
+  body: unknown
+}
+
+type Post = (url: string, headers: Record<string, string>, body: string) => Promise<Answer>
+
+const REQUEST_TIMEOUT_MS = 30_000
+
+/**
+ * POSTs over HTTP/2 to one origin: a connection carries as many streams as the server allows
+ * (FCM announces its limit), and another one opens when those are taken. A connection that
+ * closes or is told to go away is left to its streams and replaced for new ones.
+ */
+export class Http2Origin {
+  private sessions: { session: ClientHttp2Session; streams: number }[] = []
+
+  constructor(private readonly origin: string) {}
+
+  private session() {
+    const free = this.sessions.find(
+      (s) => s.streams < (s.session.remoteSettings.maxConcurrentStreams ?? 100),
+    )
+    if (free) return free
+    const entry = { session: connect(this.origin), streams: 0 }
+    const forget = () => {
+      this.sessions = this.sessions.filter((s) => s !== entry)
+    }
+    entry.session.on('error', forget)
+    entry.session.on('goaway', forget)
+    entry.session.on('close', forget)
+    entry.session.unref()
+    this.sessions.push(entry)
+    return entry
+  }
+
+  post: Post = (url, headers, body) =>
+    new Promise((resolve, reject) => {
+      const entry = this.session()
+      // Held open while it carries a request (a command would otherwise exit under it), not idle.
+      if (entry.streams++ === 0) entry.session.ref()
+      const stream = entry.session.request({
+        [constants.HTTP2_HEADER_METHOD]: 'POST',
+        [constants.HTTP2_HEADER_PATH]: url.startsWith(this.origin)
+          ? url.slice(this.origin.length)
+          : url,
+        ...headers,
+      })
+      let status = 0
+      let retryAfter: string | null = null
+      let text = ''
+      stream.setEncoding('utf8')
+      stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(constants.NGHTTP2_CANCEL))
+      stream.on('response', (h) => {
+        status = Number(h[constants.HTTP2_HEADER_STATUS])
+        const after = h['retry-after']
+        retryAfter = typeof after === 'string' ? after : null
+      })
+      stream.on('data', (chunk: string) => (text += chunk))
+      stream.on('close', () => {
+        if (--entry.streams === 0) entry.session.unref()
+        if (status === 0) return reject(new Error('FCM stream closed without an answer'))
+        let parsed: unknown = null
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          // An answer without JSON: its status says enough.
+        }
+        resolve({ status, retryAfter, body: parsed })
+      })
+      stream.on('error', () => undefined)
+      stream.end(body)
+    })
+
+  close(): void {
+    for (const { session } of this.sessions) session.close()
+    this.sessions = []
+  }
 }
 
 export interface FcmOptions {
@@ -105,6 +238,8 @@ export class FcmSender implements PushSender {
   private readonly fetchFn: typeof globalThis.fetch
   private readonly sleep: (ms: number) => Promise<void>
   private readonly now: () => number
+  private readonly limit: Limit
+  private readonly h2: Http2Origin | null
 
   constructor(
     private readonly config: PushConfig['fcm'],
@@ -114,6 +249,25 @@ export class FcmSender implements PushSender {
     this.fetchFn = options.fetch ?? globalThis.fetch
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
     this.now = options.now ?? Date.now
+    this.limit = new Limit(config.concurrency)
+    const h2 =
+      config.http2 === 'on' || (config.http2 === 'auto' && config.endpoint.startsWith('https:'))
+    // A replaced fetch (tests) sees every request.
+    this.h2 = h2 && !options.fetch ? new Http2Origin(new URL(config.endpoint).origin) : null
+  }
+
+  /** Closes the HTTP/2 connections (at stop). */
+  close(): void {
+    this.h2?.close()
+  }
+
+  private postWithFetch: Post = async (url, headers, body) => {
+    const res = await this.fetchFn(url, { method: 'POST', headers, body })
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: await res.json().catch(() => null),
+    }
   }
 
   get configured(): boolean {
@@ -191,21 +345,22 @@ export class FcmSender implements PushSender {
       let status = 0
       let answer: unknown = null
       let retryAfter: string | null = null
+      const post = this.h2?.post ?? this.postWithFetch
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
       try {
-        const res = await this.fetchFn(url, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body,
-        })
-        status = res.status
-        retryAfter = res.headers.get('retry-after')
-        answer = await res.json().catch(() => null)
+        // Only the request holds a place: the wait before a retry happens outside.
+        ;({
+          status,
+          retryAfter,
+          body: answer,
+        } = await this.limit.run(() => post(url, headers, body)))
       } catch {
         status = 0
       }
       if (status >= 200 && status < 300) return 'sent'
       const code = errorCode(answer)
       if (status === 404 || code === 'UNREGISTERED') return 'gone'
+      if (code === 'INVALID_ARGUMENT' && badToken(answer)) return 'gone'
       if (status === 403 && code === 'SENDER_ID_MISMATCH') return 'gone'
       if (status === 401 && !renewed) {
         // The access token may have been revoked early: one more try with a new one.

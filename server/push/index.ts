@@ -1,7 +1,8 @@
 // Push delivery as the server and the development command use it: the store, the two senders
-// behind one interface, the reminders and their schedule.
+// behind one interface, the reminders and their schedule, and the reminders' counters.
+import { timingSafeEqual } from 'node:crypto'
 import { Cron } from 'croner'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import type { Database } from '../database'
 import { Delivery, type DeliveryReport } from './delivery'
@@ -36,7 +37,7 @@ export function createPush(
 ) {
   const settings = config.push
   const dropAfterMs = settings.dropUnreachableDays * 86_400_000
-  const store = new PushStore(db)
+  const store = new PushStore(db, config.databaseUrl === null ? 'sqlite' : 'postgres')
   const channels = new LiveChannels(
     store,
     settings,
@@ -56,6 +57,30 @@ export function createPush(
   const reminders = new Reminders(store, delivery, settings, now, log)
   let sweeper: Cron | null = null
 
+  // A local request that no proxy forwarded is the machine's own monitoring; anything else needs
+  // METRICS_TOKEN, so a reverse proxy on the same machine does not publish the figures.
+  const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+  const mayReadMetrics = (request: FastifyRequest) => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]
+    const token = settings.metricsToken
+    if (token !== null && bearer !== undefined) {
+      const [a, b] = [Buffer.from(bearer), Buffer.from(token)]
+      return a.length === b.length && timingSafeEqual(a, b)
+    }
+    const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded
+    return forwarded === undefined && loopback.has(request.socket.remoteAddress ?? '')
+  }
+  const routes: FastifyPluginAsync = async (app) => {
+    await app.register(channels.routes as FastifyPluginAsync)
+    app.get('/metrics', async (request, reply) => {
+      if (!mayReadMetrics(request)) return reply.code(404).send({ message: 'Not Found' })
+      return reply
+        .header('content-type', 'text/plain; version=0.0.4; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(reminders.metrics.text())
+    })
+  }
+
   async function sweep() {
     try {
       await store.dropMessagesBefore(now() - settings.channel.retentionSeconds * 1000)
@@ -72,7 +97,7 @@ export function createPush(
     fcm,
     delivery,
     reminders,
-    routes: channels.routes as FastifyPluginAsync,
+    routes,
 
     /** One notification to every device of a user, now. */
     toUser(userId: number, message: PushMessage): Promise<DeliveryReport> {
@@ -92,6 +117,7 @@ export function createPush(
       sweeper?.stop()
       channels.closeAll()
       await reminders.stop()
+      fcm.close()
     },
   }
 }

@@ -13,6 +13,13 @@ export interface PushConfig {
   reminders: boolean
   /** How long a process's claim on a reminder holds before another process may take it over. */
   reminderLeaseMs: number
+  /** Owners looked at, and reminders claimed, per query of a run. */
+  reminderBatch: number
+  /**
+   * Who may read `GET /metrics`: null, only local requests that did not come through a proxy;
+   * else also anyone with this bearer token.
+   */
+  metricsToken: string | null
   timeZone: string
   dailyAt: TimeOfDay
   /** 0 Sunday … 6 Saturday. */
@@ -40,6 +47,10 @@ export interface PushConfig {
     attempts: number
     /** The first wait before a retry; it doubles at each one. */
     retryBaseMs: number
+    /** Requests to FCM in flight at once, over all devices. */
+    concurrency: number
+    /** HTTP/2 for the sends: always, never, or for https addresses only (FCM's own). */
+    http2: 'auto' | 'on' | 'off'
   }
 }
 
@@ -97,9 +108,15 @@ export function loadPushConfig(env: Env, fail: Fail): PushConfig {
   } catch {
     throw fail(`FCM_ENDPOINT non è un indirizzo valido (ricevuto "${endpoint}").`)
   }
+  const http2 = (value('FCM_HTTP2') ?? 'auto').toLowerCase()
+  if (http2 !== 'auto' && http2 !== 'on' && http2 !== 'off') {
+    throw fail(`FCM_HTTP2 deve valere auto, on o off (ricevuto "${http2}").`)
+  }
   return {
     reminders: ['true', '1', 'on', 'yes'].includes(reminders),
     reminderLeaseMs: integer('PUSH_REMINDER_LEASE_SECONDS', 120, 1, 3600) * 1000,
+    reminderBatch: integer('PUSH_REMINDER_BATCH', 1000, 1, 5000),
+    metricsToken: value('METRICS_TOKEN') ?? null,
     timeZone,
     dailyAt: time('PUSH_DAILY_AT', '09:00'),
     weeklyDay,
@@ -119,6 +136,8 @@ export function loadPushConfig(env: Env, fail: Fail): PushConfig {
       endpoint: endpoint.replace(/\/+$/, ''),
       attempts: integer('FCM_ATTEMPTS', 4, 1, 10),
       retryBaseMs: integer('FCM_RETRY_BASE_MS', 1000, 1, 600_000),
+      concurrency: integer('PUSH_SEND_CONCURRENCY', 200, 1, 10_000),
+      http2,
     },
   }
 }

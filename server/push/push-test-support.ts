@@ -7,7 +7,7 @@ import { openStorage, type Storage } from '../database'
 import { queryRows, TEST_ENGINE, testConfig, testDatabaseUrl } from '../test-support'
 import { createPush, type PushOptions } from '.'
 import type { DeviceRow } from './push-store'
-import type { PushMessage, PushSender, SendResult } from './sender'
+import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 
 export const quietLog = { info() {}, warn() {}, error() {} }
 
@@ -93,10 +93,10 @@ export async function pushWorld(env: Record<string, string> = {}) {
     rows: <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
       queryRows<T>(world.db, text, params),
     /** A fresh process: its own connection and its own push set-up. */
-    async process(options: PushOptions = {}) {
+    async process(options: PushOptions = {}, log: PushLog = quietLog) {
       const storage = await openStorage(config)
       open.push(storage)
-      return createPush(storage.db, config, () => clock.now, quietLog, options)
+      return createPush(storage.db, config, () => clock.now, log, options)
     },
     async close() {
       for (const storage of [world.db, ...open]) await storage.close()

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push-test-support'
 import { PushStore, type ReminderSettingsRow } from './push-store'
@@ -360,6 +362,8 @@ describe('once per user and occasion', () => {
         ? { DATABASE_URL: world.config.databaseUrl }
         : { DATABASE_FILE: world.config.databaseFile }),
       PUSH_FIXED_NOW: String(romeJuly(4, '10:00:00')),
+      // Small pages: the two meet on many of them.
+      PUSH_REMINDER_BATCH: '7',
     }
     const children = [0, 1].map(() => {
       const child = spawn(process.execPath, ['--import', 'tsx', script], { env })
@@ -384,6 +388,157 @@ describe('once per user and occasion', () => {
     )
     expect(queued).toHaveLength(40)
     expect(queued.every((q) => q.n === 2)).toBe(true)
+  })
+})
+
+/** A sender whose sends wait until the test lets them go. */
+function heldSender() {
+  let open = () => {}
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  const sender: PushSender & { started: number; release: () => void } = {
+    name: 'held',
+    started: 0,
+    release: () => open(),
+    accepts: () => true,
+    async send() {
+      sender.started++
+      await gate
+      return 'sent'
+    },
+  }
+  return sender
+}
+
+describe('many owners due at once', () => {
+  it('goes in pages, once each, and the minute after asks the database once and claims nothing', async () => {
+    world = await pushWorld({ PUSH_REMINDER_BATCH: '7' })
+    const sender = recordingSender()
+    for (let i = 0; i < 30; i++) await addUser(world.db)
+    await addUser(world.db, { notificable: false })
+    world.clock.now = romeJuly(3, '09:00:05')
+    const push = await world.process({ senders: [sender] })
+    const due = vi.spyOn(push.store, 'dueOwners')
+    const claims = vi.spyOn(push.store, 'claimReminders')
+    expect(await push.reminders.runDue()).toHaveLength(30)
+    expect(new Set(sender.sent.map((s) => s.to)).size).toBe(30)
+    // Pages of 7: 7, 7, 7, 7 and the last 2.
+    expect(due).toHaveBeenCalledTimes(5)
+    expect(claims).toHaveBeenCalledTimes(5)
+    const log = await world.rows('SELECT user_id, claimed_by, lease_until, done_at FROM push_sent')
+    due.mockClear()
+    claims.mockClear()
+    world.clock.now += 60_000
+    expect(await push.reminders.runDue()).toEqual([])
+    expect(due).toHaveBeenCalledTimes(1)
+    expect(claims).not.toHaveBeenCalled()
+    expect(
+      await world.rows('SELECT user_id, claimed_by, lease_until, done_at FROM push_sent'),
+    ).toEqual(log)
+    expect(sender.sent).toHaveLength(30)
+  })
+
+  it('runs one at a time: calls meanwhile start none, and one run after it serves them all', async () => {
+    world = await pushWorld()
+    await addUser(world.db)
+    const held = heldSender()
+    world.clock.now = romeJuly(4, '09:00:00')
+    const push = await world.process({ senders: [held] })
+    const due = vi.spyOn(push.store, 'dueOwners')
+    const first = push.reminders.runDue()
+    // The same second (a default time on a whole minute): the run under way looks at it.
+    const sameSecond = push.reminders.runDue()
+    world.clock.now += 1000
+    const second = push.reminders.runDue()
+    world.clock.now += 1000
+    const third = push.reminders.runDue()
+    await vi.waitFor(() => expect(held.started).toBe(1))
+    expect(due).toHaveBeenCalledTimes(1)
+    // Falls due while the first run sends: the run after it takes it.
+    const later = await addUser(world.db)
+    held.release()
+    expect(kinds(await first)).toEqual(['daily'])
+    expect(await sameSecond).toEqual(await first)
+    const after = await second
+    expect(await third).toBe(after)
+    expect(after.map((s) => s.userId)).toEqual([later])
+    expect(due).toHaveBeenCalledTimes(2)
+    expect(push.reminders.metrics).toMatchObject({ runs: 2, skipped: 2 })
+  })
+
+  it('keeps its claims past the lease while their sends are out, so another process takes none', async () => {
+    world = await pushWorld({ PUSH_REMINDER_LEASE_SECONDS: '1' })
+    await addUser(world.db)
+    const held = heldSender()
+    world.clock.now = romeJuly(4, '09:00:05')
+    const run = (await world.process({ senders: [held] })).reminders.runDue()
+    await vi.waitFor(() => expect(held.started).toBe(1))
+    const other = recordingSender()
+    const second = await world.process({ senders: [other] })
+    const leaseEnd = async () =>
+      (await world.rows<{ lease_until: number }>('SELECT lease_until FROM push_sent'))[0]
+        .lease_until
+    for (let step = 0; step < 3; step++) {
+      world.clock.now += 800
+      // Renewed a third of a lease later at the latest: a full lease from the new time.
+      await vi.waitFor(async () => expect(await leaseEnd()).toBe(world.clock.now + 1000))
+      expect(await second.reminders.runDue()).toEqual([])
+    }
+    held.release()
+    expect(kinds(await run)).toEqual(['daily'])
+    expect(other.sent).toEqual([])
+    expect(await world.rows('SELECT done_at FROM push_sent')).toEqual([
+      { done_at: world.clock.now },
+    ])
+  })
+})
+
+describe('the figures for the operator', () => {
+  it('logs each run and counts it at GET /metrics, for local requests or with METRICS_TOKEN', async () => {
+    world = await pushWorld({ METRICS_TOKEN: 'segreto-di-prova' })
+    const lines: { obj: object; msg: string }[] = []
+    const log = {
+      info: (obj: object, msg: string) => lines.push({ obj, msg }),
+      warn() {},
+      error() {},
+    }
+    await addUser(world.db)
+    await addUser(world.db)
+    await addUser(world.db, { notificable: false })
+    // Seven seconds after the daily time.
+    world.clock.now = romeJuly(3, '09:00:07')
+    const push = await world.process({ senders: [recordingSender()] }, log)
+    await push.reminders.runDue()
+    expect(lines).toEqual([
+      {
+        msg: 'reminders run',
+        obj: { due: 2, claimed: 2, sent: 2, failed: 0, lastDelayMs: 7000, ms: 0 },
+      },
+    ])
+    const app = Fastify()
+    await app.register(push.routes)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/metrics`
+      const get = (headers: Record<string, string> = {}) => fetch(url, { headers })
+      const local = await get()
+      expect(local.status).toBe(200)
+      const text = await local.text()
+      expect(text).toContain(
+        '# TYPE limnova_reminders_sent_total counter\nlimnova_reminders_sent_total 2\n',
+      )
+      expect(text).toContain('limnova_reminders_due_total 2\n')
+      expect(text).toContain('limnova_reminders_failed_total 0\n')
+      expect(text).toContain('limnova_reminder_last_delay_seconds 7\n')
+      // Through a proxy on this machine: only with the token.
+      const forwarded = { 'x-forwarded-for': '203.0.113.9' }
+      expect((await get(forwarded)).status).toBe(404)
+      expect((await get({ ...forwarded, authorization: 'Bearer segreto-di-prova' })).status).toBe(
+        200,
+      )
+      expect((await get({ authorization: 'Bearer un-altro' })).status).toBe(404)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -52,3 +52,10 @@ export const CHANNEL_OWNERS = `
   DELETE FROM push_channels WHERE user_id IS NULL;
   CREATE INDEX push_channels_user ON push_channels(user_id);
 `
+
+// The reminder run asks the database for the owners still due today, in pages by id, and looks
+// for open claims (renewal, take-over) without reading the whole sent-log.
+export const REMINDER_INDEXES = `
+  CREATE INDEX users_notificable ON users(id) WHERE notificable = 1;
+  CREATE INDEX push_sent_open ON push_sent(lease_until) WHERE done_at IS NULL;
+`

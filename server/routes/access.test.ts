@@ -32,6 +32,8 @@ const ACCESS: Record<string, typeof TOKEN | typeof OPEN> = {
   'POST /dev/facebook/token': OPEN,
   // A browser's live channel opens with the account's token (fetch sends it).
   'GET /push/stream': TOKEN,
+  // The reminders' counters: local requests only (or METRICS_TOKEN), as the tests' are.
+  'GET /metrics': OPEN,
   // The page that says to build the app (the build's files, when there is one, are open too).
   'GET /': OPEN,
   // CORS preflights: browsers send them without credentials.
