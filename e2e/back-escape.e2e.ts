@@ -22,7 +22,7 @@ const PRESSES: [string, Press][] = [
 /** A bound owner on the pool settings form, opened from home by its address. */
 async function settingsForm(page: Page) {
   await newOwner(page)
-  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await bindThroughBackend(page, { pool_id: 14, end_season: '2099-4-30' })
   await page.goto('/')
   await expectHome(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)

@@ -73,6 +73,8 @@ test.describe('the installed app', () => {
     page,
     context,
   }) => {
+    // The pool is asked for at the log-in and on the home screen; here it never answers.
+    await page.route('**/api/pool/**', (route) => route.abort('connectionfailed'))
     await logInWithForm(page)
     await expectHome(page)
     await controlled(page)

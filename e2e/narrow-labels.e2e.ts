@@ -58,7 +58,7 @@ function cutTexts(page: Page) {
 /** An owner bound to a catalogue model, refreshed on the home screen. */
 async function boundOwner(page: Page) {
   await newOwner(page)
-  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await bindThroughBackend(page, { pool_id: 14, end_season: '2099-4-30' })
   await page.goto('/')
   await expectHome(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)

@@ -26,7 +26,7 @@ async function backendReminders(page: Page) {
 /** A new owner with a pool, on the reminders screen reached from the settings summary. */
 async function openReminders(page: Page) {
   await newOwner(page)
-  await bindThroughBackend(page, { pool_id: 14, end_season: '2027-4-30' })
+  await bindThroughBackend(page, { pool_id: 14, end_season: '2099-4-30' })
   await page.goto('/')
   await expectHome(page)
   await expect(page.locator('.preloader-modal')).toHaveCount(0)
