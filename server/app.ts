@@ -369,12 +369,13 @@ function addHeaders(app: FastifyInstance, config: Config): void {
  * only, judged by the client's address after the proxy, whatever address the server listens on.
  */
 function devRoutesForThisMachine(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // The matched route, not the address as sent (which may spell the path otherwise).
-    const dev = [request.routeOptions.url ?? '', request.url].some((u) => u.startsWith('/dev/'))
-    if (!dev || isLoopback(request.ip) || isLoopback(addressKey(request.ip))) return
+    const dev =
+      (request.routeOptions.url ?? '').startsWith('/dev/') || request.url.startsWith('/dev/')
+    if (!dev || isLoopback(request.ip) || isLoopback(addressKey(request.ip))) return done()
     reply.headers(COMMON_HEADERS)
-    return notFound(reply)
+    void notFound(reply)
   })
 }
 

@@ -271,20 +271,21 @@ export async function syncCatalogue(storage: Storage, entries: CatalogueEntry[])
   })
 }
 
-const encode = (value: unknown) => Buffer.from(JSON.stringify(value))
+// A text, not bytes: Node writes a text answer in one piece with its headers.
+const encode = (value: unknown) => JSON.stringify(value)
 
 /** A row of the pools table: the record's fields, with the tags as JSON text and the barcode. */
 type PoolRow = Omit<PoolRecord, 'tag'> & { tags: string; barcode: string | null }
 
 /**
- * The catalogue as answered. It only changes at start, so every answer is serialised and
- * encoded once and the pool routes send the prepared bytes.
+ * The catalogue as answered. It only changes at start, so every answer is serialised once
+ * and the pool routes send the prepared text.
  */
 export class Catalogue {
   readonly records: PoolRecord[]
-  readonly listJson: Buffer
-  private readonly byId = new Map<number, { record: PoolRecord; json: Buffer }>()
-  private readonly byCode = new Map<string, Buffer>()
+  readonly listJson: string
+  private readonly byId = new Map<number, { record: PoolRecord; json: string }>()
+  private readonly byCode = new Map<string, string>()
   static readonly NOT_FOUND_JSON = encode({ data: {} })
   static readonly NO_CODE_JSON = encode({ data: { pool: { id: null } } })
 
@@ -327,11 +328,11 @@ export class Catalogue {
     return this.byId.get(id)?.record
   }
 
-  poolJson(id: number): Buffer {
+  poolJson(id: number): string {
     return this.byId.get(id)?.json ?? Catalogue.NOT_FOUND_JSON
   }
 
-  codeJson(code: string): Buffer {
+  codeJson(code: string): string {
     return this.byCode.get(code) ?? Catalogue.NO_CODE_JSON
   }
 
