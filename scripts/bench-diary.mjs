@@ -7,8 +7,10 @@
 //
 //   npm run bench:diary              5 rounds (and one warm-up)
 //   BENCH_RUNS=9                     more rounds
-//   BENCH_PROFILE=1                  also where the 2,000 entries' opening spends its time
+//   BENCH_PROFILE=1                  also where each opening spends its time (=3: with two callers)
 //   BENCH_DIST=dir                   a build made beforehand (with hidden source maps)
+//   BENCH_NOSYNC=1                   the backend's log unreachable: no merge of its entries meanwhile
+//   BENCH_SIZES=10,500               other sizes (the first is the short log)
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
