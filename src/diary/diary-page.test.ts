@@ -4,6 +4,7 @@ import { fakeSeasonLog } from '../testing/fake-season-log'
 import { createCheckRecorder, seasonLogOf } from '../season-log/season-log'
 import { seasonLogSync } from '../season-log/sync'
 import { createDiaryPage, NOT_SYNCED } from './diary-page'
+import { FIRST_ROWS, MORE_ROWS } from './day-pages'
 import { createCareHint } from '../home/care-hint'
 
 const NOW = new Date(2026, 7, 10, 12, 0).getTime()
@@ -116,6 +117,63 @@ describe('where each entry stands with the backend', () => {
     })
     expect(d.model.charts[0].points.map((p) => p.value)).toEqual([7.4])
     expect(d.model.groups[0].entries[0].values[0].word).toBe('fuori scala')
+  })
+})
+
+describe('a long season', () => {
+  /** `days` days of `perDay` checks each, back from yesterday; one in ten high, the rest in range. */
+  function season(days: number, perDay: number) {
+    const d = diary([high(NOW - DAY)])
+    const log = seasonLogOf(d.services.store)
+    const [first] = log.entries
+    for (let day = 0; day < days; day++)
+      for (let i = 0; i < perDay; i++) {
+        const at = NOW - (day + 1) * DAY - i * 60 * 60_000
+        const n = day * perDay + i
+        const pH = n % 10 ? { ...first.pH!, value: 7.4, class: 'inRange' as const } : first.pH
+        if (n > 0) log.put({ ...first, id: `d${day}-${i}`, at, updatedAt: at, pH })
+      }
+    return d
+  }
+  const rows = (d: ReturnType<typeof diary>) => d.model.groups.flatMap((g) => g.entries)
+
+  it('draws whole days a page at a time, newest first, until the season is all there', () => {
+    const d = season(20, 5)
+    expect(rows(d)).toHaveLength(15) // FIRST_ROWS, rounded up to the end of a day
+    expect(FIRST_ROWS).toBeLessThanOrEqual(15)
+    expect(d.model.groups.map((g) => g.entries.length)).toEqual([5, 5, 5])
+    expect(d.model.more).toBe(true)
+
+    d.model.showMore()
+    expect(rows(d)).toHaveLength(Math.ceil((15 + MORE_ROWS) / 5) * 5)
+    while (d.model.more) d.model.showMore()
+    const all = rows(d)
+    expect(all).toHaveLength(100)
+    expect(new Set(d.model.groups.map((g) => g.key)).size).toBe(20)
+    const times = all.map((e) => e.id)
+    expect(times[0]).toBe(seasonLogOf(d.services.store).entries[0].id)
+    expect(d.model.groups[1].title).toBe('sabato 8 agosto')
+  })
+
+  it('charts the whole range whatever the list has drawn, thinned for the canvas', () => {
+    const d = season(60, 5)
+    expect(d.model.charts[0].points).toHaveLength(300)
+    const drawn = d.model.charts[0].drawn
+    expect(drawn?.x.length).toBeLessThan(200)
+    expect(drawn?.outside.filter((v) => v === 7.9)).toHaveLength(30)
+    d.model.setRange('7')
+    expect(d.model.charts[0].points).toHaveLength(6 * 5) // the seventh day back begins at the range's edge
+  })
+
+  it('keeps the chart as drawn when the log is read again with nothing new', () => {
+    const d = season(10, 2)
+    const log = seasonLogOf(d.services.store)
+    const before = d.model.charts
+    log.reload()
+    expect(d.model.charts[0]).toBe(before[0])
+    log.remove(log.entries[0].id)
+    expect(d.model.charts[0]).not.toBe(before[0])
+    expect(d.model.charts[0].points).toHaveLength(19)
   })
 })
 

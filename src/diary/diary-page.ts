@@ -3,7 +3,6 @@ import type { Services } from '../core/services'
 import {
   CLASS_WORDS,
   DISINFECTANT_NAMES,
-  groupByDay,
   inRange,
   KIND_NAMES,
   LEVEL_BAND,
@@ -21,6 +20,10 @@ import {
 } from '../season-log/entry'
 import { seasonLogOf } from '../season-log/season-log'
 import { syncSoon } from '../season-log/sync'
+import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
+import { FIRST_ROWS, leadingDays, MORE_ROWS } from './day-pages'
+
+export type { ChartPoint } from './chart-series'
 
 /** One value of an entry as the list shows it: its name, the value, its class in a word. */
 export interface ValueView {
@@ -49,19 +52,16 @@ export interface EntryView {
   sync: SyncMark | null
 }
 
-export interface ChartPoint {
-  at: number
-  value: number
-  outside: boolean
-}
-
 export interface ChartSeries {
   label: string
   unit: string
   band: readonly [number, number]
   /** "7,2–7,6", "0,6–1,0 ppm" */
   bandLabel: string
+  /** Every reading of the range, oldest first. */
   points: ChartPoint[]
+  /** What the canvas draws (thinned on a long range); null without points. */
+  drawn: ChartData | null
 }
 
 const decimal = (n: number) => String(n).replace('.', ',')
@@ -113,22 +113,47 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
   }
 }
 
+/** The readings of entries already oldest first. */
 const seriesOf = (
-  entries: readonly LogEntry[],
+  oldest: readonly LogEntry[],
   read: (e: LogEntry) => { value: number; class: ValueClass } | null,
 ): ChartPoint[] =>
-  [...entries]
-    .sort((a, b) => a.at - b.at)
-    .flatMap((e) => {
-      const reading = read(e)
-      // A value beyond the kit's scale is no measure to draw: the list and the table show it.
-      return reading && reading.class !== 'outOfScale'
-        ? [{ at: e.at, value: reading.value, outside: reading.class !== 'inRange' }]
-        : []
-    })
+  oldest.flatMap((e) => {
+    const reading = read(e)
+    // A value beyond the kit's scale is no measure to draw: the list and the table show it.
+    return reading && reading.class !== 'outOfScale'
+      ? [{ at: e.at, value: reading.value, outside: reading.class !== 'inRange' }]
+      : []
+  })
 
 const bandLabel = (band: readonly [number, number], unit: string) =>
   band.map((n) => n.toFixed(1).replace('.', ',')).join('–') + (unit ? ` ${unit}` : '')
+
+const samePoints = (a: readonly ChartPoint[], b: readonly ChartPoint[]) =>
+  a.length === b.length &&
+  a.every((p, i) => p.at === b[i].at && p.value === b[i].value && p.outside === b[i].outside)
+
+/**
+ * The series of these points; the one drawn before when the points are the same, so that a sync
+ * that brings nothing new does not draw the chart again.
+ */
+function series(
+  label: string,
+  unit: string,
+  band: readonly [number, number],
+  points: ChartPoint[],
+  before?: ChartSeries,
+): ChartSeries {
+  if (before && before.label === label && samePoints(before.points, points)) return before
+  return {
+    label,
+    unit,
+    band,
+    bandLabel: bandLabel(band, unit),
+    points,
+    drawn: points.length ? chartData(thinned(points), band) : null,
+  }
+}
 
 export const NOTE_PROMPT = 'Nota'
 export const DELETE_CHOICES = ['Elimina', 'Annulla'] as const
@@ -139,8 +164,11 @@ export function createDiaryPage(
 ) {
   const log = seasonLogOf(s.store)
   log.reload()
-  const state = reactive({ range: 'season' as RangeName, table: false })
+  const state = reactive({ range: 'season' as RangeName, table: false, rows: FIRST_ROWS })
 
+  // Sorted once per change of the log; the days, the range and the charts read this order.
+  const sorted = computed(() => newestFirst(log.entries))
+  const page = computed(() => leadingDays(sorted.value, state.rows))
   const groups = computed(() => {
     const waiting = new Set(log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
     const refused = log.refused
@@ -151,34 +179,36 @@ export function createDiaryPage(
         ? null
         : { state: 'refused', text: `Non sincronizzato: ${message}` }
     }
-    return groupByDay(log.entries).map((g) => ({
+    return page.value.days.map((g) => ({
       ...g,
       entries: g.entries.map((e) => entryView(e, markOf(e.id))),
     }))
   })
-  const shown = computed(() => inRange(log.entries, state.range, now()))
-  const charts = computed((): ChartSeries[] => {
-    const disinfectant = shown.value.find((e) => e.disinfectant)?.disinfectant?.kind ?? 'ossigeno'
+  /** The range's entries, newest first. */
+  const shown = computed(() => inRange(sorted.value, state.range, now()))
+  const charts = computed((before?: ChartSeries[]): ChartSeries[] => {
+    const oldest = [...shown.value].reverse()
+    const disinfectant = oldest.find((e) => e.disinfectant)?.disinfectant?.kind ?? 'ossigeno'
     return [
-      {
-        label: 'pH',
-        unit: '',
-        band: PH_BAND,
-        bandLabel: bandLabel(PH_BAND, ''),
-        points: seriesOf(shown.value, (e) => e.pH),
-      },
-      {
-        label: DISINFECTANT_NAMES[disinfectant],
-        unit: 'ppm',
-        band: LEVEL_BAND,
-        bandLabel: bandLabel(LEVEL_BAND, 'ppm'),
-        points: seriesOf(shown.value, (e) => e.disinfectant),
-      },
+      series(
+        'pH',
+        '',
+        PH_BAND,
+        seriesOf(oldest, (e) => e.pH),
+        before?.[0],
+      ),
+      series(
+        DISINFECTANT_NAMES[disinfectant],
+        'ppm',
+        LEVEL_BAND,
+        seriesOf(oldest, (e) => e.disinfectant),
+        before?.[1],
+      ),
     ]
   })
   /** The chart's data as rows, for a screen reader or a look at the figures. */
   const tableRows = computed(() =>
-    newestFirst(shown.value).map((e) => ({
+    shown.value.map((e) => ({
       id: e.id,
       date: csvDate(e.at),
       pH: e.pH ? `${decimal(e.pH.value)} (${CLASS_WORDS[e.pH.class]})` : '—',
@@ -241,9 +271,15 @@ export function createDiaryPage(
     get empty() {
       return log.entries.length === 0
     },
+    /** The days drawn so far, newest first; `showMore` draws the next ones. */
     get groups() {
       return groups.value
     },
+    /** Some older days are not drawn yet. */
+    get more() {
+      return page.value.more
+    },
+    showMore: () => void (state.rows = page.value.rows + MORE_ROWS),
     get charts() {
       return charts.value
     },

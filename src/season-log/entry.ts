@@ -129,7 +129,8 @@ const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digi
 export const dayTitle = (at: number) => DAY.format(new Date(at))
 export const timeOf = (at: number) => TIME.format(new Date(at))
 
-function dayKey(at: number): string {
+/** The phone's calendar day of a time, as a key: two times of one day have the same. */
+export function dayKey(at: number): string {
   const d = new Date(at)
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`
 }
@@ -141,9 +142,13 @@ export interface DayGroup {
 }
 
 /** Newest first, grouped by the phone's calendar day. */
-export function groupByDay(entries: readonly LogEntry[]): DayGroup[] {
+export const groupByDay = (entries: readonly LogEntry[]): DayGroup[] =>
+  groupSortedByDay(newestFirst(entries))
+
+/** Entries already newest first, grouped by day: a screen that sorts once groups without sorting again. */
+export function groupSortedByDay(newest: readonly LogEntry[]): DayGroup[] {
   const groups: DayGroup[] = []
-  for (const entry of newestFirst(entries)) {
+  for (const entry of newest) {
     const key = dayKey(entry.at)
     const last = groups[groups.length - 1]
     if (last?.key === key) last.entries.push(entry)

@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test'
+import {
+  dialog,
+  expectAccessible,
+  expectHome,
+  expectSeen,
+  logInWithForm,
+  screen,
+  tap,
+} from './support'
+
+// Thirty days of two checks each: more than the diary draws when it opens.
+const day = (d: number, h: number) => new Date(2026, 5, d, h, 0).getTime()
+const check = (d: number, h: number) => ({
+  id: `long-${d}-${h}`,
+  at: day(d, h),
+  updatedAt: day(d, h),
+  kind: 'daily',
+  pH: { value: 7.4, class: 'inRange', advice: 'Controllo pH effettuato con successo', dose: null },
+  disinfectant: null,
+  clarity: null,
+  volume: 12.5,
+  pool: { modelId: 1, own: null },
+  controlType: 'oxygen',
+  note: '',
+})
+const SEASON = {
+  entries: Array.from({ length: 30 }, (_, i) => [check(i + 1, 9), check(i + 1, 18)]).flat(),
+  outbox: [],
+  synced: [],
+}
+
+test('a long season is drawn as the owner scrolls, down to its first day', async ({ page }) => {
+  await page.route('**/api/log**', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"message":"Non trovato"}',
+    }),
+  )
+  await logInWithForm(page)
+  await expectHome(page)
+  await page.evaluate((season) => {
+    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
+    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: season } }))
+  }, SEASON)
+  await page.reload()
+  await expectHome(page)
+  await tap(screen(page).getByTestId('card-diary'))
+  const diary = screen(page)
+  const rows = diary.locator('.diary-entry')
+  await expectSeen(diary.getByText('Andamento'))
+  await expect(rows).toHaveCount(12)
+  await expect(diary.getByTestId('chart-ph')).toHaveAttribute('data-points', '60')
+
+  // Nearing the end of the drawn days brings the next ones, until the first day of the season.
+  // (By index: `last()` would name a newer last row once the next days are drawn.)
+  await expectSeen(rows.nth(11))
+  await expect(rows).toHaveCount(42)
+  await expectSeen(rows.nth(41))
+  await expect(rows).toHaveCount(60)
+  await expectSeen(diary.getByText('lunedì 1 giugno'))
+  await expect(diary.getByTestId('diary-more')).toBeHidden()
+  await expectAccessible(page)
+
+  await tap(rows.last())
+  await expect(dialog(page)).toContainText('Controllo quotidiano, 01/06/2026 09:00')
+})

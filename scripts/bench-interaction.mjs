@@ -1,0 +1,209 @@
+// How long the care screens' taps and keys hold the page, INP-style: each round opens the daily
+// check and the weekly treatment on a Pixel 7 (fresh browser context, CPU slowed 4x once the home
+// screen is up) and drives them by the DevTools protocol (touch at the target's centre, key
+// events into the field). The page's Event Timing entries (PerformanceObserver 'event',
+// durationThreshold 16: from the input event to the next paint) are read back per interaction,
+// the longest one counting as the interaction's delay; a tap that opens the advice is also timed
+// until the dialog is laid out. Medians per interaction against one frame (16 ms) and INP's
+// "good" (200 ms). Entries below 16 ms are not reported by Chromium: such an interaction shows
+// "<16".
+//
+//   npm run bench:interaction        5 rounds (and one warm-up)
+//   BENCH_RUNS=9                     more rounds
+//   BENCH_PROFILE=1                  where each interaction's time goes (self time by function)
+//   BENCH_DIST=dir                   a build made beforehand (with hidden source maps)
+import { chromium } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
+import { startBackend } from './start-cases.mjs'
+import {
+  buildApp,
+  centreOf,
+  createProfileSplit,
+  loggedInRecord,
+  median,
+  ownerPage,
+  printProfile,
+  seasonOf,
+  tapAt,
+} from './bench-taps.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const PROFILE = Math.max(0, Number(process.env.BENCH_PROFILE) || 0)
+const FRAME = 16
+const GOOD = 200
+const executablePath = findChromium()
+if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
+
+const dist = buildApp('limnova-bench-interaction-')
+const backend = await startBackend(dist)
+const browser = await chromium.launch({ executablePath })
+const stored = await loggedInRecord(browser, backend.url)
+const season = seasonOf(10, Date.now())
+const split = createProfileSplit(dist, PROFILE || 1)
+
+const results = new Map()
+const profiles = new Map()
+const record = (name, value) => {
+  if (!results.has(name)) results.set(name, { delay: [], shown: [] })
+  const row = results.get(name)
+  row.delay.push(value.delay)
+  if (value.shown !== undefined) row.shown.push(value.shown)
+}
+
+/** Watches the page's event timing; `since(t)` gives the entries that began at or after t. */
+async function watchEvents(page) {
+  await page.evaluate(() => {
+    window.__events = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__events.push({ name: e.name, start: e.startTime, duration: e.duration })
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  })
+}
+
+/**
+ * One interaction: `act` sends the input; `shown`, when given, is a selector whose laying out
+ * ends the interaction's visible answer. Returns the longest event's duration since the input
+ * (0 when none reached 16 ms) and the time until `shown` was laid out.
+ */
+async function measure(page, cdp, name, act, shown, counted) {
+  const t = await page.evaluate((selector) => {
+    window.__shownAt = undefined
+    if (selector) {
+      const tick = () => {
+        const el = document.querySelector(selector)
+        if (el && el.getBoundingClientRect().height > 0) window.__shownAt = performance.now()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    }
+    return performance.now()
+  }, shown ?? null)
+  if (counted && PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  await act()
+  if (shown)
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 })
+  // Event Timing reports an entry after the paint that follows it.
+  await page.waitForTimeout(400)
+  if (counted && PROFILE) {
+    if (!profiles.has(name)) profiles.set(name, {})
+    split((await cdp.send('Profiler.stop')).profile, profiles.get(name))
+  }
+  const { events, shownAt } = await page.evaluate(
+    (since) => ({
+      events: window.__events.filter((e) => e.start >= since),
+      shownAt: window.__shownAt,
+    }),
+    t,
+  )
+  const delay = Math.max(0, ...events.map((e) => e.duration))
+  const value = { delay, ...(shown ? { shown: shownAt - t } : {}) }
+  if (counted) record(name, value)
+  return value
+}
+
+const screenOf = (page) => page.locator('.view-main .page-current')
+
+async function typeText(cdp, text) {
+  for (const key of text) {
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key,
+      text: key,
+      unmodifiedText: key,
+    })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key })
+  }
+}
+
+async function closeDialog(page, cdp, button) {
+  const target = page.locator('.dialog.modal-in').getByText(button, { exact: true })
+  await tapAt(cdp, await centreOf(page, target))
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' })
+}
+
+async function dailyRound(counted) {
+  const { context, page, cdp } = await ownerPage(browser, backend.url, stored, season)
+  await watchEvents(page)
+  await tapAt(cdp, await centreOf(page, screenOf(page).getByTestId('card-daily')))
+  const field = screenOf(page).getByPlaceholder('Inserire livello pH rilevato')
+  const at = await centreOf(page, field)
+  await measure(page, cdp, 'daily: tap the pH field', () => tapAt(cdp, at), null, counted)
+  await measure(page, cdp, 'daily: type "7,9"', () => typeText(cdp, '7,9'), null, counted)
+  const next = await centreOf(page, screenOf(page).getByTestId('next-tab1'))
+  await measure(
+    page,
+    cdp,
+    'daily: "Fase successiva", the advice shown',
+    () => tapAt(cdp, next),
+    '.dialog.modal-in',
+    counted,
+  )
+  await closeDialog(page, cdp, 'Chiudi')
+  await context.close()
+}
+
+async function weeklyRound(counted) {
+  const { context, page, cdp } = await ownerPage(browser, backend.url, stored, season)
+  await watchEvents(page)
+  await tapAt(cdp, await centreOf(page, screenOf(page).getByTestId('card-weekly')))
+  const next1 = await centreOf(page, screenOf(page).getByTestId('next-tab1'))
+  await measure(
+    page,
+    cdp,
+    'weekly: "Fase successiva", the dose of the next phase',
+    () => tapAt(cdp, next1),
+    '.view-main .page-current #tab2.tab-active [data-testid=tab2-guidance]',
+    counted,
+  )
+  const toggle = await centreOf(page, screenOf(page).getByText('Acqua limpida', { exact: true }))
+  await measure(
+    page,
+    cdp,
+    'weekly: the "Acqua limpida" switch',
+    () => tapAt(cdp, toggle),
+    null,
+    counted,
+  )
+  await measure(page, cdp, 'weekly: the switch back', () => tapAt(cdp, toggle), null, counted)
+  const next2 = await centreOf(page, screenOf(page).getByTestId('next-tab2'))
+  await measure(
+    page,
+    cdp,
+    'weekly: "Fase successiva", the advice shown',
+    () => tapAt(cdp, next2),
+    '.dialog.modal-in',
+    counted,
+  )
+  await context.close()
+}
+
+try {
+  for (let round = 0; round <= RUNS; round++) {
+    await dailyRound(round > 0)
+    await weeklyRound(round > 0)
+  }
+} finally {
+  await browser.close()
+  backend.stop()
+}
+
+const ms = (v) => (v < FRAME ? '<16' : v.toFixed(0)).padStart(4)
+console.log(
+  `care screens' interactions, Pixel 7, cpu x4, ${RUNS} rounds: longest event (input to next paint)`,
+)
+for (const [name, { delay, shown }] of results) {
+  const m = median(delay)
+  const verdict =
+    m <= FRAME ? 'within a frame' : m <= GOOD ? 'over a frame, INP good' : 'over INP good'
+  const seen = shown.length ? `, shown after ${median(shown).toFixed(0)} ms` : ''
+  console.log(
+    `  ${name.padEnd(52)} median ${ms(m)} ms [${ms(Math.min(...delay))}–${ms(Math.max(...delay))}]  ${verdict}${seen}`,
+  )
+}
+if (PROFILE)
+  for (const [name, totals] of profiles) printProfile(`${name}, ${RUNS} rounds`, totals, 12)
