@@ -5,12 +5,15 @@ import {
   expectHome,
   expectSeen,
   logInWithForm,
+  pinClock,
   screen,
   tap,
 } from './support'
 
 // Thirty days of two checks each: more than the diary draws when it opens.
-const day = (d: number, h: number) => new Date(2026, 5, d, h, 0).getTime()
+// Rome's hours (summer time), whatever the time zone of the machine running the test.
+const two = (n: number) => String(n).padStart(2, '0')
+const day = (d: number, h: number) => Date.parse(`2026-06-${two(d)}T${two(h)}:00+02:00`)
 const check = (d: number, h: number) => ({
   id: `long-${d}-${h}`,
   at: day(d, h),
@@ -31,6 +34,8 @@ const SEASON = {
 }
 
 test('a long season is drawn as the owner scrolls, down to its first day', async ({ page }) => {
+  // The season of these checks, whatever the machine's date.
+  await pinClock(page, '2026-07-01T10:00+02:00')
   await page.route('**/api/log**', (route) =>
     route.fulfill({
       status: 404,
