@@ -6,8 +6,16 @@ import type { AdviceDialog } from './water-rules'
 // allows at once is added in parts. The testers' scales and the labels' limits are the measured
 // quantities' (`QUANTITIES`).
 
-const number = (n: number, digits: number) =>
-  n.toLocaleString('it-IT', { maximumFractionDigits: digits })
+// One format per number of decimals: making one costs a few milliseconds on a phone, per tap.
+const formats = new Map<number, Intl.NumberFormat>()
+function number(n: number, digits: number): string {
+  let format = formats.get(digits)
+  if (!format) {
+    format = new Intl.NumberFormat('it-IT', { maximumFractionDigits: digits })
+    formats.set(digits, format)
+  }
+  return format.format(n)
+}
 
 /** A weight as an Italian reader writes it: "227,5 g", "16,38 kg" from 1 000 g up. */
 export function weight(grams: number): string {
