@@ -2,9 +2,8 @@ import { expect, test } from '@playwright/test'
 import {
   dialog,
   expectAccessible,
-  expectHome,
   expectSeen,
-  logInWithForm,
+  logInWithKeptLog,
   pinClock,
   screen,
   tap,
@@ -36,21 +35,7 @@ const SEASON = {
 test('a long season is drawn as the owner scrolls, down to its first day', async ({ page }) => {
   // The season of these checks, whatever the machine's date.
   await pinClock(page, '2026-07-01T10:00+02:00')
-  await page.route('**/api/log**', (route) =>
-    route.fulfill({
-      status: 404,
-      contentType: 'application/json',
-      body: '{"message":"Non trovato"}',
-    }),
-  )
-  await logInWithForm(page)
-  await expectHome(page)
-  await page.evaluate((season) => {
-    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
-    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: season } }))
-  }, SEASON)
-  await page.reload()
-  await expectHome(page)
+  await logInWithKeptLog(page, SEASON)
   await tap(screen(page).getByTestId('card-diary'))
   const diary = screen(page)
   const rows = diary.locator('.diary-entry')

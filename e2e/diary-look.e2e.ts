@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectSeen, logInWithKeptLog, screen, tap } from './support'
 
 test.use({ reducedMotion: 'reduce' })
 
@@ -57,22 +57,7 @@ const SEASON = {
 }
 
 test('the log screen looks as it should', async ({ page }) => {
-  await page.route('**/api/log**', (route) =>
-    route.fulfill({
-      status: 404,
-      contentType: 'application/json',
-      body: '{"message":"Non trovato"}',
-    }),
-  )
-  await logInWithForm(page)
-  await expectHome(page)
-  // The demo owner's log, under the owner's id as the app keeps it.
-  await page.evaluate((season) => {
-    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
-    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: season } }))
-  }, SEASON)
-  await page.reload()
-  await expectHome(page)
+  await logInWithKeptLog(page, SEASON)
   await tap(screen(page).getByTestId('card-diary'))
   await expectSeen(screen(page).getByText('Andamento'))
   await expect(screen(page).getByText('giovedì 9 luglio')).toBeAttached()

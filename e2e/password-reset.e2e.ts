@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import {
   closeDialog,
@@ -17,7 +18,8 @@ const DONE = "Password aggiornata: ora puoi accedere dall'app con la nuova passw
 const USED = 'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto.'
 const FOREIGN = 'Richiesta rifiutata: proviene da un sito non autorizzato.'
 
-const newEmail = () => `reset-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
+// Unique on the shared backend without reading any clock.
+const newEmail = () => `reset-${randomUUID()}@example.it`
 
 /** The registration form has tests of its own: here the account only has to exist. */
 async function newAccount(page: Page): Promise<string> {

@@ -274,3 +274,25 @@ export async function calendarToMonth(calendar: Locator, year: number, month: nu
     await expect(current).toHaveAttribute('data-month', String(next % 12))
   }
 }
+
+/**
+ * The demo owner logged in on a phone that keeps `season` as the owner's log (under the owner's
+ * id, as the app keeps it), with a backend that has no log to merge, back on the home screen.
+ */
+export async function logInWithKeptLog(page: Page, season: unknown) {
+  await page.route('**/api/log**', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"message":"Non trovato"}',
+    }),
+  )
+  await logInWithForm(page)
+  await expectHome(page)
+  await page.evaluate((kept) => {
+    const { id } = JSON.parse(localStorage.getItem('user') ?? '{}')
+    localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: kept } }))
+  }, season)
+  await page.reload()
+  await expectHome(page)
+}

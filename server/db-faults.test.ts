@@ -7,7 +7,6 @@
 // live stream gets what was queued while the server could not listen.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -17,43 +16,8 @@ import { DEV_CLIENT_SECRET } from './config'
 import { openStorage } from './database'
 import { isConnectionFault } from './errors'
 import { DEMO, TEST_ENGINE } from './test-support'
+import { call, type Answer } from './testing/http'
 import { startPostgres, terminateConnections, type TestPostgres } from './testing/postgres'
-
-interface Answer {
-  /** 0 when the connection broke without an answer. */
-  status: number
-  retryAfter?: string
-  json: unknown
-}
-
-function call(port: number, method: string, path: string, body?: unknown, token?: string) {
-  const payload = body === undefined ? undefined : JSON.stringify(body)
-  const headers: Record<string, string> = {}
-  if (payload !== undefined) {
-    headers['content-type'] = 'application/json'
-    headers['content-length'] = String(Buffer.byteLength(payload))
-  }
-  if (token) headers.authorization = `Bearer ${token}`
-  return new Promise<Answer>((resolve) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        let json: unknown
-        try {
-          json = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        } catch {
-          json = undefined
-        }
-        const retryAfter = res.headers['retry-after']
-        resolve({ status: res.statusCode ?? 0, retryAfter, json })
-      })
-      res.on('error', () => resolve({ status: 0, json: undefined }))
-    })
-    req.on('error', () => resolve({ status: 0, json: undefined }))
-    req.end(payload)
-  })
-}
 
 const DATABASE = 'limnova_faults'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -126,8 +90,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that goes away under load
   })
 
   // Entries are saved again and again under a few hundred ids, each time with a later
-  // `updatedAt`, so the log stays far below its cap however fast the writers go.
-  const started = Date.now() - 86_400_000
+  // `updatedAt`, so the log stays far below its cap however fast the writers go. A day of a
+  // past season: never ahead of the server's clock, whatever the machine's date.
+  const started = Date.UTC(2024, 6, 15, 6, 0)
   const entry = () => {
     const n = ++serial
     return {
@@ -160,7 +125,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that goes away under load
     const writers = Array.from({ length: 8 }, async () => {
       while (writing) {
         const e = entry()
-        const res = await call(port, 'PUT', `/api/log/${e.id}`, e, token)
+        const res = await call(port, 'PUT', `/api/log/${e.id}`, e, { token })
         answers.push({ ...res, id: e.id, updatedAt: e.updatedAt })
       }
     })
@@ -214,7 +179,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that goes away under load
       expect(await lost(all.filter((a) => a.status === 200 || a.status === 201))).toEqual([])
       // Back to normal: the next write is stored.
       const e = entry()
-      expect((await call(port, 'PUT', `/api/log/${e.id}`, e, token)).status).toBe(200)
+      expect((await call(port, 'PUT', `/api/log/${e.id}`, e, { token })).status).toBe(200)
     },
     60_000,
   )
@@ -284,13 +249,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that goes away under load
         // again when listening is back (the fallback look is 20 s away) brings it now.
         const db = new pg.Client({ connectionString: url })
         await db.connect()
+        // Queued "now" by the database's clock, the one the server's reads of the queue follow.
         await db.query(
-          'INSERT INTO push_channel_messages (channel_id, payload, created_at) VALUES ($1, $2, $3)',
-          [
-            channel,
-            JSON.stringify({ title: 'Mentre era via', message: 'Controlla il pH' }),
-            Date.now(),
-          ],
+          `INSERT INTO push_channel_messages (channel_id, payload, created_at)
+           VALUES ($1, $2, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)`,
+          [channel, JSON.stringify({ title: 'Mentre era via', message: 'Controlla il pH' })],
         )
         await db.end()
         await cut()

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,49 +14,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
 import { DEMO, TEST_ENGINE, testDatabaseUrl } from './test-support'
-
-interface Answer {
-  status: number
-  json: unknown
-}
-
-/** One request to a process, from a loopback address of choice; status 0 when it broke. */
-function call(
-  port: number,
-  method: string,
-  path: string,
-  body?: unknown,
-  opts: { token?: string; from?: string } = {},
-): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body)
-  const headers: Record<string, string> = {}
-  if (payload !== undefined) {
-    headers['content-type'] = 'application/json'
-    headers['content-length'] = String(Buffer.byteLength(payload))
-  }
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`
-  return new Promise((resolve) => {
-    const req = request(
-      { host: '127.0.0.1', port, method, path, headers, localAddress: opts.from, agent: false },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          let json: unknown
-          try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-          } catch {
-            json = undefined
-          }
-          resolve({ status: res.statusCode ?? 0, json })
-        })
-        res.on('error', () => resolve({ status: 0, json: undefined }))
-      },
-    )
-    req.on('error', () => resolve({ status: 0, json: undefined }))
-    req.end(payload)
-  })
-}
+import { call } from './testing/http'
 
 interface Instance {
   name: string

@@ -192,37 +192,39 @@ export class PushStore {
   }
 
   /** Marks a batch of this caller's claims sent (one kind and occasion each call). */
-  async markRemindersSent(
+  markRemindersSent(
     kind: ReminderKind,
     occasion: string,
     userIds: number[],
     claimedBy: string,
     now: number,
   ): Promise<void> {
-    if (userIds.length === 0) return
-    await this.db
-      .updateTable('push_sent')
-      .set({ done_at: now })
-      .where('kind', '=', kind)
-      .where('occasion', '=', occasion)
-      .where('user_id', 'in', userIds)
-      .where('claimed_by', '=', claimedBy)
-      .where('done_at', 'is', null)
-      .execute()
+    return this.openClaims(kind, occasion, userIds, claimedBy, { done_at: now })
   }
 
   /** Gives up claims whose send failed: the next run may take them at once. */
-  async releaseReminders(
+  releaseReminders(
     kind: ReminderKind,
     occasion: string,
     userIds: number[],
     claimedBy: string,
     now: number,
   ): Promise<void> {
+    return this.openClaims(kind, occasion, userIds, claimedBy, { lease_until: now })
+  }
+
+  /** Changes this caller's claims of a batch that are not marked sent yet. */
+  private async openClaims(
+    kind: ReminderKind,
+    occasion: string,
+    userIds: number[],
+    claimedBy: string,
+    change: { done_at: number } | { lease_until: number },
+  ): Promise<void> {
     if (userIds.length === 0) return
     await this.db
       .updateTable('push_sent')
-      .set({ lease_until: now })
+      .set(change)
       .where('kind', '=', kind)
       .where('occasion', '=', occasion)
       .where('user_id', 'in', userIds)
