@@ -155,11 +155,13 @@ export async function expectHome(page: Page) {
 }
 
 /** No page sliding in, no dialog opening: the screen as a person sees it once it is still. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+export async function settled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.router-transition') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
 }
 

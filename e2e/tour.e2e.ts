@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { Paths, Tabs, tabPath } from '../src/core/paths'
-import { expectHome, logInWithForm, screen, unreachableControls } from './support'
+import { expectHome, logInWithForm, screen, settled, unreachableControls } from './support'
 
 // Every address of the app, at the widths of today's phones: every control of the screen on show
 // must be reachable by a finger, and its title whole, in the Material look and in the iOS look.
@@ -22,6 +22,9 @@ const addresses = [
   '/prodotto/9/',
   '/indirizzo-sconosciuto/',
 ]
+// Addresses that hand over to another screen as soon as they are shown: the tour looks at the
+// screen a person ends up on, once the hand-over has finished.
+const handsOverTo: Partial<Record<string, string>> = { [Paths.test]: Paths.endSeason }
 
 test.describe('a tour of every address', () => {
   for (const address of addresses) {
@@ -32,16 +35,11 @@ test.describe('a tour of every address', () => {
         await page.setViewportSize(size)
         await page.goto(`/#!${address}`)
         await page.reload()
+        const arrival = handsOverTo[address]
+        if (arrival) await expect(page).toHaveURL(new RegExp(`#!${arrival}$`))
         await expect(screen(page)).toHaveCount(1)
         await expect(page.locator('.preloader-modal')).toHaveCount(0)
-        // Settled: no page sliding in, no dialog opening.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-            ),
-        )
+        await settled(page)
         const problems = await unreachableControls(page)
         expect(problems, `at ${size.width} px, on ${page.url()}`).toEqual([])
         // The screen's title is read whole, not cut to an ellipsis.
