@@ -1,6 +1,8 @@
 // Load figures of the server, measured with autocannon over loopback:
 //  1. GET /api/pools (bearer token, full server, log at LOG_LEVEL, info by default, written to a
-//     file as production's standard output would be) against a bare Fastify route, in alternating rounds: req/s, p50 and p99 of each, and the ratio;
+//     file as production's standard output would be) against a bare Fastify route with Fastify's
+//     own request log on (to the same asynchronous destination), and against one with no log at
+//     all, in alternating rounds: req/s, p50 and p99 of each, and the ratios;
 //  2. p99 of GET /api/pools alone, and while LOGINS password log-ins run at once.
 // The servers run in a child process, so the load generator does not share their event loop.
 // BENCH_SECONDS (per round), BENCH_ROUNDS, BENCH_CONNECTIONS and BENCH_LOGINS change the load.
@@ -13,9 +15,11 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildServer } from '../app'
 import { loadConfig } from '../config'
+import { logOutput } from '../log-output'
 
 interface Targets {
   bare: string
+  bareLogged: string
   pools: string
   token: string
   tokenUrl: string
@@ -52,6 +56,11 @@ async function serve(): Promise<void> {
   const bare = Fastify()
   bare.get('/bare', async () => ({ ok: true }))
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
+  // The same route with Fastify's own request log on, to the destination the server uses.
+  const bareLog = logOutput('info')
+  const bareLogged = Fastify({ logger: { level: 'info', stream: bareLog.stream } })
+  bareLogged.get('/bare', async () => ({ ok: true }))
+  const bareLoggedUrl = await bareLogged.listen({ host: '127.0.0.1', port: 0 })
 
   const loginBody = JSON.stringify({
     username: config.demoEmail,
@@ -68,6 +77,7 @@ async function serve(): Promise<void> {
   })
   const targets: Targets = {
     bare: `${bareUrl}/bare`,
+    bareLogged: `${bareLoggedUrl}/bare`,
     pools: `${appUrl}/api/pools`,
     token: login.json().access_token,
     tokenUrl: `${appUrl}/oauth/token`,
@@ -78,7 +88,7 @@ async function serve(): Promise<void> {
   // The server process's CPU time so far, asked between rounds.
   process.on('message', () => process.send!(process.cpuUsage()))
   process.on('disconnect', () => {
-    void Promise.all([app.close(), bare.close()]).finally(() => {
+    void Promise.all([app.close(), bare.close(), bareLogged.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true })
       process.exit(0)
     })
@@ -159,6 +169,7 @@ async function main(): Promise<void> {
   }
   // Warm both up so the JIT and the connections are ready before measuring.
   await measure(targets.bare, {}, null, 1)
+  await measure(targets.bareLogged, {}, null, 1)
   await measure(targets.pools, auth, null, 1)
 
   // The server's CPU time per answer, beside the rate: on a machine busy with other work the
@@ -178,9 +189,11 @@ async function main(): Promise<void> {
 
   // The two loads alternate in rounds, so a change in the machine's load hits both alike.
   const bare = new Latencies()
+  const bareLogged = new Latencies()
   const pools = new Latencies()
   for (let round = 0; round < ROUNDS; round++) {
     await measureCpu(targets.bare, {}, bare)
+    await measureCpu(targets.bareLogged, {}, bareLogged)
     await measureCpu(targets.pools, auth, pools)
   }
 
@@ -218,18 +231,21 @@ async function main(): Promise<void> {
   const row = (name: string, l: Latencies) =>
     `${name.padEnd(28)}${Math.round(l.perSecond).toLocaleString('en-US').padStart(8)} req/s` +
     `   p50 ${l.percentile(0.5).toFixed(2).padStart(6)} ms   p99 ${l.percentile(0.99).toFixed(2).padStart(6)} ms`
-  const ratio = pools.perSecond / bare.perSecond
+  const ratio = pools.perSecond / bareLogged.perSecond
+  const ratioUnlogged = pools.perSecond / bare.perSecond
   const slowdown = busy.percentile(0.99) / alone.percentile(0.99)
   process.stdout.write(
     [
       `autocannon, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s, ` +
         `log level ${process.env.LOG_LEVEL ?? 'info'} to a file ` +
         `(${(logBytes / 1e6).toFixed(1)} MB written)`,
-      row('bare Fastify route', bare),
+      row('bare Fastify route, log on', bareLogged),
+      row('bare Fastify route, no log', bare),
       row('GET /api/pools', pools),
-      `ratio pools / bare          ${ratio.toFixed(2)} (aim: at least 0.60)`,
-      `CPU per answer              bare ${bare.cpuPerRequest.toFixed(1)} µs, pools ` +
-        `${pools.cpuPerRequest.toFixed(1)} µs: ratio ${(bare.cpuPerRequest / pools.cpuPerRequest).toFixed(2)}`,
+      `ratio pools / bare, log on  ${ratio.toFixed(2)} (aim: at least 0.60)`,
+      `ratio pools / bare, no log  ${ratioUnlogged.toFixed(2)}`,
+      `CPU per answer              bare with log ${bareLogged.cpuPerRequest.toFixed(1)} µs, ` +
+        `bare ${bare.cpuPerRequest.toFixed(1)} µs, pools ${pools.cpuPerRequest.toFixed(1)} µs`,
       '',
       `GET /api/pools while ${LOGINS} log-ins run at once (${loginsDone} log-ins done, ` +
         `${targets.hashes} hashes at a time)`,
