@@ -173,7 +173,7 @@ describe('the plan in order', () => {
       // With the stabiliser at 40 the chlorine must be 3 ppm: it is shocked to 16, 15 × 1.5 × 40
       { product: 'Cloro Shock', amount: expect.closeTo(900, 6), unit: 'g', applications: 1 },
     ])
-    expect(plan[4].chlorine).toEqual({ least: 3, shock: 16 })
+    expect(plan[4].chlorine).toEqual({ cyanuric: 40, least: 3, shock: 16 })
   })
 
   it('an old vinyl pool with high stabiliser: part of the water is replaced', () => {

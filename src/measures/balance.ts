@@ -107,7 +107,7 @@ export interface PlanStep {
   step: PlanStepName
   action: PlanAction
   /** The disinfectant step with chlorine: the level to keep and the shock level, from the CYA. */
-  chlorine?: { least: number; shock: number }
+  chlorine?: { cyanuric: number; least: number; shock: number }
 }
 
 export interface PlanInput {
@@ -234,7 +234,7 @@ function disinfectantStep(input: PlanInput, cyanuric: PlanAction | null): PlanSt
   // Without stabiliser the care rules' band holds; with it, chlorine is held back and more is needed.
   const least = Math.max(min, CHLORINE_FOR_CYANURIC.least * cya)
   const shock = CHLORINE_FOR_CYANURIC.shock * cya
-  const chlorine = { least, shock }
+  const chlorine = { cyanuric: cya, least, shock }
   if (value === null) return { step: 'disinfectant', action: { kind: 'unread' }, chlorine }
   if (value >= least) {
     return { step: 'disinfectant', action: { kind: 'none', why: 'inBand' }, chlorine }

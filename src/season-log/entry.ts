@@ -7,7 +7,7 @@ import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
 export type { ValueClass }
 
 /** Which care screen the check was completed on. */
-export type CheckKind = 'daily' | 'filling' | 'weekly'
+export type CheckKind = 'daily' | 'filling' | 'weekly' | 'balance'
 
 export type Disinfectant = 'ossigeno' | 'cloro'
 
@@ -48,6 +48,24 @@ export interface PoolBindingNote {
   } | null
 }
 
+/** The balance check's readings beside pH and the disinfectant, and the index they gave. */
+export interface BalanceKept {
+  alkalinity: number | null
+  calcium: number | null
+  cyanuric: number | null
+  temperature: number | null
+  salt: number | null
+  borate: number | null
+  csi: number | null
+}
+
+/** A dose of the balance plan, as the season log keeps it. */
+export interface PlanDoseKept {
+  product: string
+  amount: number
+  unit: 'g' | 'lt'
+}
+
 export interface LogEntry {
   /** Made on the phone (crypto.randomUUID): a retry of its upload never doubles it. */
   id: string
@@ -64,6 +82,32 @@ export interface LogEntry {
   pool: PoolBindingNote
   controlType: string | null
   note: string
+  /** A balance check's own readings; absent on the other checks and on entries kept before. */
+  balance?: BalanceKept
+  /** The balance plan's doses. */
+  doses?: PlanDoseKept[]
+}
+
+export const BALANCE_FIELDS = [
+  'alkalinity',
+  'calcium',
+  'cyanuric',
+  'temperature',
+  'salt',
+  'borate',
+] as const satisfies readonly (keyof BalanceKept)[]
+
+export type BalanceField = (typeof BALANCE_FIELDS)[number]
+
+/** The balance readings' names, as every screen and export writes them. */
+export const BALANCE_NAMES: Record<BalanceField | 'csi', string> = {
+  alkalinity: 'Alcalinità totale',
+  calcium: 'Durezza calcica',
+  cyanuric: 'Acido cianurico',
+  temperature: 'Temperatura',
+  salt: 'Sale',
+  borate: 'Borati',
+  csi: 'CSI',
 }
 
 export const NOTE_MAX = 500
@@ -120,6 +164,7 @@ export const KIND_NAMES: Record<CheckKind, string> = {
   daily: 'Controllo quotidiano',
   filling: 'Riempimento',
   weekly: 'Trattamento settimanale',
+  balance: "Equilibrio dell'acqua",
 }
 
 const DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' })
