@@ -1,6 +1,11 @@
 // The balance check's texts, as the owner reads them.
 import type { CsiBand, CsiTerms, PlanAction, PlanDose, PlanStepName } from '../measures/balance'
-import { BALANCE_NAMES, DISINFECTANT_NAMES, type Disinfectant } from '../season-log/entry'
+import {
+  BALANCE_NAMES,
+  CSI_WORDS,
+  DISINFECTANT_NAMES,
+  type Disinfectant,
+} from '../season-log/entry'
 
 /** A number with `decimals` decimals and a real minus sign. */
 export const decimals = (n: number, digits: number) => n.toFixed(digits).replace('-', '−')
@@ -15,14 +20,6 @@ export function signed(n: number): string {
 /** Grams as a scale weighs them: whole grams, one decimal under 10 g. */
 const amount = (dose: PlanDose) =>
   `${dose.amount < 10 ? decimals(dose.amount, 1) : Math.round(dose.amount)} ${dose.unit}`
-
-const BAND_WORDS: Record<CsiBand, string> = {
-  aggressive: 'aggressiva',
-  towardAggressive: "tendente all'aggressiva",
-  balanced: 'equilibrata',
-  towardScaling: "tendente all'incrostante",
-  scaling: 'incrostante',
-}
 
 const BAND_MEANINGS: Record<CsiBand, string> = {
   aggressive: "L'acqua scioglie intonaco, fughe e metalli.",
@@ -61,7 +58,7 @@ export const texts = {
     return `${headline}. ${range}`
   },
   csi: (csi: number) => `CSI ${signed(csi)}`,
-  band: (band: CsiBand) => BAND_WORDS[band],
+  band: (band: CsiBand) => CSI_WORDS[band],
   bandMeaning: (band: CsiBand) => BAND_MEANINGS[band],
   needs: (labels: string[]) =>
     `Per calcolare il CSI ${labels.length === 1 ? 'serve' : 'servono'}: ${labels.join(', ')}.`,

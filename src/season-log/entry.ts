@@ -1,7 +1,8 @@
 // One completed care check as the season log keeps it, and what the log screen and the home
 // screen read from the entries: classes, days, ranges, the CSV and the care hint.
 
-import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { BALANCE, QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { csiBand, type CsiBand } from '../measures/balance'
 
 /** The class of a value, as the care screens' rules judged it. */
 export type { ValueClass }
@@ -98,6 +99,31 @@ export const BALANCE_FIELDS = [
 ] as const satisfies readonly (keyof BalanceKept)[]
 
 export type BalanceField = (typeof BALANCE_FIELDS)[number]
+
+/** The index's bands in a word. */
+export const CSI_WORDS: Record<CsiBand, string> = {
+  aggressive: 'aggressiva',
+  towardAggressive: "tendente all'aggressiva",
+  balanced: 'equilibrata',
+  towardScaling: "tendente all'incrostante",
+  scaling: 'incrostante',
+}
+
+/** The class an index is kept with: balanced, or low and high on either side. */
+export function csiClass(csi: number): Exclude<ValueClass, 'outOfScale'> {
+  const band = csiBand(csi)
+  return band === 'balanced' ? 'inRange' : band.endsWith('ggressive') ? 'low' : 'high'
+}
+
+/** The class of a balance reading against its band; null for one without a band. */
+export function balanceClass(
+  field: BalanceField,
+  value: number,
+): Exclude<ValueClass, 'outOfScale'> | null {
+  const band = BALANCE[field].band
+  if (!band) return null
+  return value < band.min ? 'low' : value > band.max ? 'high' : 'inRange'
+}
 
 /** The balance readings' names, as every screen and export writes them. */
 export const BALANCE_NAMES: Record<BalanceField | 'csi', string> = {
@@ -258,7 +284,14 @@ export const CSV_HEADER = [
   'Dose',
   'Volume (m³)',
   'Nota',
+  // The balance check's columns come after the first ones, so older imports still line up.
+  ...BALANCE_FIELDS.map((field) => `${BALANCE_NAMES[field]} (${BALANCE[field].unit})`),
+  BALANCE_NAMES.csi,
+  'Dosi piano',
 ]
+
+const planDosesText = (doses: readonly PlanDoseKept[] | undefined) =>
+  (doses ?? []).map((d) => `${d.product} ${decimal(d.amount)} ${d.unit}`).join(' / ')
 
 /** The whole log as a CSV text, oldest first, with the byte-order mark. */
 export function toCsv(entries: readonly LogEntry[]): string {
@@ -280,6 +313,9 @@ export function toCsv(entries: readonly LogEntry[]): string {
         doses.filter(Boolean).join(' / '),
         decimal(e.volume),
         e.note,
+        ...BALANCE_FIELDS.map((field) => decimal(e.balance?.[field])),
+        decimal(e.balance?.csi),
+        planDosesText(e.doses),
       ]
         .map(csvField)
         .join(';')
