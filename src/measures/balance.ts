@@ -284,16 +284,19 @@ export interface SwimInput {
   added: readonly { product: string; at: number; waitHours: number }[]
 }
 
+/** An index that harms the pool: said beside the answer, which it does not change. */
+export type SwimWarning = Extract<CsiBand, 'aggressive' | 'scaling'>
+
 export type SwimStatus =
-  | { kind: 'yes'; warning: CsiBand | null }
-  | { kind: 'notYet'; from: number; product: string; warning: CsiBand | null }
+  | { kind: 'yes'; warning: SwimWarning | null }
+  | { kind: 'notYet'; from: number; product: string; warning: SwimWarning | null }
   | {
       kind: 'no'
       reading: 'pH' | 'disinfectant'
       value: number
       min: number
       max: number
-      warning: CsiBand | null
+      warning: SwimWarning | null
     }
   /** No pH or no disinfectant read yet. */
   | { kind: 'unknown' }
@@ -305,7 +308,7 @@ export function swimStatus(input: SwimInput): SwimStatus {
     .sort((a, b) => b.from - a.from)[0]
   // An index beyond ±0.6 harms the pool, not the bather: a warning only.
   const band = input.csi === null ? null : csiBand(input.csi)
-  const warning = band === 'aggressive' || band === 'scaling' ? band : null
+  const warning: SwimWarning | null = band === 'aggressive' || band === 'scaling' ? band : null
   if (waiting) return { kind: 'notYet', from: waiting.from, product: waiting.product, warning }
   if (input.pH === null || input.disinfectant === null) return { kind: 'unknown' }
   if (input.pH < BATHING_PH.min || input.pH > BATHING_PH.max) {
