@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PASSWORD, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
 import {
+  closeDialog,
+  dialog,
   expectAccessible,
   expectHome,
   expectSeen,
@@ -116,6 +118,48 @@ test('the keyboard alone fills the check and works it out', async ({ page }) => 
   await tap(balance.getByTestId('balance-diary'))
   await expect(page).toHaveURL(/#!\/diario\/$/)
   await expectSeen(screen(page).locator('.diary-entry').first())
+})
+
+test('the home screen says when one may bathe: after a shock, and after a normal check', async ({
+  page,
+}) => {
+  await pinClock(page, '2026-07-10T17:00+02:00')
+  await chlorineOwner(page)
+  await tap(screen(page).getByTestId('card-balance'))
+  await fillReadings(page, NEW_PLASTER)
+  await tap(screen(page).getByTestId('balance-calculate'))
+  // The chlorine is below 7.5 % of the stabiliser: the plan shocks it, a day's wait.
+  await expect(screen(page).getByTestId('balance-plan')).toContainText('Cloro Shock')
+
+  await page.goto('/')
+  await expectHome(page)
+  await expectSeen(
+    screen(page)
+      .getByTestId('swim-status')
+      .getByText(/^Si può fare il bagno\? Non ancora: domani dalle 17:0\d \(Cloro Shock\)\./),
+  )
+
+  // The daily check, measured again once the shock is done: pH and chlorine fit.
+  await tap(screen(page).getByTestId('card-daily'))
+  const daily = screen(page)
+  await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
+  await tap(daily.getByTestId('next-tab1'))
+  await closeDialog(page, 'OK')
+  await expect(page).toHaveURL(/#!\/gestione-quotidiana\/tab3\/$/)
+  await screen(page).getByPlaceholder('Inserire livello di Cloro rilevato').fill('2')
+  await tap(screen(page).getByTestId('next-tab3'))
+  await expect(dialog(page)).toContainText('Cloro')
+  await closeDialog(page, 'Chiudi')
+
+  await page.goto('/')
+  await expectHome(page)
+  const status = screen(page).getByTestId('swim-status')
+  await expectSeen(status.getByText(/^Si può fare il bagno\? Sì\./))
+  // The balance check found aggressive water: said beside the yes.
+  await expect(status).toContainText('acqua aggressiva')
+  await expectAccessible(page)
+  await tap(screen(page).getByTestId('card-balance'))
+  await expect(screen(page).getByRole('textbox', { name: 'pH' })).toHaveValue('7.4')
 })
 
 test.describe('offline at the pool side', () => {
