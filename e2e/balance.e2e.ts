@@ -75,6 +75,8 @@ test('the balance check from the home screen to the result and into the diary', 
   const entry = screen(page).locator('.diary-entry').first()
   await expectSeen(entry.getByText("Equilibrio dell'acqua"))
   await expect(entry).toContainText('CSI −1,11')
+  // The backend takes the balance entry: no mark of an entry still to send, or refused.
+  await expect(entry.locator('.entry-sync')).toHaveCount(0)
   await tap(screen(page).getByRole('button', { name: 'Mostra come tabella' }))
   await expectSeen(screen(page).getByTestId('diary-table'))
 })

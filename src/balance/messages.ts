@@ -44,7 +44,7 @@ export const texts = {
   calculate: 'Calcola',
   placeholder: (label: string) => `Inserire ${label.toLowerCase()}`,
   optional: 'facoltativo',
-  vinylNote: 'Con il liner in PVC basta il minimo, 150 mg/l: non c’è intonaco da proteggere.',
+  vinylNote: 'Con il liner in PVC basta il minimo, 150 mg/l.',
   chlorineOnly: 'Solo con il cloro: protegge il cloro dal sole.',
   notNumber: 'Valore non numerico',
   /** As the daily check refuses an out-of-scale pH. */
