@@ -12,7 +12,7 @@ import {
   type Reading,
   type ValueClass,
 } from './entry'
-import { createCheckRecorder, seasonLogOf } from './season-log'
+import { createCheckRecorder, SeasonLog, seasonLogOf } from './season-log'
 
 const USER = { isLogged: true, accessToken: 'tok', poolId: 4, end_season: '2099-9-30' }
 const pool = (volume: number) => ({ status: 200, body: { data: { id: 4, name: 'Rondò', volume } } })
@@ -194,6 +194,35 @@ const ph = (value: number, valueClass: ValueClass): Reading => ({
   class: valueClass,
   advice: 'pH',
   dose: null,
+})
+
+describe('balance checks', () => {
+  it('are read back from the store beside the older kinds, which stay as they were', () => {
+    const fake = services()
+    const older = entry(new Date(2026, 7, 3, 9, 5))
+    const balance = entry(new Date(2026, 7, 4, 18, 0), {
+      kind: 'balance',
+      balance: {
+        alkalinity: 50,
+        calcium: 120,
+        cyanuric: 20,
+        temperature: 24,
+        salt: null,
+        borate: null,
+        csi: -1.11,
+      },
+      doses: [{ product: 'Bicarbonato di sodio', amount: 2040, unit: 'g' }],
+    })
+    fake.log().put(older)
+    fake.log().put(balance)
+    const again = new SeasonLog(fake.services.store).entries
+    expect(again.map((e) => e.kind).sort()).toEqual(['balance', 'daily'])
+    expect(again.find((e) => e.kind === 'balance')).toMatchObject({
+      balance: balance.balance,
+      doses: balance.doses,
+    })
+    expect(again.find((e) => e.kind === 'daily')).not.toHaveProperty('balance')
+  })
 })
 
 describe('what the log screen reads', () => {
