@@ -6,7 +6,16 @@ import globals from 'globals'
 
 // The rooms of src/ and which may import which: each room imports only the rooms below it, and a
 // feature never reaches into another feature. Tests may reach wider (fixtures of other rooms).
-const FEATURES = ['account', 'care', 'catalogue', 'diary', 'home', 'onboarding', 'settings']
+const FEATURES = [
+  'account',
+  'balance',
+  'care',
+  'catalogue',
+  'diary',
+  'home',
+  'onboarding',
+  'settings',
+]
 const ADAPTERS = 'platform/(web|native|framework7-|memory-)'
 const room = (name) => ({
   regex: `^(\\.\\./)+(${name})(/|$)`,
@@ -16,6 +25,7 @@ const everyRoomBut = (...allowed) =>
   [
     'account',
     'api',
+    'balance',
     'care',
     'catalogue',
     'core',

@@ -60,6 +60,7 @@ export default defineConfig({
         '**/settings-roads.e2e.ts',
         '**/back-escape.e2e.ts',
         '**/narrow-labels.e2e.ts',
+        '**/balance.e2e.ts',
       ],
     },
   ],

@@ -151,10 +151,11 @@ test('the season downloads as a CSV for an Italian spreadsheet', async ({ page }
   console.log(`CSV downloaded:\n${text}`)
   const lines = text.split('\r\n')
   expect(lines[0]).toBe(
-    '\uFEFFData;Controllo;pH;Classe pH;Disinfettante;Livello (ppm);Classe livello;Acqua limpida;Consiglio;Dose;Volume (m³);Nota',
+    '\uFEFFData;Controllo;pH;Classe pH;Disinfettante;Livello (ppm);Classe livello;Acqua limpida;Consiglio;Dose;Volume (m³);Nota;' +
+      'Alcalinità totale (mg/l);Durezza calcica (mg/l);Acido cianurico (mg/l);Temperatura (°C);Sale (mg/l);Borati (mg/l);CSI;Dosi piano',
   )
   expect(lines[1]).toMatch(
-    /^\d\d\/\d\d\/\d{4} \d\d:\d\d;Controllo quotidiano;7,05;basso;;;;;pH inferiore a 7\.2;188 g;12,5;$/,
+    /^\d\d\/\d\d\/\d{4} \d\d:\d\d;Controllo quotidiano;7,05;basso;;;;;pH inferiore a 7\.2;188 g;12,5;;;;;;;;;$/,
   )
   expect(lines).toHaveLength(3)
 })

@@ -57,7 +57,7 @@ export const entrySchema = {
     id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
     at: time,
     updatedAt: time,
-    kind: { type: 'string', enum: ['daily', 'filling', 'weekly'] },
+    kind: { type: 'string', enum: ['daily', 'filling', 'weekly', 'balance'] },
     pH: {
       type: ['object', 'null'],
       properties: reading(number),

@@ -25,6 +25,7 @@ export const Paths = {
   pools: '/piscine/',
   products: '/prodotti/',
   diary: '/diario/',
+  balance: '/equilibrio/',
 } as const
 
 export type ScreenPath = (typeof Paths)[keyof typeof Paths]

@@ -110,7 +110,8 @@ export function chartData(
     x,
     values,
     outside: points.map((p) => (p.outside ? p.value : null)),
-    y: [Math.max(0, bottom - pad), top + pad],
+    // No reading goes below 0 but the saturation index, whose band itself does.
+    y: [bottom < 0 ? bottom - pad : Math.max(0, bottom - pad), top + pad],
     time: [first - padX, last + padX],
     withinDays: last - first + 2 * padX < 2 * DAY_S,
   }

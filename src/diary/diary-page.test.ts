@@ -77,6 +77,72 @@ describe('the log screen', () => {
   })
 })
 
+describe('balance checks in the log', () => {
+  function withBalance(...checks: { at: number; csi: number; alkalinity: number }[]) {
+    const d = diary([high(NOW - 3 * DAY)])
+    for (const [i, c] of checks.entries()) {
+      seasonLogOf(d.services.store).put({
+        id: `b${i}`,
+        at: c.at,
+        updatedAt: c.at,
+        kind: 'balance',
+        pH: null,
+        disinfectant: null,
+        clarity: null,
+        volume: 29.47,
+        pool: { modelId: 14, own: null },
+        controlType: '2',
+        note: '',
+        balance: {
+          alkalinity: c.alkalinity,
+          calcium: 120,
+          cyanuric: null,
+          temperature: 24,
+          salt: null,
+          borate: null,
+          csi: c.csi,
+        },
+        doses: [{ product: 'Bicarbonato di sodio', amount: 1503, unit: 'g' }],
+      })
+    }
+    return d
+  }
+
+  it('draws no balance chart for an owner who made no balance check', () => {
+    expect(diary([high(NOW - DAY)]).model.charts.map((c) => c.id)).toEqual(['ph', 'level'])
+  })
+
+  it('shows the readings with their words, and draws each banded one and the index', async () => {
+    const d = withBalance(
+      { at: NOW - 2 * DAY, csi: -1.11, alkalinity: 50 },
+      { at: NOW - DAY, csi: 0.12, alkalinity: 100 },
+    )
+    expect(d.model.groups[1].entries[0].values).toEqual([
+      { label: 'Alcalinità totale', value: '50 mg/l', class: 'low', word: 'basso' },
+      { label: 'Durezza calcica', value: '120 mg/l', class: 'low', word: 'basso' },
+      // No band: shown as read.
+      { label: 'Temperatura', value: '24 °C', class: 'inRange', word: '' },
+      { label: 'CSI', value: '−1,11', class: 'low', word: 'aggressiva' },
+    ])
+    const charts = Object.fromEntries(d.model.charts.map((c) => [c.id, c]))
+    expect(Object.keys(charts)).toEqual(['ph', 'level', 'alkalinity', 'calcium', 'cyanuric', 'csi'])
+    expect(charts.alkalinity.bandLabel).toBe('80–120 mg/l')
+    expect(charts.csi.bandLabel).toBe('−0,3–0,3')
+    expect(charts.csi.points.map((p) => [p.value, p.outside])).toEqual([
+      [-1.11, true],
+      [0.12, false],
+    ])
+    // The index's scale reaches below 0, to its lowest reading.
+    expect(charts.csi.drawn!.y[0]).toBeLessThan(-1.11)
+    await d.model.exportAs('json')
+    expect(JSON.parse(d.exported[0].text).entries.at(-1)).toMatchObject({
+      kind: 'balance',
+      balance: { csi: 0.12 },
+      doses: [{ product: 'Bicarbonato di sodio', amount: 1503, unit: 'g' }],
+    })
+  })
+})
+
 describe('where each entry stands with the backend', () => {
   const marks = (d: ReturnType<typeof diary>) =>
     d.model.groups.flatMap((g) => g.entries.map((e) => e.sync))

@@ -1,7 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
+import { BALANCE, CSI_BANDS } from '../measures/quantities'
 import {
+  BALANCE_FIELDS,
+  BALANCE_NAMES,
+  balanceClass,
   CLASS_WORDS,
+  CSI_WORDS,
+  csiClass,
   DISINFECTANT_NAMES,
   inRange,
   KIND_NAMES,
@@ -18,6 +24,7 @@ import {
   type RangeName,
   type ValueClass,
 } from '../season-log/entry'
+import { csiBand } from '../measures/balance'
 import { seasonLogOf } from '../season-log/season-log'
 import { syncSoon } from '../season-log/sync'
 import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
@@ -53,6 +60,8 @@ export interface EntryView {
 }
 
 export interface ChartSeries {
+  /** Names the chart for tests: "ph", "level", "alkalinity"… */
+  id: string
   label: string
   unit: string
   band: readonly [number, number]
@@ -92,6 +101,29 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
     })
     advice.push(d.advice + doseText(d.dose))
   }
+  if (entry.balance) {
+    const b = entry.balance
+    for (const field of BALANCE_FIELDS) {
+      const value = b[field]
+      if (value === null || value === undefined) continue
+      const kept = balanceClass(field, value)
+      values.push({
+        label: BALANCE_NAMES[field],
+        value: `${decimal(value)} ${BALANCE[field].unit}`,
+        // A reading without a band is shown as read, with no word.
+        class: kept ?? 'inRange',
+        word: kept ? CLASS_WORDS[kept] : '',
+      })
+    }
+    if (typeof b.csi === 'number') {
+      values.push({
+        label: BALANCE_NAMES.csi,
+        value: decimal(b.csi).replace('-', '−'),
+        class: csiClass(b.csi),
+        word: CSI_WORDS[csiBand(b.csi)],
+      })
+    }
+  }
   if (entry.clarity) {
     const clear = entry.clarity.clear
     values.push({
@@ -126,8 +158,9 @@ const seriesOf = (
       : []
   })
 
-const bandLabel = (band: readonly [number, number], unit: string) =>
-  band.map((n) => n.toFixed(1).replace('.', ',')).join('–') + (unit ? ` ${unit}` : '')
+const bandLabel = (band: readonly [number, number], unit: string, digits = 1) =>
+  band.map((n) => n.toFixed(digits).replace('.', ',').replace('-', '−')).join('–') +
+  (unit ? ` ${unit}` : '')
 
 const samePoints = (a: readonly ChartPoint[], b: readonly ChartPoint[]) =>
   a.length === b.length &&
@@ -143,16 +176,52 @@ function series(
   band: readonly [number, number],
   points: ChartPoint[],
   before?: ChartSeries,
+  id = unit ? 'level' : 'ph',
+  digits = 1,
 ): ChartSeries {
   if (before && before.label === label && samePoints(before.points, points)) return before
   return {
+    id,
     label,
     unit,
     band,
-    bandLabel: bandLabel(band, unit),
+    bandLabel: bandLabel(band, unit, digits),
     points,
     drawn: points.length ? chartData(thinned(points), band) : null,
   }
+}
+
+const CSI_BAND = [-CSI_BANDS.balanced, CSI_BANDS.balanced] as const
+
+/**
+ * The balance readings with a band, and the index, each its own chart; drawn once the log holds
+ * a balance check, so that an owner who makes none sees the two charts as before.
+ */
+function balanceSeries(oldest: readonly LogEntry[], before?: ChartSeries[]): ChartSeries[] {
+  if (!oldest.some((e) => e.balance)) return []
+  const previous = (id: string) => before?.find((b) => b.id === id)
+  const charts: ChartSeries[] = []
+  for (const field of BALANCE_FIELDS) {
+    const band = BALANCE[field].band
+    if (!band) continue
+    const points = seriesOf(oldest, (e) => {
+      const value = e.balance?.[field]
+      return typeof value === 'number'
+        ? { value, class: balanceClass(field, value) ?? 'inRange' }
+        : null
+    })
+    const range = [band.min, band.max] as const
+    charts.push(
+      series(BALANCE_NAMES[field], BALANCE[field].unit, range, points, previous(field), field, 0),
+    )
+  }
+  const csi = seriesOf(oldest, (e) =>
+    typeof e.balance?.csi === 'number'
+      ? { value: e.balance.csi, class: csiClass(e.balance.csi) }
+      : null,
+  )
+  charts.push(series(BALANCE_NAMES.csi, '', CSI_BAND, csi, previous('csi'), 'csi'))
+  return charts
 }
 
 export const NOTE_PROMPT = 'Nota'
@@ -204,6 +273,7 @@ export function createDiaryPage(
         seriesOf(oldest, (e) => e.disinfectant),
         before?.[1],
       ),
+      ...balanceSeries(oldest, before),
     ]
   })
   /** The chart's data as rows, for a screen reader or a look at the figures. */

@@ -101,6 +101,7 @@ export function createHomePage(
     cards: HOME_CARDS,
     open: (card: HomeCard) => s.ui.navigate(card.path),
     openDiary: () => s.ui.navigate(Paths.diary),
+    openBalance: () => s.ui.navigate(Paths.balance),
     openPanel: () => s.ui.openPanel(),
   }
 }

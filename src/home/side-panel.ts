@@ -15,6 +15,7 @@ export const PANEL_ENTRIES: readonly PanelEntry[] = [
   { title: 'Gestione Quotidiana', icon: 'sun', path: Paths.daily },
   { title: 'Gestione Settimanale', icon: 'calendar', path: Paths.weekly },
   { title: 'Diario della piscina', icon: 'list', path: Paths.diary },
+  { title: "Equilibrio dell'acqua", icon: 'flask', path: Paths.balance },
   { title: 'Fine stagione', icon: 'leaf', path: Paths.emptying },
   { title: 'Impostazioni', icon: 'gear', path: Paths.setting },
   { title: 'About', icon: 'info', path: Paths.about },

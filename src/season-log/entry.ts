@@ -1,13 +1,14 @@
 // One completed care check as the season log keeps it, and what the log screen and the home
 // screen read from the entries: classes, days, ranges, the CSV and the care hint.
 
-import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { BALANCE, QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { csiBand, type CsiBand } from '../measures/balance'
 
 /** The class of a value, as the care screens' rules judged it. */
 export type { ValueClass }
 
 /** Which care screen the check was completed on. */
-export type CheckKind = 'daily' | 'filling' | 'weekly'
+export type CheckKind = 'daily' | 'filling' | 'weekly' | 'balance'
 
 export type Disinfectant = 'ossigeno' | 'cloro'
 
@@ -48,6 +49,24 @@ export interface PoolBindingNote {
   } | null
 }
 
+/** The balance check's readings beside pH and the disinfectant, and the index they gave. */
+export interface BalanceKept {
+  alkalinity: number | null
+  calcium: number | null
+  cyanuric: number | null
+  temperature: number | null
+  salt: number | null
+  borate: number | null
+  csi: number | null
+}
+
+/** A dose of the balance plan, as the season log keeps it. */
+export interface PlanDoseKept {
+  product: string
+  amount: number
+  unit: 'g' | 'lt'
+}
+
 export interface LogEntry {
   /** Made on the phone (crypto.randomUUID): a retry of its upload never doubles it. */
   id: string
@@ -64,6 +83,57 @@ export interface LogEntry {
   pool: PoolBindingNote
   controlType: string | null
   note: string
+  /** A balance check's own readings; absent on the other checks and on entries kept before. */
+  balance?: BalanceKept
+  /** The balance plan's doses. */
+  doses?: PlanDoseKept[]
+}
+
+export const BALANCE_FIELDS = [
+  'alkalinity',
+  'calcium',
+  'cyanuric',
+  'temperature',
+  'salt',
+  'borate',
+] as const satisfies readonly (keyof BalanceKept)[]
+
+export type BalanceField = (typeof BALANCE_FIELDS)[number]
+
+/** The index's bands in a word. */
+export const CSI_WORDS: Record<CsiBand, string> = {
+  aggressive: 'aggressiva',
+  towardAggressive: "tendente all'aggressiva",
+  balanced: 'equilibrata',
+  towardScaling: "tendente all'incrostante",
+  scaling: 'incrostante',
+}
+
+/** The class an index is kept with: balanced, or low and high on either side. */
+export function csiClass(csi: number): Exclude<ValueClass, 'outOfScale'> {
+  const band = csiBand(csi)
+  return band === 'balanced' ? 'inRange' : band.endsWith('ggressive') ? 'low' : 'high'
+}
+
+/** The class of a balance reading against its band; null for one without a band. */
+export function balanceClass(
+  field: BalanceField,
+  value: number,
+): Exclude<ValueClass, 'outOfScale'> | null {
+  const band = BALANCE[field].band
+  if (!band) return null
+  return value < band.min ? 'low' : value > band.max ? 'high' : 'inRange'
+}
+
+/** The balance readings' names, as every screen and export writes them. */
+export const BALANCE_NAMES: Record<BalanceField | 'csi', string> = {
+  alkalinity: 'Alcalinità totale',
+  calcium: 'Durezza calcica',
+  cyanuric: 'Acido cianurico',
+  temperature: 'Temperatura',
+  salt: 'Sale',
+  borate: 'Borati',
+  csi: 'CSI',
 }
 
 export const NOTE_MAX = 500
@@ -120,6 +190,7 @@ export const KIND_NAMES: Record<CheckKind, string> = {
   daily: 'Controllo quotidiano',
   filling: 'Riempimento',
   weekly: 'Trattamento settimanale',
+  balance: "Equilibrio dell'acqua",
 }
 
 const DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' })
@@ -213,7 +284,14 @@ export const CSV_HEADER = [
   'Dose',
   'Volume (m³)',
   'Nota',
+  // The balance check's columns come after the first ones, so older imports still line up.
+  ...BALANCE_FIELDS.map((field) => `${BALANCE_NAMES[field]} (${BALANCE[field].unit})`),
+  BALANCE_NAMES.csi,
+  'Dosi piano',
 ]
+
+const planDosesText = (doses: readonly PlanDoseKept[] | undefined) =>
+  (doses ?? []).map((d) => `${d.product} ${decimal(d.amount)} ${d.unit}`).join(' / ')
 
 /** The whole log as a CSV text, oldest first, with the byte-order mark. */
 export function toCsv(entries: readonly LogEntry[]): string {
@@ -235,6 +313,9 @@ export function toCsv(entries: readonly LogEntry[]): string {
         doses.filter(Boolean).join(' / '),
         decimal(e.volume),
         e.note,
+        ...BALANCE_FIELDS.map((field) => decimal(e.balance?.[field])),
+        decimal(e.balance?.csi),
+        planDosesText(e.doses),
       ]
         .map(csvField)
         .join(';')

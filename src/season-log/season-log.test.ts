@@ -12,7 +12,7 @@ import {
   type Reading,
   type ValueClass,
 } from './entry'
-import { createCheckRecorder, seasonLogOf } from './season-log'
+import { createCheckRecorder, SeasonLog, seasonLogOf } from './season-log'
 
 const USER = { isLogged: true, accessToken: 'tok', poolId: 4, end_season: '2099-9-30' }
 const pool = (volume: number) => ({ status: 200, body: { data: { id: 4, name: 'Rondò', volume } } })
@@ -196,6 +196,35 @@ const ph = (value: number, valueClass: ValueClass): Reading => ({
   dose: null,
 })
 
+describe('balance checks', () => {
+  it('are read back from the store beside the older kinds, which stay as they were', () => {
+    const fake = services()
+    const older = entry(new Date(2026, 7, 3, 9, 5))
+    const balance = entry(new Date(2026, 7, 4, 18, 0), {
+      kind: 'balance',
+      balance: {
+        alkalinity: 50,
+        calcium: 120,
+        cyanuric: 20,
+        temperature: 24,
+        salt: null,
+        borate: null,
+        csi: -1.11,
+      },
+      doses: [{ product: 'Bicarbonato di sodio', amount: 2040, unit: 'g' }],
+    })
+    fake.log().put(older)
+    fake.log().put(balance)
+    const again = new SeasonLog(fake.services.store).entries
+    expect(again.map((e) => e.kind).sort()).toEqual(['balance', 'daily'])
+    expect(again.find((e) => e.kind === 'balance')).toMatchObject({
+      balance: balance.balance,
+      doses: balance.doses,
+    })
+    expect(again.find((e) => e.kind === 'daily')).not.toHaveProperty('balance')
+  })
+})
+
 describe('what the log screen reads', () => {
   const monday = new Date(2026, 7, 3, 9, 5)
   const entries = [
@@ -241,9 +270,28 @@ describe('what the log screen reads', () => {
       },
       note: 'Acqua un po\' torbida; filtro pulito, "però" ok',
     })
-    expect(toCsv([fixture]).split('\r\n')).toEqual([
-      '\uFEFFData;Controllo;pH;Classe pH;Disinfettante;Livello (ppm);Classe livello;Acqua limpida;Consiglio;Dose;Volume (m³);Nota',
-      '03/08/2026 09:05;Controllo quotidiano;7,45;nella norma;Ossigeno attivo;0,5;basso;;Controllo pH effettuato con successo / Ossigeno Attivo inferiore a 0.6 ppm;125 g;12,5;"Acqua un po\' torbida; filtro pulito, ""però"" ok"',
+    const balance = entry(new Date(2026, 7, 4, 18, 0), {
+      kind: 'balance',
+      pH: { value: 7.9, class: 'high', advice: 'Da 7.9 a 7.6', dose: { amount: 1500, unit: 'g' } },
+      balance: {
+        alkalinity: 90,
+        calcium: 250,
+        cyanuric: 30,
+        temperature: 29,
+        salt: 3200,
+        borate: null,
+        csi: 0.14,
+      },
+      doses: [
+        { product: 'Correttore pH-', amount: 1500, unit: 'g' },
+        { product: 'Cloro Shock', amount: 750.5, unit: 'g' },
+      ],
+    })
+    expect(toCsv([balance, fixture]).split('\r\n')).toEqual([
+      '\uFEFFData;Controllo;pH;Classe pH;Disinfettante;Livello (ppm);Classe livello;Acqua limpida;Consiglio;Dose;Volume (m³);Nota;' +
+        'Alcalinità totale (mg/l);Durezza calcica (mg/l);Acido cianurico (mg/l);Temperatura (°C);Sale (mg/l);Borati (mg/l);CSI;Dosi piano',
+      '03/08/2026 09:05;Controllo quotidiano;7,45;nella norma;Ossigeno attivo;0,5;basso;;Controllo pH effettuato con successo / Ossigeno Attivo inferiore a 0.6 ppm;125 g;12,5;"Acqua un po\' torbida; filtro pulito, ""però"" ok";;;;;;;;',
+      "04/08/2026 18:00;Equilibrio dell'acqua;7,9;alto;;;;;Da 7.9 a 7.6;1500 g;12,5;;90;250;30;29;3200;;0,14;Correttore pH- 1500 g / Cloro Shock 750,5 g",
       '',
     ])
   })

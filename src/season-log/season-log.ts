@@ -101,7 +101,7 @@ export function isEntry(value: unknown): value is LogEntry {
     typeof e.at === 'number' &&
     Number.isFinite(e.at) &&
     typeof e.updatedAt === 'number' &&
-    (e.kind === 'daily' || e.kind === 'filling' || e.kind === 'weekly') &&
+    (e.kind === 'daily' || e.kind === 'filling' || e.kind === 'weekly' || e.kind === 'balance') &&
     typeof e.note === 'string'
   )
 }
@@ -216,7 +216,8 @@ export interface CompletedCheck {
   volume: number | null
 }
 
-function binding(store: LocalStore): PoolBindingNote {
+/** The pool a check's doses were worked out for. */
+export function binding(store: LocalStore): PoolBindingNote {
   const user = store.readUser()
   return {
     modelId: user.poolId ?? null,

@@ -78,6 +78,7 @@ describe('route table', () => {
       Paths.products,
       Patterns.product,
       Paths.diary,
+      Paths.balance,
       Patterns.notFound,
     ])
   })

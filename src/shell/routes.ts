@@ -97,6 +97,7 @@ export const RouteTable: RouteEntry[] = [
   route(Paths.products, () => import('../catalogue/ProductsPage.vue'), 'public'),
   route(Patterns.product, () => import('../catalogue/ProductPage.vue'), 'public'),
   route(Paths.diary, () => import('../diary/DiaryPage.vue')),
+  route(Paths.balance, () => import('../balance/BalancePage.vue')),
   route(Patterns.notFound, () => import('../home/NotFoundPage.vue'), 'public'),
 ]
 

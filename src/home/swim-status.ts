@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import type { Services } from '../core/services'
+import { swimStatus, type SwimInput, type SwimStatus } from '../measures/balance'
+import { QUANTITIES, waitHoursOf } from '../measures/quantities'
+import { dayKey, newestFirst, timeOf, type LogEntry } from '../season-log/entry'
+import { seasonLogOf } from '../season-log/season-log'
+
+// "Si può fare il bagno?" on the home screen: from the latest readings in the season log and the
+// products added with them or since, each waiting its own hours.
+
+/** The products an entry added, with their waiting hours. */
+function addedBy(entry: LogEntry): SwimInput['added'] {
+  const at = entry.at
+  // A balance check names its products; the care checks quote a dose for a reading.
+  if (entry.doses) {
+    return entry.doses.flatMap((d) => {
+      const waitHours = waitHoursOf(d.product)
+      return waitHours === null ? [] : [{ product: d.product, at, waitHours }]
+    })
+  }
+  const added: SwimInput['added'][number][] = []
+  const pH = QUANTITIES.pH.dose
+  if (entry.pH?.dose) {
+    const product = entry.pH.class === 'low' ? pH.raise : pH.lower
+    added.push({ product, at, waitHours: pH.limit.waitHours })
+  }
+  if (entry.disinfectant?.dose) {
+    const dose = QUANTITIES[entry.disinfectant.kind].dose
+    added.push({ product: dose.product, at, waitHours: dose.limit.waitHours })
+  }
+  if (entry.clarity?.dose) {
+    const dose = QUANTITIES.limpidezza.dose
+    added.push({ product: dose.product, at, waitHours: dose.limit.waitHours })
+  }
+  return added
+}
+
+export function swimInput(entries: readonly LogEntry[], now: number): SwimInput {
+  const newest = newestFirst(entries).filter((e) => e.at <= now)
+  const pH = newest.find((e) => e.pH)
+  const disinfectant = newest.find((e) => e.disinfectant)
+  const balance = newest.filter((e) => e.balance)
+  // Products added before the latest readings were measured with them in the water.
+  const since = Math.min(pH?.at ?? -Infinity, disinfectant?.at ?? -Infinity)
+  return {
+    now,
+    pH: pH?.pH?.value ?? null,
+    disinfectant: disinfectant?.disinfectant
+      ? { kind: disinfectant.disinfectant.kind, value: disinfectant.disinfectant.value }
+      : null,
+    cyanuric:
+      balance.find((e) => typeof e.balance?.cyanuric === 'number')?.balance?.cyanuric ?? null,
+    csi: balance.find((e) => typeof e.balance?.csi === 'number')?.balance?.csi ?? null,
+    added: newest.filter((e) => e.at >= since).flatMap(addedBy),
+  }
+}
+
+const fixed = (n: number) => n.toFixed(1)
+
+const WARNINGS = {
+  aggressive: ' Attenzione: acqua aggressiva, correggi l’equilibrio.',
+  scaling: ' Attenzione: acqua incrostante, correggi l’equilibrio.',
+} as const
+
+/** The status line, as the owner reads it; null until pH and disinfectant are read. */
+export function swimText(status: SwimStatus, now: number): string | null {
+  if (status.kind === 'unknown') return null
+  const warning = status.warning ? WARNINGS[status.warning] : ''
+  if (status.kind === 'yes') return `Si può fare il bagno? Sì.${warning}`
+  if (status.kind === 'notYet') {
+    const day = dayKey(status.from) === dayKey(now) ? '' : 'domani '
+    return `Si può fare il bagno? Non ancora: ${day}dalle ${timeOf(status.from)} (${status.product}).${warning}`
+  }
+  const reading =
+    status.reading === 'pH'
+      ? `pH ${fixed(status.value)}, fuori da ${fixed(status.min)}–${fixed(status.max)}`
+      : `disinfettante ${fixed(status.value)} ppm, fuori da ${fixed(status.min)}–${fixed(status.max)} ppm`
+  return `Si può fare il bagno? No: ${reading}.${warning}`
+}
+
+/** The home screen's bathing line; `tick` reads the clock again (the view calls it each minute). */
+export function createSwimStatus(s: Pick<Services, 'store'>, now: () => number = Date.now) {
+  const log = seasonLogOf(s.store)
+  const state = reactive({ now: now() })
+  return {
+    get status(): SwimStatus {
+      return swimStatus(swimInput(log.entries, state.now))
+    },
+    get text(): string | null {
+      return swimText(this.status, state.now)
+    },
+    tick: () => void (state.now = now()),
+  }
+}
