@@ -3,7 +3,9 @@ import type { Services } from '../core/services'
 import { StoreKeys } from '../core/local-store'
 import { Paths, ruleTarget, tabPath, type TabId } from '../core/paths'
 import type { AdviceDialogView } from '../core/ui'
-import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
+import { withBusy } from '../core/ui-helpers'
+import { dialogTexts, failureText, type FailureTexts } from '../core/failure-answers'
+import { texts as coreTexts } from '../core/messages'
 import { text, type CareTabView, type FooterButton } from '../ui/care-tab'
 import { createField, type Field } from '../ui/field'
 import { endSeasonPassed } from './end-season'
@@ -13,6 +15,12 @@ import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
 
 export type FillingTab = TabId<typeof Paths.filling>
+
+// An answer that cannot be read does not prove that the reminders are on.
+const REMINDERS_TEXTS: FailureTexts = {
+  ...dialogTexts(coreTexts.noAnswer.reminders),
+  malformed: () => 'Impossibile attivare le notifiche',
+}
 
 const NEXT = 'Fase successiva'
 const PREVIOUS = 'Fase precedente'
@@ -52,9 +60,8 @@ export function createFillingPage(
     const passed = endSeasonPassed(end_season, now())
     const outcome = await withBusy(s.ui, () => s.api.editUser({ notificable: true }, accessToken))
     if (!outcome.ok) {
-      // An answer that cannot be read does not prove that the reminders are on.
-      if (outcome.failure.kind === 'other') await s.ui.alert('Impossibile attivare le notifiche')
-      else await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.reminders)
+      const text = failureText(REMINDERS_TEXTS, outcome.failure)
+      if (text !== null) await s.ui.alert(text)
       return
     }
     if (outcome.value.esitoUpdate !== 1) {

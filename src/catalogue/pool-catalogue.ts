@@ -3,7 +3,7 @@ import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { withBusy } from '../core/ui-helpers'
 import { StoreKeys } from '../core/local-store'
-import { failureCause, serverFault, type FailureCause } from '../core/connection'
+import { causeClause, failureCause, serverFault, type FailureCause } from '../core/failure-answers'
 
 /** A label and its value, shown as "label value" with the label in bold. */
 export interface InfoLine {
@@ -95,12 +95,6 @@ const CAUSE_LEADS: Record<FailureCause, string> = {
   error: 'Errore del server',
 }
 
-const CAUSE_CLAUSES: Record<FailureCause, string> = {
-  offline: 'il telefono è offline',
-  silent: 'il server non risponde',
-  error: 'il server ha risposto con un errore',
-}
-
 /** How the owner is told that the list is an earlier one, and why. */
 export const keptCatalogueNotice = (at: Date, cause: FailureCause) =>
   `${CAUSE_LEADS[cause]}: catalogo salvato il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
@@ -120,6 +114,6 @@ export function catalogueNotice(state: {
   if (state.keptAt) return { status: 'kept', text: keptCatalogueNotice(state.keptAt, state.cause) }
   return {
     status: 'failed',
-    text: `Impossibile caricare il catalogo delle piscine: ${CAUSE_CLAUSES[state.cause]}.`,
+    text: `Impossibile caricare il catalogo delle piscine: ${causeClause(state.cause)}.`,
   }
 }

@@ -3,7 +3,8 @@ import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
 import { StoreKeys, type LocalStore, type UserRecord } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
+import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { texts as coreTexts } from '../core/messages'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
 import { asControlType, ownControlType, type ControlTypeId } from './control-type'
@@ -248,7 +249,7 @@ export class PoolBinding {
     )
     if (!outcome.ok) {
       // With no answer the owner is told that nothing was saved.
-      await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.save)
+      await alertErrorAnswer(s.ui, outcome.failure, coreTexts.noAnswer.save)
       return false
     }
     const { esitoUpdate, user } = outcome.value

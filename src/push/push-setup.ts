@@ -1,6 +1,7 @@
 import { StoreKeys } from '../core/local-store'
 import { Paths, type Path } from '../core/paths'
 import type { Services } from '../core/services'
+import { failureText, refusalTexts } from '../core/failure-answers'
 import type { PushInitOptions, PushNotification, PushService } from '../platform/ports'
 
 /** The care screen that a notification opens, by the `id` of its additional data. */
@@ -64,7 +65,8 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
     }
     const outcome = await s.api.deviceRegister(body, s.store.readUser().accessToken)
     if (!outcome.ok) {
-      if (outcome.failure.kind === 'error-answer') await s.ui.alert(outcome.failure.message)
+      const text = failureText(refusalTexts, outcome.failure)
+      if (text !== null) await s.ui.alert(text)
       return
     }
     if (outcome.value.result === 1) {

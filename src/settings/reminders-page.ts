@@ -4,9 +4,10 @@ import type { ReminderSettings, RemindersAnswer } from '../api/endpoints'
 import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { withBusy } from '../core/ui-helpers'
+import { dialogTexts, failureText, statusTexts, type FailureTexts } from '../core/failure-answers'
 import type { DevicePlatform, PushPermission } from '../platform/ports'
-import { CAUSE_TEXTS } from '../ui/care-tab'
+import { texts as uiTexts } from '../ui/messages'
 import type { PickOption } from '../ui/form'
 
 /** The weekdays as the pick list offers them, Monday first; values 0 Sunday … 6 Saturday. */
@@ -30,10 +31,21 @@ export type TimeKind = 'dailyAt' | 'weeklyAt'
 export const LOAD_FAILED = 'Non è stato possibile caricare i promemoria.'
 export const SAVED = 'Promemoria salvati.'
 /** Said as every screen says it when the phone has no connection. */
-export const OFFLINE = `${CAUSE_TEXTS.offline[0].toUpperCase()}${CAUSE_TEXTS.offline.slice(1)}.`
+export const OFFLINE = uiTexts.offline
 
 export const SEASON_OVER =
   'La stagione è finita: nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione.'
+
+/** A refusal as every write says it; no answer or an unreadable one, that nothing was saved. */
+const notSaved = (c: Parameters<FailureTexts['refused']>[0]) =>
+  `Promemoria non salvati. ${statusTexts[c.kind](c) ?? ''}`
+const SAVE_TEXTS: FailureTexts = {
+  ...dialogTexts(),
+  offline: notSaved,
+  silent: notSaved,
+  timeout: notSaved,
+  malformed: notSaved,
+}
 
 /** Where the owner lets the app notify, on each kind of phone. */
 const ALLOW_WHERE = {
@@ -104,7 +116,7 @@ export function createRemindersPage(
 
   /** A failure in words; without a connection, as every screen says it. */
   const reason = (failure: Failure) =>
-    failure.kind === 'no-answer' && !s.connection.state.online ? OFFLINE : failure.message
+    failureText(statusTexts, failure, s.connection.state.online) ?? ''
 
   function show(answer: RemindersAnswer) {
     const { timeZone, seasonOver, ...settings } = answer
@@ -181,10 +193,9 @@ export function createRemindersPage(
     if (outcome.ok) {
       show(outcome.value)
       await s.ui.alert(SAVED)
-    } else if (outcome.failure.kind === 'error-answer') {
-      await alertErrorAnswer(s.ui, outcome.failure)
     } else {
-      await s.ui.alert(`Promemoria non salvati. ${reason(outcome.failure)}`)
+      const text = failureText(SAVE_TEXTS, outcome.failure, s.connection.state.online)
+      if (text !== null) await s.ui.alert(text)
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Field } from './field'
 import type { PictureName } from './pictures'
+import { texts } from './messages'
 
 // A care screen describes each of its tabs with this record; CareTab.vue draws it. Everything a
 // tab shows and does is here, so the screen model's tests reach every tab's wiring.
@@ -46,11 +47,7 @@ export const keptNotice = (at: Date) =>
   `Dati della piscina salvati il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
 
 /** Why the pool's data did not come, as a clause of the notice. */
-export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = {
-  offline: 'il telefono è offline',
-  silent: 'il server non risponde',
-  error: 'il server ha risposto con un errore',
-}
+export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
 
 /** The notice over the doses while they follow a kept volume, or none. */
 export function poolNoticeText(notice: PoolNotice): string {

@@ -4,6 +4,7 @@
 import type { Endpoints } from '../../api/endpoints'
 import type { FacebookLogin, FacebookLoginResult } from '../ports'
 import type { Ui } from '../../core/ui'
+import { classifyFailure, failureRow } from '../../core/failure-answers'
 
 const CHOICES = ['Accedi come utente di prova', 'Simula un errore', 'Annulla'] as const
 
@@ -15,10 +16,9 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     }
     return {
       status: 'error',
-      errorMessage:
-        outcome.failure.kind === 'no-answer'
-          ? ' servizio Facebook di prova non raggiungibile'
-          : ' servizio Facebook di prova non disponibile',
+      errorMessage: !failureRow(classifyFailure(outcome.failure)).answered
+        ? ' servizio Facebook di prova non raggiungibile'
+        : ' servizio Facebook di prova non disponibile',
     }
   }
 
