@@ -14,8 +14,9 @@ import {
 import { texts as coreTexts } from '../core/messages'
 import type { Failure } from '../api/api-client'
 import { createField, requireAll, type Field } from '../ui/field'
+import { quoted } from './messages'
 
-export const WRONG_CREDENTIALS = 'Username o Password errati.'
+export const WRONG_CREDENTIALS = quoted.usernameOPasswordErrati
 
 const unavailable = () => coreTexts.serviceUnavailable
 
@@ -41,15 +42,15 @@ export const loginFailureText = (failure: Failure, table = LOGIN_TEXTS): string 
 /** A refused address is "Email errata"; a limit, a server error or no answer say so instead. */
 const RESET_TEXTS: FailureTexts = {
   ...dialogTexts(coreTexts.noAnswer.passwordReset),
-  unauthorised: () => 'Email errata',
-  forbidden: () => 'Email errata',
-  'not-found': () => 'Email errata',
-  'request-timeout': () => 'Email errata',
+  unauthorised: () => quoted.emailErrata,
+  forbidden: () => quoted.emailErrata,
+  'not-found': () => quoted.emailErrata,
+  'request-timeout': () => quoted.emailErrata,
   'too-many': limitText,
-  refused: () => 'Email errata',
+  refused: () => quoted.emailErrata,
 }
 
-const RESET_TITLE = 'Reimposta Password'
+const RESET_TITLE = quoted.reimpostaPassword
 
 /** How long a log-in after registration waits for the popup to report its close. */
 const REGISTRATION_CLOSE_WAIT_MS = 2000
@@ -128,7 +129,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     const result = await s.platform.facebook.login(['public_profile', 'email'])
     if (result.status === 'success') return facebookLoginCall(result.accessToken)
     if (result.status === 'error') {
-      await s.platform.systemAlert.show('There was an error:' + result.errorMessage)
+      await s.platform.systemAlert.show(quoted.thereWasAnError + result.errorMessage)
     }
   }
 
@@ -154,7 +155,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     ]
     if (!requireAll(required)) return
     if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
-      await s.ui.alert('Le password non coincidono')
+      await s.ui.alert(quoted.lePasswordNonCoincidono)
       // The alert took the focus while it was open: it goes back to the confirmation.
       f.confermaPassword.focus()
       return
@@ -171,7 +172,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     )
     if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure, coreTexts.noAnswer.registration)
     if (outcome.value.result === 1) {
-      await s.ui.alert('Registrazione effettuata con successo')
+      await s.ui.alert(quoted.registrazioneEffettuataConSuccesso)
       // The popup belongs to the log-in screen, which the log-in replaces: it closes first.
       await closeRegistrationAndWait()
       await loginCall(email, password)
@@ -201,7 +202,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
   }
 
   async function resetPasswordDialog() {
-    const email = await s.ui.prompt('Recupero Password', 'Inserire email')
+    const email = await s.ui.prompt(quoted.recuperoPassword, quoted.inserireEmail)
     if (email !== null) await resetPassword(email)
   }
 
@@ -211,8 +212,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       await s.ui.advice({
         icon: 'error',
         text: RESET_TITLE,
-        content: 'Email obbligatoria per il recupero della password',
-        button: 'Chiudi',
+        content: quoted.emailObbligatoriaPerIl,
+        button: quoted.chiudi,
       })
       return
     }
@@ -222,13 +223,13 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
         icon: outcome.value.result === 1 ? 'success' : 'error',
         text: RESET_TITLE,
         content: outcome.value.text,
-        button: 'Chiudi',
+        button: quoted.chiudi,
       })
       return
     }
     const content = failureText(RESET_TEXTS, outcome.failure)
     if (content !== null) {
-      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: 'Chiudi' })
+      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: quoted.chiudi })
     }
   }
 

@@ -1,4 +1,5 @@
 import { MalformedAnswer, type ApiClient, type Outcome } from './api-client'
+import { texts } from './messages'
 
 /** A pool model of the backend's catalogue; a null `volume` marks the custom placeholder. */
 export interface PoolRecord {
@@ -80,7 +81,7 @@ export interface MessageAnswer {
 // Field readers: a missing or mistyped field makes the answer malformed, never a crash later on.
 function object(value: unknown, what: string): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new MalformedAnswer(`Risposta senza ${what}`)
+    throw new MalformedAnswer(texts.rispostaSenzaWhat(what))
   }
   return value as Record<string, unknown>
 }
@@ -91,7 +92,7 @@ function field<T>(
   accept: (value: unknown) => value is T,
 ): T {
   const value = source[key]
-  if (!accept(value)) throw new MalformedAnswer(`Risposta senza il campo ${key}`)
+  if (!accept(value)) throw new MalformedAnswer(texts.rispostaSenzaIlCampo(key))
   return value
 }
 
@@ -177,7 +178,7 @@ export interface LogPage {
 }
 
 function readLogEntry(value: unknown): LogEntryWire {
-  const entry = object(value, 'voce del diario')
+  const entry = object(value, texts.voceDelDiario)
   return {
     ...entry,
     id: field(entry, 'id', isText),
@@ -283,7 +284,7 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path: 'api/pools', headerSet: 'BearerJsonHeaders', token },
         (answer) => {
-          if (!Array.isArray(answer)) throw new MalformedAnswer('Risposta senza elenco di piscine')
+          if (!Array.isArray(answer)) throw new MalformedAnswer(texts.rispostaSenzaElencoDi)
           return answer.map(readPool)
         },
       )
@@ -363,7 +364,7 @@ export function endpoints(api: ApiClient) {
         (answer) => {
           const data = object(object(answer, 'corpo').data, 'data')
           const user = data.user && typeof data.user === 'object' ? (data.user as SavedUser) : null
-          if (data.esito_update === 1 && !user) throw new MalformedAnswer('Risposta senza utente')
+          if (data.esito_update === 1 && !user) throw new MalformedAnswer(texts.rispostaSenzaUtente)
           return { esitoUpdate: data.esito_update, user }
         },
       )
@@ -400,13 +401,13 @@ export function endpoints(api: ApiClient) {
         (answer): LogPage => {
           const body = object(answer, 'diario')
           if (!Array.isArray(body.entries)) {
-            throw new MalformedAnswer('Risposta senza il campo entries')
+            throw new MalformedAnswer(texts.rispostaSenzaIlCampo2)
           }
           const entries = body.entries.map(readLogEntry)
           if (body.next === undefined || body.next === null) return { entries }
           // Only a page of the log itself: the address goes out with the owner's token.
           if (typeof body.next !== 'string' || !/^api\/log\?[^/\\#]*$/.test(body.next)) {
-            throw new MalformedAnswer('Risposta con un indirizzo della pagina seguente non valido')
+            throw new MalformedAnswer(texts.rispostaConUnIndirizzo)
           }
           return { entries, next: body.next }
         },

@@ -13,22 +13,23 @@ import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
+import { quoted, texts } from './messages'
 
 export type FillingTab = TabId<typeof Paths.filling>
 
 // An answer that cannot be read does not prove that the reminders are on.
 const REMINDERS_TEXTS: FailureTexts = {
   ...dialogTexts(coreTexts.noAnswer.reminders),
-  malformed: () => 'Impossibile attivare le notifiche',
+  malformed: () => quoted.impossibileAttivareLeNotifiche,
 }
 
-const NEXT = 'Fase successiva'
-const PREVIOUS = 'Fase precedente'
+const NEXT = quoted.faseSuccessiva
+const PREVIOUS = quoted.fasePrecedente
 
 const END_SEASON_EXPIRED: AdviceDialogView = {
   icon: 'error',
-  text: 'Data di Fine Stagione Scaduta',
-  content: 'Aggiorna la Data di Fine Stagione',
+  text: quoted.dataDiFineStagione,
+  content: quoted.aggiornaLaDataDi,
   button: 'OK',
 }
 
@@ -65,7 +66,7 @@ export function createFillingPage(
       return
     }
     if (outcome.value.esitoUpdate !== 1) {
-      await s.ui.alert('Impossibile attivare le notifiche')
+      await s.ui.alert(quoted.impossibileAttivareLeNotifiche)
       return
     }
     if (!passed) {
@@ -107,18 +108,16 @@ export function createFillingPage(
     {
       id: 'tab1',
       picture: 'care-algaecide',
-      alt: 'Antialghe sulle pareti della piscina',
-      title: 'Applicazione Antialghe',
+      alt: texts.antialgheSulleParetiDella,
+      title: quoted.applicazioneAntialghe,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(
-            "Applicare con pennello o con vaporizzatore l'Antialghe su tutta la superficie della piscina. Per il volume di questa piscina (",
-          ),
+          text(quoted.applicareConPennelloO2),
           pool.volumePiece(),
           text(' m³) aggiungere '),
           pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
-          text(' di Antialghe (da 10 a 20 g per 100 lt di acqua).'),
+          text(texts.diAntialgheDa10),
         ]
       },
       footer: { next: step(NEXT, 'tab2') },
@@ -126,16 +125,14 @@ export function createFillingPage(
     {
       id: 'tab2',
       picture: 'care-sequestrant',
-      alt: 'Riempimento della piscina con il Sequestrante',
-      title: 'Sequestrante',
+      alt: texts.riempimentoDellaPiscinaCon,
+      title: quoted.sequestrante,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text("Riempire d'acqua la piscina aggiungendo "),
+          text(quoted.riempireDAcquaLa),
           pool.dosePiece(() => `${rules.sequestrante} lt`),
-          text(
-            ' di Sequestrante (da 1 a 3 It ogni 100 m³ d’acqua). Sequestrante consigliato in base al volume di questa piscina di ',
-          ),
+          text(texts.diSequestranteDa1),
           pool.volumePiece(),
           text(' m³'),
         ]

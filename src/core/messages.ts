@@ -2,6 +2,7 @@
 export const quoted = {} as const
 
 export const texts = {
+  nuovaVersioneDisponibile: 'Nuova versione disponibile',
   offlineNotice: 'Sei offline',
   silentServerNotice: 'Il server non risponde',
   /** What a tap's request says when no answer came: that nothing was done. */

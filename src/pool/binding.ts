@@ -30,14 +30,15 @@ import {
   type DisplayFormat,
 } from './season-date'
 import { BINDING_VARIANTS, type BindingScreen, type BindingVariant } from './variants'
+import { quoted } from './messages'
 
 // The rules that bind the account to a pool, shared by the onboarding and the pool settings
 // screens: one screen's copy of them is `new PoolBinding(screen)`, shaped by its row of
 // BINDING_VARIANTS (variants.ts).
 
-export const NOT_SAVED = "Impossibile completare l'operazione"
-export const NO_POOL_FOUND = 'Nessuna piscina trovata'
-export const SCAN_FAILED = 'Scanning failed: '
+export const NOT_SAVED = quoted.impossibileCompletareLOperazione
+export const NO_POOL_FOUND = quoted.nessunaPiscinaTrovata
+export const SCAN_FAILED = quoted.scanningFailed
 
 /** The working record of every screen that binds a pool. */
 export interface Piscina extends Dimensions {

@@ -1,5 +1,6 @@
 import { createField, type Field } from '../ui/field'
 import { DECIMAL } from '../ui/decimal'
+import { quoted, texts } from './messages'
 
 // The pool of the owner's own dimensions: what a dimension reads as, the bounds the backend takes,
 // the volume worked out from them for each shape, and the entry fields of the own-dimensions rows.
@@ -10,9 +11,9 @@ export type PoolShape = 'rect' | 'round' | 'oval'
 export const POOL_SHAPES: readonly PoolShape[] = ['rect', 'round', 'oval']
 
 export const SHAPE_NAMES: Record<PoolShape, string> = {
-  rect: 'Rettangolare',
-  round: 'Rotonda',
-  oval: 'Ovale',
+  rect: texts.rettangolare,
+  round: texts.rotonda,
+  oval: texts.ovale,
 }
 
 export const isPoolShape = (value: unknown): value is PoolShape =>
@@ -20,10 +21,9 @@ export const isPoolShape = (value: unknown): value is PoolShape =>
 
 /** How the volume is worked out, for the shape chosen. */
 export const VOLUME_HELP: Record<PoolShape, string> = {
-  rect: "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza",
-  round:
-    "Il volume viene calcolato moltiplicando l'area del cerchio (π per il raggio al quadrato, il raggio è metà del diametro) per il 70% dell'altezza",
-  oval: "Il volume viene calcolato moltiplicando l'area dell'ovale (π per metà dell'asse maggiore per metà dell'asse minore) per il 70% dell'altezza",
+  rect: quoted.ilVolumeVieneCalcolato,
+  round: texts.ilVolumeVieneCalcolato2,
+  oval: texts.ilVolumeVieneCalcolato3,
 }
 
 /** A dimension as the selection holds it: a number from the record, or the typed text. */
@@ -45,18 +45,18 @@ export const SHAPE_ROWS: Record<
   readonly { name: DimensionName; id: string; label: string }[]
 > = {
   rect: [
-    { name: 'lunghezza', id: 'lunghezza', label: 'Lunghezza' },
-    { name: 'larghezza', id: 'larghezza', label: 'Larghezza' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'lunghezza', label: quoted.lunghezza },
+    { name: 'larghezza', id: 'larghezza', label: quoted.larghezza },
+    { name: 'altezza', id: 'altezza', label: quoted.altezza },
   ],
   round: [
-    { name: 'lunghezza', id: 'diametro', label: 'Diametro' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'diametro', label: texts.diametro },
+    { name: 'altezza', id: 'altezza', label: quoted.altezza },
   ],
   oval: [
-    { name: 'lunghezza', id: 'asse-maggiore', label: 'Asse maggiore' },
-    { name: 'larghezza', id: 'asse-minore', label: 'Asse minore' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'asse-maggiore', label: texts.asseMaggiore },
+    { name: 'larghezza', id: 'asse-minore', label: texts.asseMinore },
+    { name: 'altezza', id: 'altezza', label: quoted.altezza },
   ],
 }
 
@@ -154,7 +154,7 @@ export function volumeProblem(piscina: Dimensions): string | null {
   }
   const fit = rows.every((row) => poolDimension(piscina[row.name]) !== null)
   if (fit && volumeOf(piscina) === '') {
-    return `Con queste misure il volume supera ${POOL_BOUNDS.maxVolume.toLocaleString('it-IT')} m³, il massimo consentito: controlla le misure inserite.`
+    return texts.conQuesteMisureIl(POOL_BOUNDS.maxVolume.toLocaleString('it-IT'))
   }
   return null
 }

@@ -3,6 +3,7 @@ import { Paths, type Path } from '../core/paths'
 import type { Services } from '../core/services'
 import { failureText, refusalTexts } from '../core/failure-answers'
 import type { PushInitOptions, PushNotification, PushService } from '../platform/ports'
+import { quoted } from './messages'
 
 /** The care screen that a notification opens, by the `id` of its additional data. */
 export const NotificationRoutes: Readonly<Record<string, Path>> = {
@@ -17,7 +18,7 @@ export function notificationRoute(id: unknown): Path | null {
   return key !== null && Object.hasOwn(NotificationRoutes, key) ? NotificationRoutes[key] : null
 }
 
-export const PUSH_UNAVAILABLE = 'Servizio di notifiche temporaneamente non disponibile'
+export const PUSH_UNAVAILABLE = quoted.servizioDiNotificheTemporaneamente
 
 export function pushOptions(senderId: string): PushInitOptions {
   return {
@@ -81,7 +82,7 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
     s.ui.banner(
       {
         icon: 'icon',
-        title: 'Ruzodaru',
+        title: quoted.ruzodaru,
         titleRightText: 'now',
         subtitle: notification.title,
         text: notification.message,

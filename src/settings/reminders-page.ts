@@ -9,16 +9,17 @@ import { dialogTexts, failureText, statusTexts, type FailureTexts } from '../cor
 import type { DevicePlatform, PushPermission } from '../platform/ports'
 import { texts as uiTexts } from '../ui/messages'
 import type { PickOption } from '../ui/form'
+import { quoted, texts } from './messages'
 
 /** The weekdays as the pick list offers them, Monday first; values 0 Sunday … 6 Saturday. */
 export const WEEKDAYS: readonly PickOption[] = [
-  { value: 1, label: 'Lunedì' },
-  { value: 2, label: 'Martedì' },
-  { value: 3, label: 'Mercoledì' },
-  { value: 4, label: 'Giovedì' },
-  { value: 5, label: 'Venerdì' },
-  { value: 6, label: 'Sabato' },
-  { value: 0, label: 'Domenica' },
+  { value: 1, label: quoted.lunedi },
+  { value: 2, label: quoted.martedi },
+  { value: 3, label: quoted.mercoledi },
+  { value: 4, label: quoted.giovedi },
+  { value: 5, label: quoted.venerdi },
+  { value: 6, label: quoted.sabato },
+  { value: 0, label: quoted.domenica },
 ]
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
@@ -28,17 +29,16 @@ export const MINUTES = Array.from({ length: 60 }, (_, n) => twoDigits(n))
 
 export type TimeKind = 'dailyAt' | 'weeklyAt'
 
-export const LOAD_FAILED = 'Non è stato possibile caricare i promemoria.'
-export const SAVED = 'Promemoria salvati.'
+export const LOAD_FAILED = texts.nonEStatoPossibile
+export const SAVED = texts.promemoriaSalvati
 /** Said as every screen says it when the phone has no connection. */
 export const OFFLINE = uiTexts.offline
 
-export const SEASON_OVER =
-  'La stagione è finita: nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione.'
+export const SEASON_OVER = texts.laStagioneEFinita
 
 /** A refusal as every write says it; no answer or an unreadable one, that nothing was saved. */
 const notSaved = (c: Parameters<FailureTexts['refused']>[0]) =>
-  `Promemoria non salvati. ${statusTexts[c.kind](c) ?? ''}`
+  texts.promemoriaNonSalvatiP0(statusTexts[c.kind](c) ?? '')
 const SAVE_TEXTS: FailureTexts = {
   ...dialogTexts(),
   offline: notSaved,
@@ -51,7 +51,7 @@ const SAVE_TEXTS: FailureTexts = {
 const ALLOW_WHERE = {
   android: 'Impostazioni › App › Limnova › Notifiche',
   ios: 'Impostazioni › Notifiche › Limnova',
-  browser: "le impostazioni del sito nel browser (l'icona accanto all'indirizzo)",
+  browser: texts.leImpostazioniDelSito,
 }
 
 /** What the screen says of this phone's notification setting; none where it has no such setting. */
@@ -62,20 +62,17 @@ export function permissionNote(
   const where = device.native && device.platform !== 'web' ? device.platform : 'browser'
   switch (permission) {
     case 'granted':
-      return { kind: 'granted', text: 'Le notifiche sono consentite su questo telefono.' }
+      return { kind: 'granted', text: texts.leNotificheSonoConsentite }
     case 'denied':
       return {
         kind: 'denied',
-        text: `Le notifiche sono bloccate su questo telefono: i promemoria non arrivano. Per riceverli consenti le notifiche in ${ALLOW_WHERE[where]}.`,
+        text: texts.leNotificheSonoBloccate(ALLOW_WHERE[where]),
       }
     case 'prompt':
       return {
         kind: 'prompt',
         // The phone app asks when the home screen sets push up; a browser is never asked.
-        text:
-          where === 'browser'
-            ? 'Le notifiche non sono ancora state consentite su questo telefono.'
-            : 'Le notifiche non sono ancora state consentite su questo telefono: Limnova lo chiede alla prossima apertura della Home.',
+        text: where === 'browser' ? texts.leNotificheNonSono : texts.leNotificheNonSono2,
       }
     default:
       return null
@@ -153,9 +150,7 @@ export function createRemindersPage(
 
   /** Where the times are read: the schedule's zone, in words for the usual one. */
   const zoneNote = computed(() =>
-    state.timeZone === 'Europe/Rome'
-      ? 'Gli orari sono in ora italiana.'
-      : `Gli orari sono nel fuso orario ${state.timeZone}.`,
+    state.timeZone === 'Europe/Rome' ? texts.gliOrariSonoIn : texts.gliOrariSonoNel(state.timeZone),
   )
 
   /** The time to send: the field's, or for a reminder turned off the one saved before. */
@@ -168,18 +163,13 @@ export function createRemindersPage(
   }
 
   async function save() {
-    const dailyAt = timeToSend(
-      state.daily,
-      state.dailyAt,
-      saved?.daily_at,
-      "Indica l'ora del controllo quotidiano.",
-    )
+    const dailyAt = timeToSend(state.daily, state.dailyAt, saved?.daily_at, texts.indicaLOraDel)
     if (!dailyAt) return
     const weeklyAt = timeToSend(
       state.weekly,
       state.weeklyAt,
       saved?.weekly_at,
-      "Indica l'ora del trattamento settimanale.",
+      texts.indicaLOraDel2,
     )
     if (!weeklyAt) return
     const body: ReminderSettings = {

@@ -1,6 +1,6 @@
 import type { Field } from './field'
 import type { PictureName } from './pictures'
-import { texts } from './messages'
+import { texts, quoted } from './messages'
 
 // A care screen describes each of its tabs with this record; CareTab.vue draws it. Everything a
 // tab shows and does is here, so the screen model's tests reach every tab's wiring.
@@ -44,7 +44,9 @@ export interface PoolNotice {
 
 /** The day a kept volume was answered, as the owner reads it. */
 export const keptNotice = (at: Date) =>
-  `Dati della piscina salvati il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+  texts.datiDellaPiscinaSalvati(
+    at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }),
+  )
 
 /** Why the pool's data did not come, as a clause of the notice. */
 export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
@@ -53,12 +55,10 @@ export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
 export function poolNoticeText(notice: PoolNotice): string {
   const cause = notice.cause ? CAUSE_TEXTS[notice.cause] : null
   if (notice.status === 'kept' && notice.keptAt) {
-    return `${keptNotice(notice.keptAt)}: ${cause ?? 'il server non risponde'}, le dosi seguono quei dati.`
+    return texts.p0P1LeDosi(keptNotice(notice.keptAt), cause ?? 'il server non risponde')
   }
   // The pool answered, but with no volume that doses it: no cause to name.
-  return cause
-    ? `Impossibile caricare i dati della piscina: ${cause}.`
-    : 'Impossibile caricare i dati della piscina.'
+  return cause ? texts.impossibileCaricareIDati(cause) : texts.impossibileCaricareIDati2
 }
 
 export interface CareTabView<Id extends string = string> {
@@ -102,8 +102,8 @@ export function disinfectantSwitch<Id extends string>(
 ): SwitchPart[] {
   return (
     [
-      ['Ossigeno Attivo', parts.ossigeno],
-      ['Cloro', parts.cloro],
+      [quoted.ossigenoAttivo, parts.ossigeno],
+      [quoted.cloro, parts.cloro],
     ] as const
   ).map(([label, tab]) => ({
     label,

@@ -5,8 +5,9 @@ import type { Endpoints } from '../../api/endpoints'
 import type { FacebookLogin, FacebookLoginResult } from '../ports'
 import type { Ui } from '../../core/ui'
 import { classifyFailure, failureRow } from '../../core/failure-answers'
+import { texts } from '../messages'
 
-const CHOICES = ['Accedi come utente di prova', 'Simula un errore', 'Annulla'] as const
+const CHOICES = [texts.accediComeUtenteDi, texts.simulaUnErrore, texts.annulla] as const
 
 export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'>) {
   async function mintToken(): Promise<FacebookLoginResult> {
@@ -17,8 +18,8 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     return {
       status: 'error',
       errorMessage: !failureRow(classifyFailure(outcome.failure)).answered
-        ? ' servizio Facebook di prova non raggiungibile'
-        : ' servizio Facebook di prova non disponibile',
+        ? texts.servizioFacebookDiProva
+        : texts.servizioFacebookDiProva2,
     }
   }
 
@@ -26,11 +27,11 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     async login(permissions: string[]): Promise<FacebookLoginResult> {
       const choice = await ui.choose(
         'Facebook (prova)',
-        `Limnova chiede l'accesso a: ${permissions.join(', ')}`,
+        texts.limnovaChiedeLAccesso(permissions.join(', ')),
         CHOICES,
       )
       if (choice === 0) return mintToken()
-      if (choice === 1) return { status: 'error', errorMessage: ' accesso rifiutato (prova)' }
+      if (choice === 1) return { status: 'error', errorMessage: texts.accessoRifiutatoProva }
       return { status: 'cancelled' }
     },
   } satisfies FacebookLogin
@@ -41,6 +42,6 @@ export const unavailableFacebookLogin = {
   login: () =>
     Promise.resolve<FacebookLoginResult>({
       status: 'error',
-      errorMessage: ' accesso con Facebook non disponibile in questa versione',
+      errorMessage: texts.accessoConFacebookNon2,
     }),
 } satisfies FacebookLogin

@@ -1,0 +1,33 @@
+export const quoted = {
+  usernameOPasswordErrati: 'Username o Password errati.',
+  emailErrata: 'Email errata',
+  reimpostaPassword: 'Reimposta Password',
+  thereWasAnError: 'There was an error:',
+  lePasswordNonCoincidono: 'Le password non coincidono',
+  registrazioneEffettuataConSuccesso: 'Registrazione effettuata con successo',
+  recuperoPassword: 'Recupero Password',
+  inserireEmail: 'Inserire email',
+  emailObbligatoriaPerIl: 'Email obbligatoria per il recupero della password',
+  chiudi: 'Chiudi',
+  limnovaTervane: 'Limnova Tervane',
+  loginWithFacebook: 'Login with Facebook',
+  entra: 'Entra',
+  cliccaQui: 'Clicca qui',
+  registrati: 'Registrati',
+  privacyPoliceTerminiE: 'Privacy Police & Termini e condizioni',
+  hoGiaUnAccount: 'Ho già un account',
+  email: 'Email',
+  laTuaEmail: 'La tua email',
+  password: 'Password',
+  laTuaPassword: 'La tua password',
+  nome: 'Nome',
+  ilTuoNome: 'Il tuo nome',
+  confermaPassword: 'Conferma password',
+} as const
+
+export const texts = {
+  passwordDimenticata: 'Password dimenticata?',
+  nonHaiUnAccount: 'Non hai un account?',
+  creaIlTuoAccount: 'Crea il tuo account',
+  conLaRegistrazioneAccetto: 'Con la registrazione accetto',
+} as const

@@ -1,0 +1,27 @@
+export const quoted = {
+  selezionaUnaPiscinaDall: "Seleziona una piscina dall'elenco",
+  chiudi: 'Chiudi',
+  impossibileCalcolareIlVolume: 'Impossibile calcolare il volume',
+  inserisciLunghezzaLarghezzaE: 'Inserisci lunghezza, larghezza e altezza',
+  selezionaIlTipoDi: 'Seleziona il tipo di controllo',
+  controllo: 'Controllo: ',
+  salva: 'Salva',
+  selezionaLaDataDi: 'Seleziona la data di fine stagione',
+  selezionaLaTuaPiscina: "Seleziona la tua piscina dall'elenco",
+  inserimentoManualeDimensioniPiscina: 'Inserimento manuale dimensioni piscina',
+  vol: 'Vol',
+  inserisciLeDimensioniDella: 'Inserisci le dimensioni della tua piscina',
+  piscina: 'Piscina: ',
+  inserimentoManuale: 'Inserimento Manuale',
+  selezionePiscina: 'Selezione Piscina',
+  back: 'Back',
+  selezionaLaTuaPiscina2: 'Seleziona la tua piscina tramite Barcode',
+  barcodePiscina: 'barcode piscina',
+  inquadraIlBarcode: 'Inquadra il barcode',
+  nonHoUnBarcode: 'Non ho un barcode leggibile',
+  tipoDiControllo: 'Tipo di Controllo',
+  dataDiFineStagione: 'Data di Fine Stagione',
+  elencoPiscine: 'Elenco Piscine',
+} as const
+
+export const texts = {} as const
