@@ -16,7 +16,7 @@ import type { Failure } from '../api/api-client'
 import { createField, requireAll, type Field } from '../ui/field'
 import { quoted } from './messages'
 
-export const WRONG_CREDENTIALS = quoted.usernameOPasswordErrati
+export const WRONG_CREDENTIALS = quoted.wrongCredentials
 
 const unavailable = () => coreTexts.serviceUnavailable
 
@@ -42,15 +42,15 @@ export const loginFailureText = (failure: Failure, table = LOGIN_TEXTS): string 
 /** A refused address is "Email errata"; a limit, a server error or no answer say so instead. */
 const RESET_TEXTS: FailureTexts = {
   ...dialogTexts(coreTexts.noAnswer.passwordReset),
-  unauthorised: () => quoted.emailErrata,
-  forbidden: () => quoted.emailErrata,
-  'not-found': () => quoted.emailErrata,
-  'request-timeout': () => quoted.emailErrata,
+  unauthorised: () => quoted.wrongEmail,
+  forbidden: () => quoted.wrongEmail,
+  'not-found': () => quoted.wrongEmail,
+  'request-timeout': () => quoted.wrongEmail,
   'too-many': limitText,
-  refused: () => quoted.emailErrata,
+  refused: () => quoted.wrongEmail,
 }
 
-const RESET_TITLE = quoted.reimpostaPassword
+const RESET_TITLE = quoted.resetTitle
 
 /** How long a log-in after registration waits for the popup to report its close. */
 const REGISTRATION_CLOSE_WAIT_MS = 2000
@@ -129,7 +129,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     const result = await s.platform.facebook.login(['public_profile', 'email'])
     if (result.status === 'success') return facebookLoginCall(result.accessToken)
     if (result.status === 'error') {
-      await s.platform.systemAlert.show(quoted.thereWasAnError + result.errorMessage)
+      await s.platform.systemAlert.show(quoted.facebookError + result.errorMessage)
     }
   }
 
@@ -155,7 +155,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     ]
     if (!requireAll(required)) return
     if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
-      await s.ui.alert(quoted.lePasswordNonCoincidono)
+      await s.ui.alert(quoted.passwordsDiffer)
       // The alert took the focus while it was open: it goes back to the confirmation.
       f.confermaPassword.focus()
       return
@@ -172,7 +172,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     )
     if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure, coreTexts.noAnswer.registration)
     if (outcome.value.result === 1) {
-      await s.ui.alert(quoted.registrazioneEffettuataConSuccesso)
+      await s.ui.alert(quoted.registered)
       // The popup belongs to the log-in screen, which the log-in replaces: it closes first.
       await closeRegistrationAndWait()
       await loginCall(email, password)
@@ -202,7 +202,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
   }
 
   async function resetPasswordDialog() {
-    const email = await s.ui.prompt(quoted.recuperoPassword, quoted.inserireEmail)
+    const email = await s.ui.prompt(quoted.recoveryTitle, quoted.recoveryPrompt)
     if (email !== null) await resetPassword(email)
   }
 
@@ -212,8 +212,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       await s.ui.advice({
         icon: 'error',
         text: RESET_TITLE,
-        content: quoted.emailObbligatoriaPerIl,
-        button: quoted.chiudi,
+        content: quoted.recoveryEmailRequired,
+        button: quoted.close,
       })
       return
     }
@@ -223,13 +223,13 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
         icon: outcome.value.result === 1 ? 'success' : 'error',
         text: RESET_TITLE,
         content: outcome.value.text,
-        button: quoted.chiudi,
+        button: quoted.close,
       })
       return
     }
     const content = failureText(RESET_TEXTS, outcome.failure)
     if (content !== null) {
-      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: quoted.chiudi })
+      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: quoted.close })
     }
   }
 

@@ -1,14 +1,8 @@
 // The API client's own words: what a failure says before any screen has chosen its text.
+// `quoted`: the system's own texts, kept as they stand, typos included; `texts`: our own wording.
 export const quoted = {} as const
 
 export const texts = {
-  rispostaSenzaWhat: (what: string) => `Risposta senza ${what}`,
-  rispostaSenzaIlCampo: (key: string) => `Risposta senza il campo ${key}`,
-  voceDelDiario: 'voce del diario',
-  rispostaSenzaElencoDi: 'Risposta senza elenco di piscine',
-  rispostaSenzaUtente: 'Risposta senza utente',
-  rispostaSenzaIlCampo2: 'Risposta senza il campo entries',
-  rispostaConUnIndirizzo: 'Risposta con un indirizzo della pagina seguente non valido',
   /** Shown when an error answer carries no message of its own. */
   genericError: 'Si è verificato un errore. Riprova più tardi.',
   timedOut: 'Il server non ha risposto in tempo.',
@@ -16,4 +10,19 @@ export const texts = {
   invalidAnswer: 'Risposta non valida.',
   answerWithout: (what: string) => `Risposta senza ${what}`,
   answerWithoutField: (key: string) => `Risposta senza il campo ${key}`,
+  answerWithoutPools: 'Risposta senza elenco di piscine',
+  answerWithoutUser: 'Risposta senza utente',
+  answerWithoutEntries: 'Risposta senza il campo entries',
+  badNextPage: 'Risposta con un indirizzo della pagina seguente non valido',
+  /** What an answer reader names as missing. */
+  parts: {
+    body: 'corpo',
+    data: 'data',
+    reminders: 'promemoria',
+    user: 'utente',
+    pool: 'piscina',
+    tokens: 'token',
+    entry: 'voce del diario',
+    diary: 'diario',
+  },
 } as const

@@ -48,9 +48,9 @@ function measureAgain(dialog: AdviceDialog): string {
   const { tester } = doubt(dialog)!.q
   const what =
     dialog.check === 'pH'
-      ? texts.unPhDiValue(value, number(tester.min, 1), number(tester.max, 1))
-      : texts.unLivelloDiValue(value, number(tester.max, 1))
-  return texts.whatRipetiLaMisura(what) + texts.ilValoreEntraNel
+      ? texts.phOffScale(value, number(tester.min, 1), number(tester.max, 1))
+      : texts.levelOffScale(value, number(tester.max, 1))
+  return texts.measureAgain(what) + texts.diaryWhenConfirmed
 }
 
 function split(dose: NonNullable<AdviceDialog['dose']>, volume: number): string | null {
@@ -60,9 +60,9 @@ function split(dose: NonNullable<AdviceDialog['dose']>, volume: number): string 
   const grams = dose.upTo ?? dose.amount
   if (!(grams > most) || !(most > 0)) return null
   return (
-    texts.nonAggiungereP0In(weight(grams)) +
-    texts.p0GPerM(number(limit.perM3, 1), weight(most)) +
-    texts.diNuovoDopoWaithours(limit.waitHours)
+    texts.labelLimitLead(weight(grams)) +
+    texts.labelLimitRest(number(limit.perM3, 1), weight(most)) +
+    texts.labelLimitWait(limit.waitHours)
   )
 }
 

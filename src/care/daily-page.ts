@@ -12,8 +12,8 @@ import { quoted } from './messages'
 
 export type DailyTab = TabId<typeof Paths.daily>
 
-const NEXT = quoted.faseSuccessiva
-const PREVIOUS = quoted.fasePrecedente
+const NEXT = quoted.next
+const PREVIOUS = quoted.previous
 
 export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>) {
   const rules = reactive(new WaterRules('daily', () => s.store.read(StoreKeys.controlType)))

@@ -6,17 +6,12 @@ import { quoted } from './messages'
 
 export const EMPTYING_ITEMS: readonly Omit<GuidanceItem, 'open' | 'toggle'>[] = [
   {
-    title: quoted.svuotamentoESmontaggioDella,
-    steps: [
-      quoted.svuotareLaPiscina,
-      quoted.lasciareAsciugarePerfettamenteTutti,
-      quoted.applicareConPennelloO,
-      quoted.riporreNelSuoContenitore,
-    ],
+    title: quoted.emptyingTitle,
+    steps: [quoted.emptyPool, quoted.letDry, quoted.emptyingAlgaecide, quoted.storeAway],
   },
   {
-    title: quoted.riempimentoPermanente,
-    steps: [quoted.aggiungereLoSvernante, quoted.coprireConUnTelo],
+    title: quoted.permanentFilling,
+    steps: [quoted.addWinterizer, quoted.cover],
   },
 ]
 
@@ -36,6 +31,6 @@ export function createEmptyingPage(s: Pick<Services, 'ui'>) {
   return {
     state,
     items,
-    footer: { next: { label: quoted.tornaInHome, run: () => s.ui.navigate(Paths.home) } },
+    footer: { next: { label: quoted.backHome, run: () => s.ui.navigate(Paths.home) } },
   }
 }

@@ -20,16 +20,16 @@ export type FillingTab = TabId<typeof Paths.filling>
 // An answer that cannot be read does not prove that the reminders are on.
 const REMINDERS_TEXTS: FailureTexts = {
   ...dialogTexts(coreTexts.noAnswer.reminders),
-  malformed: () => quoted.impossibileAttivareLeNotifiche,
+  malformed: () => quoted.remindersNotOn,
 }
 
-const NEXT = quoted.faseSuccessiva
-const PREVIOUS = quoted.fasePrecedente
+const NEXT = quoted.next
+const PREVIOUS = quoted.previous
 
 const END_SEASON_EXPIRED: AdviceDialogView = {
   icon: 'error',
-  text: quoted.dataDiFineStagione,
-  content: quoted.aggiornaLaDataDi,
+  text: quoted.endSeasonExpired,
+  content: quoted.renewEndSeason,
   button: 'OK',
 }
 
@@ -66,7 +66,7 @@ export function createFillingPage(
       return
     }
     if (outcome.value.esitoUpdate !== 1) {
-      await s.ui.alert(quoted.impossibileAttivareLeNotifiche)
+      await s.ui.alert(quoted.remindersNotOn)
       return
     }
     if (!passed) {
@@ -108,16 +108,16 @@ export function createFillingPage(
     {
       id: 'tab1',
       picture: 'care-algaecide',
-      alt: texts.antialgheSulleParetiDella,
-      title: quoted.applicazioneAntialghe,
+      alt: texts.algaecideAlt,
+      title: quoted.algaecideTitle,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(quoted.applicareConPennelloO2),
+          text(quoted.fillingAlgaecideLead),
           pool.volumePiece(),
           text(' m³) aggiungere '),
           pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
-          text(texts.diAntialgheDa10),
+          text(texts.fillingAlgaecideRate),
         ]
       },
       footer: { next: step(NEXT, 'tab2') },
@@ -125,14 +125,14 @@ export function createFillingPage(
     {
       id: 'tab2',
       picture: 'care-sequestrant',
-      alt: texts.riempimentoDellaPiscinaCon,
-      title: quoted.sequestrante,
+      alt: texts.sequestrantAlt,
+      title: quoted.sequestrant,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(quoted.riempireDAcquaLa),
+          text(quoted.fillingSequestrantLead),
           pool.dosePiece(() => `${rules.sequestrante} lt`),
-          text(texts.diSequestranteDa1),
+          text(texts.fillingSequestrantRate),
           pool.volumePiece(),
           text(' m³'),
         ]

@@ -39,14 +39,14 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
     const { min, max, unit } = q.dose
     const [from, to] = targetBand(q).map((n) => comma(n, q.decimals))
     return [
-      text(quoted.utilizzareUnTesterAggiungere(tester, product)),
+      text(quoted.levelGuidanceLead(tester, product)),
       pool.volumePiece(),
       text(' m³) aggiungerne '),
       // The space after the dose belongs to the text, so a missing dose keeps it too.
       pool.dosePiece(
         () => `da ${rules.levelDose(check, 'min')} a ${rules.levelDose(check, 'max')} ${unit}`,
       ),
-      text(quoted.amountAmount1UnitPer(min.amount, max.amount, unit, min.of, from, to, q.unit)),
+      text(quoted.levelGuidanceRate(min.amount, max.amount, unit, min.of, from, to, q.unit)),
     ]
   }
 
@@ -54,56 +54,52 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
     {
       id: m.ids.pH,
       picture: 'care-ph',
-      alt: texts.testDelPh,
-      title: quoted.controlloPh,
+      alt: texts.phAlt,
+      title: quoted.phCheck,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(
-            quoted.utilizzareUnTesterControl + quoted.perCorreggereDiP0(comma(corrector.change)),
-          ),
+          text(quoted.phGuidance + quoted.phCorrectionLead(comma(corrector.change))),
           pool.volumePiece(),
           text(' m³), aggiungere '),
           pool.dosePiece(() => `${rules.correttorePh} ${corrector.unit}`),
-          text(
-            quoted.diCorrettorePhAmount(corrector.rate.amount, corrector.unit, corrector.rate.per),
-          ),
+          text(quoted.phCorrectorRate(corrector.rate.amount, corrector.unit, corrector.rate.per)),
         ]
       },
-      entry: { field: m.fields.pH, placeholder: quoted.inserireLivelloPhRilevato, label: 'pH' },
+      entry: { field: m.fields.pH, placeholder: quoted.phPlaceholder, label: 'pH' },
       footer: m.footers.pH,
     },
     {
       id: m.ids.ossigeno,
       picture: 'care-oxygen',
-      alt: quoted.ossigenoAttivo,
+      alt: quoted.activeOxygen,
       disinfectantSwitch: switchParts(m.ids.ossigeno),
-      title: quoted.controlloOssigenoAttivo,
+      title: quoted.oxygenCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('ossigeno', texts.testerPerLOssigeno, texts.lOssigenoAttivo)
+        return disinfectantGuidance('ossigeno', texts.oxygenTester, texts.oxygenProduct)
       },
       entry: {
         field: m.fields.cloro,
-        placeholder: quoted.inserireLivelloDiOssigeno,
-        label: texts.ossigeno,
+        placeholder: quoted.oxygenPlaceholder,
+        label: texts.oxygen,
       },
       footer: m.footers.ossigeno,
     },
     {
       id: m.ids.cloro,
       picture: 'care-chlorine',
-      alt: quoted.cloro,
+      alt: quoted.chlorine,
       disinfectantSwitch: switchParts(m.ids.cloro),
-      title: quoted.controlloCloro,
+      title: quoted.chlorineCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('cloro', texts.testerCloroDp1, texts.ilCloroGranulare)
+        return disinfectantGuidance('cloro', texts.chlorineTester, texts.chlorineProduct)
       },
       entry: {
         field: m.fields.cloro,
-        placeholder: quoted.inserireLivelloDiCloro,
-        label: quoted.cloro,
+        placeholder: quoted.chlorinePlaceholder,
+        label: quoted.chlorine,
       },
       footer: m.footers.cloro,
     },

@@ -19,7 +19,7 @@ interface Dosed {
   volume: number | string | null
 }
 
-const NO_DOSE = texts.laDoseDipendeDal
+const NO_DOSE = texts.doseAwaitsVolume
 
 export function createPoolVolume(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,

@@ -166,7 +166,7 @@ function dialog(
     icon: success ? 'success' : 'error',
     text,
     content,
-    button: success ? 'OK' : quoted.chiudi,
+    button: success ? 'OK' : quoted.close,
     ...extra,
   }
 }
@@ -180,9 +180,9 @@ function quoting(head: string, said: string, tail: string, dose: AdviceDose) {
 }
 
 const ENTRY_EXAMPLES = {
-  pH: texts.ilLivelloDiPh,
-  ossigeno: texts.ilValoreDiOssigeno,
-  cloro: texts.ilValoreDiCloro,
+  pH: texts.phExample,
+  ossigeno: texts.oxygenExample,
+  cloro: texts.chlorineExample,
 } as const
 
 /**
@@ -193,28 +193,28 @@ export function notANumber(check: 'pH' | 'ossigeno' | 'cloro', typed: string): A
   return dialog(
     check,
     'invalid',
-    texts.valoreNonNumerico,
-    texts.p0NonEUn(typed.trim(), ENTRY_EXAMPLES[check]),
+    texts.notANumber,
+    texts.notANumberContent(typed.trim(), ENTRY_EXAMPLES[check]),
   )
 }
 
 const LEVEL_TEXTS = {
   ossigeno: {
-    name: quoted.ossigenoAttivo,
-    missing: quoted.inserireIlValoreDi,
-    invalid: texts.ilLivelloDiOssigeno,
+    name: quoted.activeOxygen,
+    missing: quoted.oxygenRequired,
+    invalid: texts.oxygenNegative,
   },
   cloro: {
-    name: quoted.cloro,
-    missing: quoted.inserireIlValoreDi2,
-    invalid: texts.ilLivelloDiCloro,
+    name: quoted.chlorine,
+    missing: quoted.chlorineRequired,
+    invalid: texts.chlorineNegative,
   },
 } as const
 
 /** The advice of a level's band that quotes no dose. */
 const LEVEL_ADVICE: Partial<Record<BandName, string>> = {
-  high: quoted.divietoDiBalneazionePer,
-  veryHigh: quoted.divietoDiBalneazioneContattare,
+  high: quoted.noSwimmingSixHours,
+  veryHigh: quoted.noSwimmingCallService,
 }
 
 /** A band's end as the headlines write it: "7.2", "14.0", "1.0 ppm". */
@@ -309,17 +309,15 @@ export class WaterRules {
     this.offersCheck('pH', 'controlloPh')
     const q = this.quantities.pH
     if (normaliseEntry(this.pH) === '') {
-      return dialog('pH', 'missing', quoted.valoreObbligatorio, quoted.inserireIlLivelloDi)
+      return dialog('pH', 'missing', quoted.valueRequired, quoted.phRequired)
     }
     const p = readDecimal(this.pH)
     const verdict = classify(q, p)
     // No test kit reads a pH outside the scale: such a value is asked again, with no dose.
     if ('outOfScale' in verdict) {
       const below = verdict.outOfScale === 'below'
-      const text = below
-        ? quoted.phInferioreAP0(end(q, q.scale.min))
-        : quoted.phSuperioreAP0(end(q, q.scale.max))
-      const content = quoted.inserireUnValoreCompreso(q.scale.min, q.scale.max)
+      const text = below ? quoted.phBelow(end(q, q.scale.min)) : quoted.phAbove(end(q, q.scale.max))
+      const content = quoted.valueBetween(q.scale.min, q.scale.max)
       return dialog('pH', 'outOfScale', text, content)
     }
     const { band } = verdict
@@ -329,8 +327,8 @@ export class WaterRules {
       return dialog(
         'pH',
         'inRange',
-        quoted.controlloPhEffettuatoCon,
-        quoted.phCompresoTraP0(end(q, min), end(q, max)),
+        quoted.phCheckDone,
+        quoted.phBetween(end(q, min), end(q, max)),
         read,
       )
     }
@@ -338,7 +336,7 @@ export class WaterRules {
     const product = productFor(q, band) ?? this.notOffered(`a pH dose for ${band.name}`)
     const amount = this.aggiungiCorrettore
     const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
-    const advice = quoting(texts.aggiungere, `${amount} ${q.dose.unit} di`, ' ' + product, dose)
+    const advice = quoting(texts.add, `${amount} ${q.dose.unit} di`, ' ' + product, dose)
     return dialog('pH', band.name, headline(q, 'pH', band), advice.content, { ...read, ...advice })
   }
 
@@ -356,7 +354,7 @@ export class WaterRules {
     this.offersCheck('limpidezza', 'limpidezza')
     // The switch's initial '' counts as not clear, like false.
     if (this.toggleOk === true) {
-      return dialog('limpidezza', 'clear', quoted.controlloLimpidezza, quoted.acquaLimpida)
+      return dialog('limpidezza', 'clear', quoted.clarityCheck, quoted.clearWater)
     }
     const d = this.quantities.limpidezza.dose
     const [min, max] = [this.minFlocculante, this.maxFlocculante]
@@ -368,8 +366,8 @@ export class WaterRules {
       unit: d.unit,
     }
     const amount = range ? `${min}/${max}` : `${min}`
-    const advice = quoting(quoted.aggiungere2 + d.product, `${amount} ${d.unit}`, '.', dose)
-    return dialog('limpidezza', 'notClear', quoted.acquaNonLimpida, advice.content, advice)
+    const advice = quoting(quoted.addLead + d.product, `${amount} ${d.unit}`, '.', dose)
+    return dialog('limpidezza', 'notClear', quoted.notClearWater, advice.content, advice)
   }
 
   get pHtabLink(): string | null {
@@ -421,12 +419,12 @@ export class WaterRules {
     const t = LEVEL_TEXTS[check]
     const q = this.quantities[check]
     if (normaliseEntry(this.cloro) === '') {
-      return dialog(check, 'missing', quoted.valoreObbligatorio, t.missing)
+      return dialog(check, 'missing', quoted.valueRequired, t.missing)
     }
     const c = readDecimal(this.cloro)
     const verdict = classify(q, c)
     // No test strip reads a negative level: it is asked again, like a missing one, with no dose.
-    if ('outOfScale' in verdict) return dialog(check, 'invalid', texts.valoreNonValido, t.invalid)
+    if ('outOfScale' in verdict) return dialog(check, 'invalid', texts.invalidValue, t.invalid)
     const { band } = verdict
     const read = { reading: c }
     if (band.name === 'inRange') {
@@ -434,8 +432,8 @@ export class WaterRules {
       return dialog(
         check,
         'inRange',
-        texts.controllo + t.name + texts.effettuatoConSuccesso,
-        quoted.nameCompresoTraP1(t.name, min.toFixed(q.decimals), end(q, max)),
+        texts.checkLead + t.name + texts.checkDone,
+        quoted.levelBetween(t.name, min.toFixed(q.decimals), end(q, max)),
         read,
       )
     }
@@ -446,9 +444,9 @@ export class WaterRules {
     const amount = this.levelDose(check, 'min')
     const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
     const advice = quoting(
-      quoted.aggiungere2 + product,
+      quoted.addLead + product,
       `${amount} ${q.dose.unit}`,
-      texts.poiRieffettuareIlTest,
+      texts.testAgain,
       dose,
     )
     return dialog(check, band.name, headline(q, t.name, band), advice.content, {

@@ -34,41 +34,40 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
     {
       id: 'tab1',
       picture: 'care-algaecide',
-      alt: texts.antialgheSulleParetiDella,
-      title: quoted.aggiuntaAntialghe,
+      alt: texts.algaecideAlt,
+      title: quoted.algaecideAdded,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(quoted.perIlVolumeDi),
+          text(quoted.forThisVolume),
           pool.volumePiece(),
           text(' m³) aggiungere '),
           pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
-          text(quoted.diAntialghe46),
+          text(quoted.weeklyAlgaecideRate),
         ]
       },
-      footer: { next: { label: quoted.faseSuccessiva, run: () => show('tab2') } },
+      footer: { next: { label: quoted.next, run: () => show('tab2') } },
     },
     {
       id: 'tab2',
       picture: 'care-clarity',
-      alt: texts.lenteSullAcquaLimpida,
-      title: quoted.controlloLimpidezzaAcqua,
+      alt: texts.clarityAlt,
+      title: quoted.waterClarityCheck,
       poolNotice: pool.notice,
       get guidance() {
         const { min, max, unit } = rules.quantities.limpidezza.dose
         return [
-          text(quoted.verificareLaLimpidezzaDell),
+          text(quoted.clarityGuidanceLead),
           pool.dosePiece(() => `da ${rules.minFlocculante} a ${rules.maxFlocculante} g`),
-          text(quoted.diFlocculantePerQuesta),
+          text(quoted.flocculantLead),
           pool.volumePiece(),
           text(
-            quoted.mPerFarPrecipitare(min.amount, max.amount, unit, min.per, min.of) +
-              quoted.effettuareUnEnergicoControlavaggio,
+            quoted.flocculantRate(min.amount, max.amount, unit, min.per, min.of) + quoted.backwash,
           ),
         ]
       },
       toggle: {
-        title: quoted.acquaLimpida,
+        title: quoted.clearWater,
         icon: 'eye',
         get on() {
           return rules.toggleOk === true
@@ -76,8 +75,8 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
         set: (on: boolean) => void (rules.toggleOk = on),
       },
       footer: {
-        previous: { label: quoted.fasePrecedente, run: () => show('tab1') },
-        next: { label: quoted.faseSuccessiva, run: () => void limpidezza() },
+        previous: { label: quoted.previous, run: () => show('tab1') },
+        next: { label: quoted.next, run: () => void limpidezza() },
       },
     },
   ]

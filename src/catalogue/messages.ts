@@ -1,26 +1,27 @@
+// The catalogue screens' words: titles, the notices of a catalogue that did not come, the slider.
+// `quoted`: the system's own texts, kept as they stand, typos included; `texts`: our own wording.
 export const quoted = {
-  prezzo: 'Prezzo:',
-  nome: 'Nome:',
-  piscina: 'Piscina',
+  price: 'Prezzo:',
+  name: 'Nome:',
+  poolTitle: 'Piscina',
   back: 'Back',
-  piscine: 'Piscine',
+  poolsTitle: 'Piscine',
   search: 'Search',
   cancel: 'Cancel',
-  prodotto: 'Prodotto',
-  confezionamento: 'Confezionamento:',
-  prodotti: 'Prodotti',
+  productTitle: 'Prodotto',
+  packs: 'Confezionamento:',
+  productsTitle: 'Prodotti',
 } as const
 
 export const texts = {
-  senzaConnessione: 'Senza connessione',
-  ilServerNonRisponde: 'Il server non risponde',
-  erroreDelServer: 'Errore del server',
-  p0CatalogoSalvatoIl: (p0: string, p1: string) => `${p0}: catalogo salvato il ${p1}`,
-  impossibileCaricareIlCatalogo: (p0: string) =>
-    `Impossibile caricare il catalogo delle piscine: ${p0}.`,
-  riprova: 'Riprova',
-  fotoPrecedente: 'Foto precedente',
-  fotoSuccessiva: 'Foto successiva',
-  primaFoto: 'Prima foto',
-  ultimaFoto: 'Ultima foto',
+  offlineLead: 'Senza connessione',
+  silentLead: 'Il server non risponde',
+  errorLead: 'Errore del server',
+  keptCatalogue: (lead: string, date: string) => `${lead}: catalogo salvato il ${date}`,
+  catalogueFailed: (cause: string) => `Impossibile caricare il catalogo delle piscine: ${cause}.`,
+  retry: 'Riprova',
+  previousPhoto: 'Foto precedente',
+  nextPhoto: 'Foto successiva',
+  firstPhoto: 'Prima foto',
+  lastPhoto: 'Ultima foto',
 } as const

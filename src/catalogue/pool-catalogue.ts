@@ -23,7 +23,7 @@ function given(value: number | string | null | undefined): value is number | str
 export function poolLines(pool: PoolRecord): InfoLine[] {
   const lines: InfoLine[] = []
   if (given(pool.volume)) lines.push({ label: 'Volume (m³):', value: String(pool.volume) })
-  if (given(pool.price)) lines.push({ label: quoted.prezzo, value: `${pool.price} €` })
+  if (given(pool.price)) lines.push({ label: quoted.price, value: `${pool.price} €` })
   return lines
 }
 
@@ -91,14 +91,14 @@ export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui' | '
 }
 
 const CAUSE_LEADS: Record<FailureCause, string> = {
-  offline: texts.senzaConnessione,
-  silent: texts.ilServerNonRisponde,
-  error: texts.erroreDelServer,
+  offline: texts.offlineLead,
+  silent: texts.silentLead,
+  error: texts.errorLead,
 }
 
 /** How the owner is told that the list is an earlier one, and why. */
 export const keptCatalogueNotice = (at: Date, cause: FailureCause) =>
-  texts.p0CatalogoSalvatoIl(
+  texts.keptCatalogue(
     CAUSE_LEADS[cause],
     at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }),
   )
@@ -118,6 +118,6 @@ export function catalogueNotice(state: {
   if (state.keptAt) return { status: 'kept', text: keptCatalogueNotice(state.keptAt, state.cause) }
   return {
     status: 'failed',
-    text: texts.impossibileCaricareIlCatalogo(causeClause(state.cause)),
+    text: texts.catalogueFailed(causeClause(state.cause)),
   }
 }

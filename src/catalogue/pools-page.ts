@@ -23,7 +23,7 @@ export interface PoolRow {
 const row = (pool: PoolRecord): PoolRow => ({
   id: pool.id,
   path: poolPath(pool.id),
-  nameLine: { label: quoted.nome, value: pool.name },
+  nameLine: { label: quoted.name, value: pool.name },
   lines: poolLines(pool),
 })
 

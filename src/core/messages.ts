@@ -1,8 +1,9 @@
 // The shared core's words: the connection notices and what a failed request says.
+// `quoted`: the system's own texts, kept as they stand, typos included; `texts`: our own wording.
 export const quoted = {} as const
 
 export const texts = {
-  nuovaVersioneDisponibile: 'Nuova versione disponibile',
+  newVersion: 'Nuova versione disponibile',
   offlineNotice: 'Sei offline',
   silentServerNotice: 'Il server non risponde',
   /** What a tap's request says when no answer came: that nothing was done. */

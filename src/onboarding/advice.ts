@@ -6,13 +6,13 @@ import { quoted } from './messages'
 export const NO_POOL_DIALOG: AdviceDialogView = {
   icon: 'error',
   text: NO_POOL_NAME,
-  content: quoted.selezionaUnaPiscinaDall,
-  button: quoted.chiudi,
+  content: quoted.pickPool,
+  button: quoted.close,
 }
 
 export const NO_VOLUME_DIALOG: AdviceDialogView = {
   icon: 'error',
-  text: quoted.impossibileCalcolareIlVolume,
-  content: quoted.inserisciLunghezzaLarghezzaE,
-  button: quoted.chiudi,
+  text: quoted.noVolume,
+  content: quoted.enterDimensions,
+  button: quoted.close,
 }

@@ -31,11 +31,11 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>)
   const choose = (id: number) => void (state.controlType = id === 2 ? 2 : 1)
 
   const form = computed((): FormView => [
-    title(quoted.selezionaIlTipoDi),
+    title(quoted.pickControlType),
     list([
       {
         kind: 'pick',
-        title: quoted.controllo,
+        title: quoted.controlLabel,
         name: 'controllo',
         options: controlOptions,
         selected: state.controlType,
@@ -43,7 +43,7 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>)
         pick: choose,
       },
     ]),
-    button(quoted.salva, controlTypeRegister),
+    button(quoted.save, controlTypeRegister),
   ])
 
   return {

@@ -20,9 +20,9 @@ export function createEndSeasonPage(
   }
 
   const form: FormView = [
-    title(quoted.selezionaLaDataDi),
+    title(quoted.pickEndSeason),
     list([endSeasonRow(dateField, 'end-season-date')]),
-    button(quoted.salva, endSeasonDateRegister),
+    button(quoted.save, endSeasonDateRegister),
   ]
 
   return { state, dateField, form, endSeasonDateRegister }

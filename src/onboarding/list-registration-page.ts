@@ -37,7 +37,7 @@ export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | '
   const openManual = () => s.ui.navigate(Paths.manualRegistration)
 
   const form = computed((): FormView => [
-    title(quoted.selezionaLaTuaPiscina),
+    title(quoted.pickFromList),
     list([
       {
         kind: 'pick',
@@ -50,8 +50,8 @@ export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | '
         pick: choose,
       },
     ]),
-    link(quoted.inserimentoManualeDimensioniPiscina, openManual),
-    button(quoted.salva, poolRegister),
+    link(quoted.manualLink, openManual),
+    button(quoted.save, poolRegister),
   ])
 
   return {

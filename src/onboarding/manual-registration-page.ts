@@ -38,10 +38,10 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
   const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
-    title(quoted.inserisciLeDimensioniDella),
+    title(quoted.enterOwnDimensions),
     list(
       [
-        { kind: 'item', title: quoted.piscina, after: quoted.inserimentoManuale },
+        { kind: 'item', title: quoted.poolLabel, after: quoted.manualTitle },
         ...ownDimensionRows({
           prefix: 'manuale',
           shape: state.piscina.shape,
@@ -53,7 +53,7 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
       ],
       { dividers: true },
     ),
-    button(quoted.salva, poolRegister),
+    button(quoted.save, poolRegister),
   ])
 
   return {

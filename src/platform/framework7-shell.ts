@@ -258,7 +258,7 @@ export function installShellBehaviour(app: Framework7) {
     if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))
       el.setAttribute(
         'aria-label',
-        el.querySelector('.calendar') ? texts.calendario : texts.informazioni,
+        el.querySelector('.calendar') ? texts.calendarName : texts.infoName,
       )
   }
   app.on('sheetOpen', named)

@@ -36,9 +36,9 @@ import { quoted } from './messages'
 // screens: one screen's copy of them is `new PoolBinding(screen)`, shaped by its row of
 // BINDING_VARIANTS (variants.ts).
 
-export const NOT_SAVED = quoted.impossibileCompletareLOperazione
-export const NO_POOL_FOUND = quoted.nessunaPiscinaTrovata
-export const SCAN_FAILED = quoted.scanningFailed
+export const NOT_SAVED = quoted.notSaved
+export const NO_POOL_FOUND = quoted.noPoolFound
+export const SCAN_FAILED = quoted.scanFailed
 
 /** The working record of every screen that binds a pool. */
 export interface Piscina extends Dimensions {

@@ -7,8 +7,8 @@ import { quoted } from './messages'
 
 /** The two control types, in the order in which they are offered; 1 is the default. */
 export const controlli = [
-  { id: 1, name: quoted.ossigenoAttivo },
-  { id: 2, name: quoted.cloro },
+  { id: 1, name: quoted.activeOxygen },
+  { id: 2, name: quoted.chlorine },
 ] as const
 
 export type ControlTypeId = (typeof controlli)[number]['id']

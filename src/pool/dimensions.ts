@@ -11,9 +11,9 @@ export type PoolShape = 'rect' | 'round' | 'oval'
 export const POOL_SHAPES: readonly PoolShape[] = ['rect', 'round', 'oval']
 
 export const SHAPE_NAMES: Record<PoolShape, string> = {
-  rect: texts.rettangolare,
-  round: texts.rotonda,
-  oval: texts.ovale,
+  rect: texts.rectangle,
+  round: texts.round,
+  oval: texts.oval,
 }
 
 export const isPoolShape = (value: unknown): value is PoolShape =>
@@ -21,9 +21,9 @@ export const isPoolShape = (value: unknown): value is PoolShape =>
 
 /** How the volume is worked out, for the shape chosen. */
 export const VOLUME_HELP: Record<PoolShape, string> = {
-  rect: quoted.ilVolumeVieneCalcolato,
-  round: texts.ilVolumeVieneCalcolato2,
-  oval: texts.ilVolumeVieneCalcolato3,
+  rect: quoted.rectangleVolumeHelp,
+  round: texts.roundVolumeHelp,
+  oval: texts.ovalVolumeHelp,
 }
 
 /** A dimension as the selection holds it: a number from the record, or the typed text. */
@@ -45,18 +45,18 @@ export const SHAPE_ROWS: Record<
   readonly { name: DimensionName; id: string; label: string }[]
 > = {
   rect: [
-    { name: 'lunghezza', id: 'lunghezza', label: quoted.lunghezza },
-    { name: 'larghezza', id: 'larghezza', label: quoted.larghezza },
-    { name: 'altezza', id: 'altezza', label: quoted.altezza },
+    { name: 'lunghezza', id: 'lunghezza', label: quoted.length },
+    { name: 'larghezza', id: 'larghezza', label: quoted.width },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
   round: [
-    { name: 'lunghezza', id: 'diametro', label: texts.diametro },
-    { name: 'altezza', id: 'altezza', label: quoted.altezza },
+    { name: 'lunghezza', id: 'diametro', label: texts.diameter },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
   oval: [
-    { name: 'lunghezza', id: 'asse-maggiore', label: texts.asseMaggiore },
-    { name: 'larghezza', id: 'asse-minore', label: texts.asseMinore },
-    { name: 'altezza', id: 'altezza', label: quoted.altezza },
+    { name: 'lunghezza', id: 'asse-maggiore', label: texts.majorAxis },
+    { name: 'larghezza', id: 'asse-minore', label: texts.minorAxis },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
 }
 
@@ -154,7 +154,7 @@ export function volumeProblem(piscina: Dimensions): string | null {
   }
   const fit = rows.every((row) => poolDimension(piscina[row.name]) !== null)
   if (fit && volumeOf(piscina) === '') {
-    return texts.conQuesteMisureIl(POOL_BOUNDS.maxVolume.toLocaleString('it-IT'))
+    return texts.volumeTooLarge(POOL_BOUNDS.maxVolume.toLocaleString('it-IT'))
   }
   return null
 }

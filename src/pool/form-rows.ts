@@ -18,9 +18,9 @@ const shapeOptions = POOL_SHAPES.map((shape, at) => ({ value: at, label: SHAPE_N
 
 /** A rectangle's rows on the forms whose volume row is "Vol": the short words, as printed there. */
 const SHORT_LABELS: Partial<Record<DimensionName, string>> = {
-  lunghezza: quoted.lun,
-  larghezza: quoted.lar,
-  altezza: quoted.alt,
+  lunghezza: quoted.lengthShort,
+  larghezza: quoted.widthShort,
+  altezza: quoted.heightShort,
 }
 
 /**
@@ -35,7 +35,7 @@ export function ownDimensionRows(o: {
   volumeLabel: string
   volume: string
 }): FormRow[] {
-  const short = o.volumeLabel === quoted.vol && o.shape === 'rect'
+  const short = o.volumeLabel === quoted.volumeShort && o.shape === 'rect'
   return [
     {
       kind: 'pick',
@@ -85,5 +85,5 @@ export const endSeasonRow = (field: DateField, inputId: string): FormRow => ({
   kind: 'date',
   field,
   inputId,
-  label: quoted.dataDiFineStagione,
+  label: quoted.endSeason,
 })

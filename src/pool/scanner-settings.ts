@@ -33,13 +33,13 @@ const COMMON_SCAN = {
 export type ScannerName = 'wide' | 'qr'
 
 export const SCANNER_SETTINGS: Record<ScannerName, ScanSettings> = {
-  wide: { ...COMMON_SCAN, kinds: WIDE_KINDS, prompt: quoted.inquadraIlBarcode, torchOn: false },
+  wide: { ...COMMON_SCAN, kinds: WIDE_KINDS, prompt: quoted.scanPrompt, torchOn: false },
   // The one-page registration: its own prompt and torch, and the kinds of the barcode screen, as
   // the labels of the models carry EAN-13 codes.
   qr: {
     ...COMMON_SCAN,
     kinds: WIDE_KINDS,
-    prompt: quoted.placeABarcodeInside,
+    prompt: quoted.scanHint,
     torchOn: true,
   },
 }

@@ -41,7 +41,7 @@ export function displayDate(date: Date, format: DisplayFormat): string {
 }
 
 /** What a date field says of an end-of-season date that is today or earlier. */
-export const NOT_AHEAD = texts.laDataDiFine
+export const NOT_AHEAD = texts.endSeasonPast
 
 /** Local midnight at the start of the date's calendar day. */
 export const calendarDay = (date: Date) =>

@@ -88,7 +88,7 @@ export interface BindingVariant {
   dropsCustomSelection?: boolean
 }
 
-export const NO_POOL_NAME = quoted.nessunaPiscinaSelezionata
+export const NO_POOL_NAME = quoted.noPoolPicked
 
 /** A screen that has none of the parts: no catalogue, date, control type, save nor scanner. */
 const BASE: BindingVariant = {
@@ -182,7 +182,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
       dimensions: 'selection',
       volume_custom: 'customVolume',
     }),
-    volumeLabel: quoted.vol,
+    volumeLabel: quoted.volumeShort,
   }),
   endSeason: screen({
     date: plainDate,
@@ -256,7 +256,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     date: plainDate,
     controlType: ownControl,
     save: settingsSave(customBody),
-    volumeLabel: quoted.vol,
+    volumeLabel: quoted.volumeShort,
     backLink: 'pool',
   }),
 }

@@ -18,7 +18,7 @@ export function notificationRoute(id: unknown): Path | null {
   return key !== null && Object.hasOwn(NotificationRoutes, key) ? NotificationRoutes[key] : null
 }
 
-export const PUSH_UNAVAILABLE = quoted.servizioDiNotificheTemporaneamente
+export const PUSH_UNAVAILABLE = quoted.pushUnavailable
 
 export function pushOptions(senderId: string): PushInitOptions {
   return {
@@ -82,7 +82,7 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
     s.ui.banner(
       {
         icon: 'icon',
-        title: quoted.ruzodaru,
+        title: quoted.bannerTitle,
         titleRightText: 'now',
         subtitle: notification.title,
         text: notification.message,

@@ -38,10 +38,10 @@ export function createCustomSettingsPage(
   const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
-    title(quoted.settings),
+    title(quoted.settingsTitle),
     list(
       [
-        { kind: 'item', title: quoted.piscinaCustom },
+        { kind: 'item', title: quoted.customPool },
         ...ownDimensionRows({
           prefix: 'custom',
           shape: state.piscina.shape,
@@ -55,7 +55,7 @@ export function createCustomSettingsPage(
       ],
       { dividers: true },
     ),
-    button(quoted.salva, poolRegister),
+    button(quoted.save, poolRegister),
   ])
 
   return {

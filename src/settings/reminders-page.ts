@@ -13,13 +13,13 @@ import { quoted, texts } from './messages'
 
 /** The weekdays as the pick list offers them, Monday first; values 0 Sunday … 6 Saturday. */
 export const WEEKDAYS: readonly PickOption[] = [
-  { value: 1, label: quoted.lunedi },
-  { value: 2, label: quoted.martedi },
-  { value: 3, label: quoted.mercoledi },
-  { value: 4, label: quoted.giovedi },
-  { value: 5, label: quoted.venerdi },
-  { value: 6, label: quoted.sabato },
-  { value: 0, label: quoted.domenica },
+  { value: 1, label: quoted.monday },
+  { value: 2, label: quoted.tuesday },
+  { value: 3, label: quoted.wednesday },
+  { value: 4, label: quoted.thursday },
+  { value: 5, label: quoted.friday },
+  { value: 6, label: quoted.saturday },
+  { value: 0, label: quoted.sunday },
 ]
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
@@ -29,16 +29,16 @@ export const MINUTES = Array.from({ length: 60 }, (_, n) => twoDigits(n))
 
 export type TimeKind = 'dailyAt' | 'weeklyAt'
 
-export const LOAD_FAILED = texts.nonEStatoPossibile
-export const SAVED = texts.promemoriaSalvati
+export const LOAD_FAILED = texts.remindersNotLoaded
+export const SAVED = texts.remindersSaved
 /** Said as every screen says it when the phone has no connection. */
 export const OFFLINE = uiTexts.offline
 
-export const SEASON_OVER = texts.laStagioneEFinita
+export const SEASON_OVER = texts.seasonOver
 
 /** A refusal as every write says it; no answer or an unreadable one, that nothing was saved. */
 const notSaved = (c: Parameters<FailureTexts['refused']>[0]) =>
-  texts.promemoriaNonSalvatiP0(statusTexts[c.kind](c) ?? '')
+  texts.remindersNotSaved(statusTexts[c.kind](c) ?? '')
 const SAVE_TEXTS: FailureTexts = {
   ...dialogTexts(),
   offline: notSaved,
@@ -51,7 +51,7 @@ const SAVE_TEXTS: FailureTexts = {
 const ALLOW_WHERE = {
   android: 'Impostazioni › App › Limnova › Notifiche',
   ios: 'Impostazioni › Notifiche › Limnova',
-  browser: texts.leImpostazioniDelSito,
+  browser: texts.allowInBrowser,
 }
 
 /** What the screen says of this phone's notification setting; none where it has no such setting. */
@@ -62,17 +62,17 @@ export function permissionNote(
   const where = device.native && device.platform !== 'web' ? device.platform : 'browser'
   switch (permission) {
     case 'granted':
-      return { kind: 'granted', text: texts.leNotificheSonoConsentite }
+      return { kind: 'granted', text: texts.pushGranted }
     case 'denied':
       return {
         kind: 'denied',
-        text: texts.leNotificheSonoBloccate(ALLOW_WHERE[where]),
+        text: texts.pushDenied(ALLOW_WHERE[where]),
       }
     case 'prompt':
       return {
         kind: 'prompt',
         // The phone app asks when the home screen sets push up; a browser is never asked.
-        text: where === 'browser' ? texts.leNotificheNonSono : texts.leNotificheNonSono2,
+        text: where === 'browser' ? texts.pushNotAsked : texts.pushAskedAtHome,
       }
     default:
       return null
@@ -150,7 +150,7 @@ export function createRemindersPage(
 
   /** Where the times are read: the schedule's zone, in words for the usual one. */
   const zoneNote = computed(() =>
-    state.timeZone === 'Europe/Rome' ? texts.gliOrariSonoIn : texts.gliOrariSonoNel(state.timeZone),
+    state.timeZone === 'Europe/Rome' ? texts.italianTime : texts.zoneTime(state.timeZone),
   )
 
   /** The time to send: the field's, or for a reminder turned off the one saved before. */
@@ -163,13 +163,13 @@ export function createRemindersPage(
   }
 
   async function save() {
-    const dailyAt = timeToSend(state.daily, state.dailyAt, saved?.daily_at, texts.indicaLOraDel)
+    const dailyAt = timeToSend(state.daily, state.dailyAt, saved?.daily_at, texts.dailyAtRequired)
     if (!dailyAt) return
     const weeklyAt = timeToSend(
       state.weekly,
       state.weeklyAt,
       saved?.weekly_at,
-      texts.indicaLOraDel2,
+      texts.weeklyAtRequired,
     )
     if (!weeklyAt) return
     const body: ReminderSettings = {

@@ -12,7 +12,7 @@ import { button, list, title, type FormView } from '../ui/form'
 import { quoted, texts } from './messages'
 
 /** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
-export const OWN_DIMENSIONS = texts.dimensioniPersonalizzate
+export const OWN_DIMENSIONS = texts.ownDimensions
 
 export interface SummaryRow {
   title: string
@@ -27,13 +27,13 @@ const DIMENSION_NAMES = ['lunghezza', 'larghezza', 'altezza'] as const
  */
 export const OTHER_SETTINGS = [
   {
-    header: texts.piscinaDataDiFine,
-    title: texts.modificaSuUnaPagina,
+    header: texts.onePageSummary,
+    title: texts.onePageLink,
     path: Paths.settings,
   },
   {
-    header: texts.conIlBarcodeStampato,
-    title: quoted.registrazionePiscinaTramiteBarcode,
+    header: texts.barcodeSummary,
+    title: quoted.barcodeLink,
     path: Paths.poolRegistration,
   },
 ] as const
@@ -74,12 +74,12 @@ export function createSettingPage(
     if (!custom.value) return rows
     // A rectangle needs no word on its shape; a round or oval pool names it over its measures.
     const { shape } = state.piscina
-    if (shape !== 'rect') rows.push({ title: texts.forma, after: SHAPE_NAMES[shape] })
+    if (shape !== 'rect') rows.push({ title: texts.shapeLabel, after: SHAPE_NAMES[shape] })
     for (const { name, label } of SHAPE_ROWS[shape]) {
       const value = state.piscina[name]
       if (present(value)) rows.push({ title: `${label}:`, after: `${value} m` })
     }
-    rows.push({ title: quoted.volume2, after: volumeOf(state.piscina) })
+    rows.push({ title: quoted.volumeLabel, after: volumeOf(state.piscina) })
     return rows
   })
 
@@ -88,20 +88,25 @@ export function createSettingPage(
   const promemoria = () => s.ui.navigate(Paths.reminders)
 
   const form = computed((): FormView => [
-    title(quoted.piscina),
+    title(quoted.pool),
     list(
       poolRows.value.map((row) => ({ kind: 'item', ...row })),
       { dividers: true, testId: 'setting-pool' },
     ),
-    title(quoted.dataDiFineStagione),
+    title(quoted.endSeasonTitle),
     list([endSeasonRow(dateField, 'setting-date')]),
-    title(quoted.tipoDiControllo),
+    title(quoted.controlTypeTitle),
     list([
-      { kind: 'item', title: texts.controllo, after: controlName.value, testId: 'setting-control' },
+      {
+        kind: 'item',
+        title: texts.controlLabel,
+        after: controlName.value,
+        testId: 'setting-control',
+      },
     ]),
-    button(quoted.modifica, modifica),
+    button(quoted.edit, modifica),
     // The other settings screens are reached from here: the menu leads only to this summary.
-    title(texts.altreImpostazioni),
+    title(texts.otherSettings),
     list(
       OTHER_SETTINGS.map(({ header, title, path }) => ({
         kind: 'link',
@@ -111,12 +116,12 @@ export function createSettingPage(
       })),
       { testId: 'setting-other' },
     ),
-    title(texts.promemoria),
+    title(texts.reminders),
     list([
       {
         kind: 'link',
-        header: texts.controlloQuotidianoETrattamento,
-        title: texts.orariDeiPromemoria,
+        header: texts.remindersSummary,
+        title: texts.remindersLink,
         run: promemoria,
       },
     ]),

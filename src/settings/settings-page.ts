@@ -64,7 +64,7 @@ export function createSettingsPage(
   const toBarcode = () => s.ui.navigate(Paths.poolRegistration)
 
   const form = computed((): FormView => [
-    title(quoted.settings),
+    title(quoted.settingsTitle),
     list(
       [
         {
@@ -93,11 +93,11 @@ export function createSettingsPage(
       ],
       { dividers: true },
     ),
-    button(quoted.salva, poolRegister),
+    button(quoted.save, poolRegister),
     list(
       [
-        { kind: 'link', title: quoted.inserimentoManualeDimensioniPiscina, run: toCustom },
-        { kind: 'link', title: quoted.registrazionePiscinaTramiteBarcode, run: toBarcode },
+        { kind: 'link', title: quoted.manualLink, run: toCustom },
+        { kind: 'link', title: quoted.barcodeLink, run: toBarcode },
       ],
       { dividers: true },
     ),

@@ -61,7 +61,7 @@ function route(
 }
 
 /** What a screen whose code could not be fetched says. */
-export const SCREEN_NOT_LOADED = texts.impossibileAprireLaSchermata
+export const SCREEN_NOT_LOADED = texts.screenNotLoaded
 
 // The two first screens: the host page fetches the one the stored record calls for beside the
 // entry (vite.config.ts), and the start asks for it at once.

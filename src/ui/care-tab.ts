@@ -44,9 +44,7 @@ export interface PoolNotice {
 
 /** The day a kept volume was answered, as the owner reads it. */
 export const keptNotice = (at: Date) =>
-  texts.datiDellaPiscinaSalvati(
-    at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }),
-  )
+  texts.keptPool(at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }))
 
 /** Why the pool's data did not come, as a clause of the notice. */
 export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
@@ -55,10 +53,10 @@ export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
 export function poolNoticeText(notice: PoolNotice): string {
   const cause = notice.cause ? CAUSE_TEXTS[notice.cause] : null
   if (notice.status === 'kept' && notice.keptAt) {
-    return texts.p0P1LeDosi(keptNotice(notice.keptAt), cause ?? 'il server non risponde')
+    return texts.keptPoolNotice(keptNotice(notice.keptAt), cause ?? texts.causes.silent)
   }
   // The pool answered, but with no volume that doses it: no cause to name.
-  return cause ? texts.impossibileCaricareIDati(cause) : texts.impossibileCaricareIDati2
+  return cause ? texts.poolFailedBecause(cause) : texts.poolFailed
 }
 
 export interface CareTabView<Id extends string = string> {
@@ -102,8 +100,8 @@ export function disinfectantSwitch<Id extends string>(
 ): SwitchPart[] {
   return (
     [
-      [quoted.ossigenoAttivo, parts.ossigeno],
-      [quoted.cloro, parts.cloro],
+      [quoted.activeOxygen, parts.ossigeno],
+      [quoted.chlorine, parts.cloro],
     ] as const
   ).map(([label, tab]) => ({
     label,

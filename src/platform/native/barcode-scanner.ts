@@ -43,11 +43,11 @@ const FORMATS: Record<BarcodeKind, BarcodeFormat | null> = {
 
 /** Failure texts of our own; the screen shows them after its "Scanning failed: ". */
 export const ScanErrors = {
-  cameraRefused: texts.accessoAllaFotocameraNegato,
-  noKind: texts.nessunoDeiTipiDi,
-  installing: texts.ilLettoreDiCodici,
-  notInstalled: texts.ilLettoreDiCodici2,
-  unknown: texts.letturaNonRiuscita,
+  cameraRefused: texts.cameraDeniedNative,
+  noKind: texts.kindsUnreadable,
+  installing: texts.readerInstalling,
+  notInstalled: texts.readerNotInstalled,
+  unknown: texts.scanFailed,
 } as const
 
 /** Both platforms reject a scan that the user closed with this text. */

@@ -4,7 +4,7 @@ import type { FacebookLogin, FacebookLoginResult } from '../ports'
 import { texts } from '../messages'
 
 /** Shown after "There was an error:" when the SDK gives no text of its own. */
-export const FACEBOOK_UNKNOWN_ERROR = texts.accessoConFacebookNon
+export const FACEBOOK_UNKNOWN_ERROR = texts.facebookFailed
 
 export function nativeFacebookLogin(plugin: Pick<FacebookLoginPlugin, 'login'>) {
   return {

@@ -20,7 +20,7 @@ export type PushPlugin = Pick<
 >
 
 /** The start's failure when the user has not allowed notifications; the set-up shows it. */
-export const PUSH_NOT_ALLOWED = texts.leNotificheNonSono
+export const PUSH_NOT_ALLOWED = texts.pushDenied
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 

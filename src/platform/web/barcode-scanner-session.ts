@@ -61,11 +61,9 @@ async function createDetector(kinds: readonly BarcodeKind[]): Promise<Detector> 
 /** Why the camera gave no picture, as the user reads it. */
 function cameraProblem(error: unknown): string {
   const name = error instanceof DOMException ? error.name : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError')
-    return texts.accessoAllaFotocameraNegato2
-  if (name === 'NotFoundError' || name === 'OverconstrainedError')
-    return texts.nessunaFotocameraTrovataInserisci
-  return texts.fotocameraNonDisponibileInserisci
+  if (name === 'NotAllowedError' || name === 'SecurityError') return texts.cameraDenied
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return texts.noCamera
+  return texts.cameraUnavailable
 }
 
 function beep() {
@@ -137,7 +135,7 @@ export function runScan(settings: ScanSettings): Promise<ScanResult> {
   async function openCamera(deviceId?: string) {
     stopCamera()
     if (!navigator.mediaDevices?.getUserMedia) {
-      state.problem = texts.fotocameraNonDisponibileInserisci
+      state.problem = texts.cameraUnavailable
       return
     }
     try {
@@ -178,7 +176,7 @@ export function runScan(settings: ScanSettings): Promise<ScanResult> {
     try {
       detector = await createDetector(settings.kinds)
     } catch {
-      state.problem = texts.letturaDeiCodiciNon
+      state.problem = texts.readingUnavailable
       return
     }
     while (!finished) {

@@ -7,7 +7,7 @@ import type { Ui } from '../../core/ui'
 import { classifyFailure, failureRow } from '../../core/failure-answers'
 import { texts } from '../messages'
 
-const CHOICES = [texts.accediComeUtenteDi, texts.simulaUnErrore, texts.annulla] as const
+const CHOICES = [texts.devLogIn, texts.devFail, texts.cancel] as const
 
 export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'>) {
   async function mintToken(): Promise<FacebookLoginResult> {
@@ -18,8 +18,8 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     return {
       status: 'error',
       errorMessage: !failureRow(classifyFailure(outcome.failure)).answered
-        ? texts.servizioFacebookDiProva
-        : texts.servizioFacebookDiProva2,
+        ? texts.devUnreachable
+        : texts.devUnavailable,
     }
   }
 
@@ -27,11 +27,11 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     async login(permissions: string[]): Promise<FacebookLoginResult> {
       const choice = await ui.choose(
         'Facebook (prova)',
-        texts.limnovaChiedeLAccesso(permissions.join(', ')),
+        texts.devAsks(permissions.join(', ')),
         CHOICES,
       )
       if (choice === 0) return mintToken()
-      if (choice === 1) return { status: 'error', errorMessage: texts.accessoRifiutatoProva }
+      if (choice === 1) return { status: 'error', errorMessage: texts.devRefused }
       return { status: 'cancelled' }
     },
   } satisfies FacebookLogin
@@ -42,6 +42,6 @@ export const unavailableFacebookLogin = {
   login: () =>
     Promise.resolve<FacebookLoginResult>({
       status: 'error',
-      errorMessage: texts.accessoConFacebookNon2,
+      errorMessage: texts.facebookNotBuilt,
     }),
 } satisfies FacebookLogin

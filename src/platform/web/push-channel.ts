@@ -182,7 +182,7 @@ export function webPushService(options: WebPushOptions) {
         const refused = status >= 400 && status < 500 && ![401, 408, 429].includes(status)
         if (refused && !refusalReported) {
           refusalReported = true
-          emit('error', new Error(texts.canaleDelleNotificheNon(status)))
+          emit('error', new Error(texts.pushChannelDown(status)))
         }
         return false
       }
@@ -231,7 +231,7 @@ export function webPushService(options: WebPushOptions) {
   return {
     async init() {
       if (typeof fetchFn !== 'function' || typeof TextDecoderStream === 'undefined') {
-        throw new Error(texts.leNotificheNonSono2)
+        throw new Error(texts.pushUnsupported)
       }
       refusalReported = false
       // The id is reported again only to the account it was handed to; a stream opened with
