@@ -3,6 +3,9 @@
 export const quoted = {} as const
 
 export const texts = {
+  /** The advice dialogs' title icons, as assistive technology reads them. */
+  errorIcon: 'Errore',
+  successIcon: 'OK',
   calendarName: 'Calendario',
   infoName: 'Informazioni',
   cameraDeniedNative: 'Accesso alla fotocamera negato: consentilo nelle impostazioni del telefono.',

@@ -23,6 +23,9 @@ export const quoted = {
 } as const
 
 export const texts = {
+  /** "lunghezza, larghezza e altezza" */
+  listed: (first: string, last: string) => `${first} e ${last}`,
+  enterDimensions: (listed: string) => `Inserisci ${listed}`,
   rectangle: 'Rettangolare',
   round: 'Rotonda',
   oval: 'Ovale',

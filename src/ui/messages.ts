@@ -41,6 +41,9 @@ export const quoted = {
 } as const
 
 export const texts = {
+  searchIn: (title: string) => `Cerca ${title}`,
+  hoursOf: (of: string) => `Ore ${of}`,
+  minutesOf: (of: string) => `Minuti ${of}`,
   required: 'Campo obbligatorio',
   datePlaceholder: 'gg/mm/aaaa',
   keptPool: (date: string) => `Dati della piscina salvati il ${date}`,
