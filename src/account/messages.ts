@@ -25,11 +25,11 @@ export const quoted = {
   name: 'Nome',
   namePlaceholder: 'Il tuo nome',
   confirmPassword: 'Conferma password',
+  forgotPassword: 'Password dimenticata?',
+  noAccount: 'Non hai un account?',
+  registrationAccepts: 'Con la registrazione accetto',
 } as const
 
 export const texts = {
-  forgotPassword: 'Password dimenticata?',
-  noAccount: 'Non hai un account?',
   createAccount: 'Crea il tuo account',
-  registrationAccepts: 'Con la registrazione accetto',
 } as const

@@ -77,7 +77,7 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
       title: quoted.oxygenCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('ossigeno', texts.oxygenTester, texts.oxygenProduct)
+        return disinfectantGuidance('ossigeno', quoted.oxygenTester, quoted.oxygenProduct)
       },
       entry: {
         field: m.fields.cloro,
@@ -94,7 +94,7 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
       title: quoted.chlorineCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('cloro', texts.chlorineTester, texts.chlorineProduct)
+        return disinfectantGuidance('cloro', quoted.chlorineTester, quoted.chlorineProduct)
       },
       entry: {
         field: m.fields.cloro,

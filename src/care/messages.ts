@@ -79,6 +79,14 @@ export const quoted = {
   seasonEnd: 'Fine stagione',
   fillingTitle: 'Riempimento piscina',
   weeklyTitle: 'Gestione Settimanale',
+  oxygenTester: "Tester Per L'Ossigeno (Test Strips)",
+  oxygenProduct: "l'Ossigeno Attivo",
+  chlorineTester: 'Tester Cloro (DP1)',
+  chlorineProduct: 'il Cloro Granulare',
+  add: 'Aggiungere',
+  checkLead: 'Controllo ',
+  checkDone: ' effettuato con successo',
+  testAgain: '. Poi rieffettuare il Test',
 } as const
 
 export const texts = {
@@ -100,11 +108,7 @@ export const texts = {
   fillingSequestrantRate:
     ' di Sequestrante (da 1 a 3 It ogni 100 m³ d’acqua). Sequestrante consigliato in base al volume di questa piscina di ',
   phAlt: 'Test del pH',
-  oxygenTester: "Tester Per L'Ossigeno (Test Strips)",
-  oxygenProduct: "l'Ossigeno Attivo",
   oxygen: 'Ossigeno',
-  chlorineTester: 'Tester Cloro (DP1)',
-  chlorineProduct: 'il Cloro Granulare',
   doseAwaitsVolume:
     ' La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.',
   phExample: 'il livello di pH rilevato, per esempio 7,4',
@@ -115,11 +119,7 @@ export const texts = {
     `«${typed}» non è un numero: inserire ${example}`,
   oxygenNegative: 'Il livello di ossigeno non può essere negativo: inserire il valore rilevato',
   chlorineNegative: 'Il livello di cloro non può essere negativo: inserire il valore rilevato',
-  add: 'Aggiungere',
   invalidValue: 'Valore non valido',
-  checkLead: 'Controllo ',
-  checkDone: ' effettuato con successo',
-  testAgain: '. Poi rieffettuare il Test',
   clarityAlt: "Lente sull'acqua limpida della piscina",
   emptyingAlt: 'Piscina coperta e svuotata a fine stagione',
 } as const

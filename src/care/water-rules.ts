@@ -336,7 +336,7 @@ export class WaterRules {
     const product = productFor(q, band) ?? this.notOffered(`a pH dose for ${band.name}`)
     const amount = this.aggiungiCorrettore
     const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
-    const advice = quoting(texts.add, `${amount} ${q.dose.unit} di`, ' ' + product, dose)
+    const advice = quoting(quoted.add, `${amount} ${q.dose.unit} di`, ' ' + product, dose)
     return dialog('pH', band.name, headline(q, 'pH', band), advice.content, { ...read, ...advice })
   }
 
@@ -432,7 +432,7 @@ export class WaterRules {
       return dialog(
         check,
         'inRange',
-        texts.checkLead + t.name + texts.checkDone,
+        quoted.checkLead + t.name + quoted.checkDone,
         quoted.levelBetween(t.name, min.toFixed(q.decimals), end(q, max)),
         read,
       )
@@ -446,7 +446,7 @@ export class WaterRules {
     const advice = quoting(
       quoted.addLead + product,
       `${amount} ${q.dose.unit}`,
-      texts.testAgain,
+      quoted.testAgain,
       dose,
     )
     return dialog(check, band.name, headline(q, t.name, band), advice.content, {

@@ -139,7 +139,7 @@ export function missingDimensions(piscina: Dimensions): DimensionName[] {
 const listed = (names: string[]) =>
   names.length < 2
     ? names.join('')
-    : texts.listed(names.slice(0, -1).join(', '), names.at(-1) ?? '')
+    : quoted.listed(names.slice(0, -1).join(', '), names.at(-1) ?? '')
 
 /**
  * Why a save of `piscina` cannot work its volume out, as the owner is told; null when it can be
@@ -152,7 +152,7 @@ export function volumeProblem(piscina: Dimensions): string | null {
   const rows = SHAPE_ROWS[piscina.shape ?? 'rect']
   const empty = rows.filter((row) => asText(piscina[row.name]).trim() === '')
   if (empty.length > 0) {
-    return texts.enterDimensions(listed(rows.map((row) => row.label.toLowerCase())))
+    return quoted.enterDimensions(listed(rows.map((row) => row.label.toLowerCase())))
   }
   const fit = rows.every((row) => poolDimension(piscina[row.name]) !== null)
   if (fit && volumeOf(piscina) === '') {

@@ -20,12 +20,12 @@ export const quoted = {
   scanHint: 'Place a barcode inside the scan area',
   noPoolPicked: 'Nessuna piscina selezionata',
   volume: 'Volume',
+  /** A rectangular pool's "Inserisci lunghezza, larghezza e altezza"; other shapes name their own. */
+  listed: (first: string, last: string) => `${first} e ${last}`,
+  enterDimensions: (listed: string) => `Inserisci ${listed}`,
 } as const
 
 export const texts = {
-  /** "lunghezza, larghezza e altezza" */
-  listed: (first: string, last: string) => `${first} e ${last}`,
-  enterDimensions: (listed: string) => `Inserisci ${listed}`,
   rectangle: 'Rettangolare',
   round: 'Rotonda',
   oval: 'Ovale',

@@ -7,7 +7,7 @@ import { quoted, texts } from './messages'
 /** The picker's Italian names and behaviour, the same on every date field. */
 export const CALENDAR_NAMES = { ...quoted.calendar, closeOnSelect: true } as const
 
-export const DATE_PLACEHOLDER: string = texts.datePlaceholder
+export const DATE_PLACEHOLDER: string = quoted.datePlaceholder
 export const DATE_REQUIRED: string = texts.required
 
 export interface DateField {

@@ -38,6 +38,7 @@ export const quoted = {
   chlorine: 'Cloro',
   close: 'Chiudi',
   volume: 'Volume',
+  datePlaceholder: 'gg/mm/aaaa',
 } as const
 
 export const texts = {
@@ -45,7 +46,6 @@ export const texts = {
   hoursOf: (of: string) => `Ore ${of}`,
   minutesOf: (of: string) => `Minuti ${of}`,
   required: 'Campo obbligatorio',
-  datePlaceholder: 'gg/mm/aaaa',
   keptPool: (date: string) => `Dati della piscina salvati il ${date}`,
   keptPoolNotice: (kept: string, cause: string) => `${kept}: ${cause}, le dosi seguono quei dati.`,
   poolFailedBecause: (cause: string) => `Impossibile caricare i dati della piscina: ${cause}.`,
