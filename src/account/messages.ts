@@ -31,5 +31,6 @@ export const quoted = {
 } as const
 
 export const texts = {
+  passwordHint: 'Almeno 8 caratteri',
   createAccount: 'Crea il tuo account',
 } as const

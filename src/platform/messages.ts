@@ -20,6 +20,7 @@ export const texts = {
   noCamera: 'Nessuna fotocamera trovata: inserisci il codice a mano.',
   cameraUnavailable: 'Fotocamera non disponibile: inserisci il codice a mano.',
   readingUnavailable: 'Lettura dei codici non disponibile: inserisci il codice a mano.',
+  devTitle: 'Facebook (prova)',
   devLogIn: 'Accedi come utente di prova',
   devFail: 'Simula un errore',
   cancel: 'Annulla',

@@ -46,6 +46,8 @@ export const texts = {
   seasonOver:
     'La stagione è finita: nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione.',
   remindersNotSaved: (reason: string) => `Promemoria non salvati. ${reason}`,
+  allowOnAndroid: 'Impostazioni › App › Limnova › Notifiche',
+  allowOnIos: 'Impostazioni › Notifiche › Limnova',
   allowInBrowser: "le impostazioni del sito nel browser (l'icona accanto all'indirizzo)",
   pushGranted: 'Le notifiche sono consentite su questo telefono.',
   pushDenied: (where: string) =>

@@ -49,8 +49,8 @@ const SAVE_TEXTS: FailureTexts = {
 
 /** Where the owner lets the app notify, on each kind of phone. */
 const ALLOW_WHERE = {
-  android: 'Impostazioni › App › Limnova › Notifiche',
-  ios: 'Impostazioni › Notifiche › Limnova',
+  android: texts.allowOnAndroid,
+  ios: texts.allowOnIos,
   browser: texts.allowInBrowser,
 }
 

@@ -15,14 +15,15 @@ function looksLikeWords(text: string): boolean {
   const t = text.replace(/…/g, ' ').trim()
   if (!/\p{L}{2}/u.test(t)) return false
   if (/[àèéìòùÀÈÉÌÒÙ]/.test(t)) return true
-  if (/\p{L}{2,}[,:]? +\p{L}{2,}/u.test(t)) return true
+  if (/\p{L}{2,}.*\s.*\p{L}{2,}/u.test(t)) return true
   return /^\p{Lu}\p{Ll}{2,}[.!?:]?$/u.test(t)
 }
 
 /** Literals that look like words and are not for the owner: keys, markup, developers' errors. */
 const NOT_FOR_THE_OWNER: readonly RegExp[] = [
   /^(Bearer|Escape|Enter)( …)?$/, // a header's scheme, key names
-  /[{}<>[\]]|:not\(|prefers-reduced-motion/, // markup, styles, selectors, media queries
+  /[{}<>[\]]|:not\(|^[.#]|prefers-reduced-motion/, // markup, styles, selectors, media queries
+  /^api\/|^dd - mm - yyyy$/, // an address, the calendar's date format
   /^advice-dialog /, // class names built in a template
   /^(text or null|two digits|date text|pool and date|control type)$/, // what a reader expected
   / has no |^WaterRules: |^a pH dose for |^The form has no |^Services not provided$/, // faults

@@ -25,11 +25,7 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
 
   return {
     async login(permissions: string[]): Promise<FacebookLoginResult> {
-      const choice = await ui.choose(
-        'Facebook (prova)',
-        texts.devAsks(permissions.join(', ')),
-        CHOICES,
-      )
+      const choice = await ui.choose(texts.devTitle, texts.devAsks(permissions.join(', ')), CHOICES)
       if (choice === 0) return mintToken()
       if (choice === 1) return { status: 'error', errorMessage: texts.devRefused }
       return { status: 'cancelled' }
