@@ -90,21 +90,10 @@ const ROWS: Record<FailureKind, FailureRow> = {
   'not-found': { ...REFUSAL, changeWaits: true },
   'request-timeout': { ...REFUSAL, changeWaits: true },
   'too-many': { ...REFUSAL, worthRetrying: true, changeWaits: true },
-  unavailable: {
-    answered: true,
-    cause: 'error',
-    keptStands: true,
-    worthRetrying: true,
-    changeWaits: true,
-  },
+  unavailable: { ...REFUSAL, keptStands: true, worthRetrying: true, changeWaits: true },
   refused: { ...REFUSAL, changeWaits: false },
-  malformed: {
-    answered: true,
-    cause: 'error',
-    keptStands: true,
-    worthRetrying: false,
-    changeWaits: true,
-  },
+  // An answer that cannot be read says nothing about the data either.
+  malformed: { ...REFUSAL, keptStands: true, changeWaits: true },
 }
 
 export const failureRow = (c: FailureClass): FailureRow => ROWS[c.kind]
@@ -113,13 +102,13 @@ export const failureRow = (c: FailureClass): FailureRow => ROWS[c.kind]
 export const failureCause = (failure: Failure, online: boolean): FailureCause =>
   ROWS[classifyFailure(failure, online).kind].cause
 
-/** Whether a failed read leaves a kept copy standing (no answer, a server error, an unreadable answer). */
+/** Whether a kept copy still stands: no answer, a server error, an unreadable answer. */
 export const serverFault = (failure: Failure) => ROWS[classifyFailure(failure).kind].keptStands
 
 /** Whether a failed request is worth sending again: no answer, a limit or a server error. */
 export const worthRetrying = (failure: Failure) => ROWS[classifyFailure(failure).kind].worthRetrying
 
-/** What a kept change does after a failure: waits (for `afterMs`, when the backend said) or is refused. */
+/** What a kept change does: it waits (`afterMs`, when the backend said) or is refused. */
 export type ChangeOutcome =
   { kind: 'retry'; afterMs?: number } | { kind: 'refused'; message: string }
 

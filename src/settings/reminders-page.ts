@@ -5,7 +5,13 @@ import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
 import { withBusy } from '../core/ui-helpers'
-import { dialogTexts, failureText, statusTexts, type FailureTexts } from '../core/failure-answers'
+import {
+  dialogTexts,
+  failureText,
+  statusTexts,
+  type FailureClass,
+  type FailureTexts,
+} from '../core/failure-answers'
 import type { DevicePlatform, PushPermission } from '../platform/ports'
 import { texts as uiTexts } from '../ui/messages'
 import type { PickOption } from '../ui/form'
@@ -37,8 +43,7 @@ export const OFFLINE = uiTexts.offline
 export const SEASON_OVER = texts.seasonOver
 
 /** A refusal as every write says it; no answer or an unreadable one, that nothing was saved. */
-const notSaved = (c: Parameters<FailureTexts['refused']>[0]) =>
-  texts.remindersNotSaved(statusTexts[c.kind](c) ?? '')
+const notSaved = (c: FailureClass) => texts.remindersNotSaved(statusTexts[c.kind](c) ?? '')
 const SAVE_TEXTS: FailureTexts = {
   ...dialogTexts(),
   offline: notSaved,
