@@ -3,33 +3,54 @@ import type { Services } from '../core/services'
 import { boundUserChange, fetchUser } from '../core/user-fetch'
 import { refreshKeptPool } from '../pool/kept-pool'
 import { Paths } from '../core/paths'
+import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
 import {
-  alertErrorAnswer,
+  dialogTexts,
+  failureText,
   limitText,
-  NoAnswer,
-  SERVICE_UNAVAILABLE,
-  withBusy,
-} from '../core/ui-helpers'
+  type FailureClass,
+  type FailureTexts,
+} from '../core/failure-answers'
+import { texts as coreTexts } from '../core/messages'
 import type { Failure } from '../api/api-client'
 import { createField, requireAll, type Field } from '../ui/field'
+import { quoted } from './messages'
 
-export const WRONG_CREDENTIALS = 'Username o Password errati.'
+export const WRONG_CREDENTIALS = quoted.wrongCredentials
+
+const unavailable = () => coreTexts.serviceUnavailable
 
 /**
  * Why a log-in failed, as the owner reads it. Only a refused grant (400, 401) blames the
  * credentials; a limit gives the backend's reason and wait, a server error or an unreadable answer
  * says the service is down, no answer says that the owner was not logged in.
  */
-export function loginFailureText(failure: Failure): string {
-  if (failure.kind === 'no-answer') return NoAnswer.login
-  if (failure.kind === 'other') return SERVICE_UNAVAILABLE
-  if (failure.status === 400 || failure.status === 401) return WRONG_CREDENTIALS
-  if (failure.status === 429) return limitText(failure)
-  if (failure.status >= 500) return SERVICE_UNAVAILABLE
-  return failure.message
+const LOGIN_TEXTS: FailureTexts = {
+  ...dialogTexts(coreTexts.noAnswer.login),
+  unauthorised: () => WRONG_CREDENTIALS,
+  refused: (c: FailureClass) => (c.status === 400 ? WRONG_CREDENTIALS : c.message),
+  malformed: unavailable,
 }
 
-const RESET_TITLE = 'Reimposta Password'
+// An unreadable answer of the Facebook log-in shows what was missing in it, as the log-in service
+// reports it.
+const FACEBOOK_TEXTS: FailureTexts = { ...LOGIN_TEXTS, malformed: (c) => c.message }
+
+export const loginFailureText = (failure: Failure, table = LOGIN_TEXTS): string =>
+  failureText(table, failure) ?? coreTexts.serviceUnavailable
+
+/** A refused address is "Email errata"; a limit, a server error or no answer say so instead. */
+const RESET_TEXTS: FailureTexts = {
+  ...dialogTexts(coreTexts.noAnswer.passwordReset),
+  unauthorised: () => quoted.wrongEmail,
+  forbidden: () => quoted.wrongEmail,
+  'not-found': () => quoted.wrongEmail,
+  'request-timeout': () => quoted.wrongEmail,
+  'too-many': limitText,
+  refused: () => quoted.wrongEmail,
+}
+
+const RESET_TITLE = quoted.resetTitle
 
 /** How long a log-in after registration waits for the popup to report its close. */
 const REGISTRATION_CLOSE_WAIT_MS = 2000
@@ -108,16 +129,14 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     const result = await s.platform.facebook.login(['public_profile', 'email'])
     if (result.status === 'success') return facebookLoginCall(result.accessToken)
     if (result.status === 'error') {
-      await s.platform.systemAlert.show('There was an error:' + result.errorMessage)
+      await s.platform.systemAlert.show(quoted.facebookError + result.errorMessage)
     }
   }
 
   async function facebookLoginCall(token: string) {
     const outcome = await withBusy(s.ui, () => s.api.facebookToken(token))
     if (!outcome.ok) {
-      const { failure } = outcome
-      // An unreadable answer shows what was missing in it, as the log-in service reports it.
-      await s.ui.alert(failure.kind === 'other' ? failure.message : loginFailureText(failure))
+      await s.ui.alert(loginFailureText(outcome.failure, FACEBOOK_TEXTS))
       return
     }
     const { accessToken, refreshToken } = outcome.value
@@ -136,7 +155,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
     ]
     if (!requireAll(required)) return
     if (!checkPassword(f.passwordRegistrazione.value, f.confermaPassword.value)) {
-      await s.ui.alert('Le password non coincidono')
+      await s.ui.alert(quoted.passwordsDiffer)
       // The alert took the focus while it was open: it goes back to the confirmation.
       f.confermaPassword.focus()
       return
@@ -151,9 +170,9 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
         password_confirmation: f.confermaPassword.value,
       }),
     )
-    if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure, NoAnswer.registration)
+    if (!outcome.ok) return alertErrorAnswer(s.ui, outcome.failure, coreTexts.noAnswer.registration)
     if (outcome.value.result === 1) {
-      await s.ui.alert('Registrazione effettuata con successo')
+      await s.ui.alert(quoted.registered)
       // The popup belongs to the log-in screen, which the log-in replaces: it closes first.
       await closeRegistrationAndWait()
       await loginCall(email, password)
@@ -183,7 +202,7 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
   }
 
   async function resetPasswordDialog() {
-    const email = await s.ui.prompt('Recupero Password', 'Inserire email')
+    const email = await s.ui.prompt(quoted.recoveryTitle, quoted.recoveryPrompt)
     if (email !== null) await resetPassword(email)
   }
 
@@ -193,8 +212,8 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
       await s.ui.advice({
         icon: 'error',
         text: RESET_TITLE,
-        content: 'Email obbligatoria per il recupero della password',
-        button: 'Chiudi',
+        content: quoted.recoveryEmailRequired,
+        button: quoted.close,
       })
       return
     }
@@ -204,23 +223,14 @@ export function createLoginPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conf
         icon: outcome.value.result === 1 ? 'success' : 'error',
         text: RESET_TITLE,
         content: outcome.value.text,
-        button: 'Chiudi',
+        button: quoted.close,
       })
       return
     }
-    const content = resetFailureText(outcome.failure)
+    const content = failureText(RESET_TEXTS, outcome.failure)
     if (content !== null) {
-      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: 'Chiudi' })
+      await s.ui.advice({ icon: 'error', text: RESET_TITLE, content, button: quoted.close })
     }
-  }
-
-  /** A refused address is "Email errata"; a limit, a server error or no answer say so instead. */
-  function resetFailureText(failure: Failure): string | null {
-    if (failure.kind === 'no-answer') return NoAnswer.passwordReset
-    if (failure.kind === 'other') return null
-    if (failure.status === 429) return limitText(failure)
-    if (failure.status >= 500) return SERVICE_UNAVAILABLE
-    return 'Email errata'
   }
 
   function openPrivacy() {

@@ -1,4 +1,5 @@
 import type { DebugLog } from './debug-log'
+import { texts } from './messages'
 
 /** Which headers a request carries besides the default one. */
 export type HeaderSet = 'BearerJsonHeaders' | 'BearerHeaders' | 'JsonHeaders' | 'none'
@@ -16,7 +17,7 @@ export type Failure =
       retryAfterSeconds?: number
     }
   /** The request went out and nothing came back (offline, backend down, time limit passed). */
-  | { kind: 'no-answer'; message: string }
+  | { kind: 'no-answer'; message: string; timedOut: boolean }
   /** Anything else, such as an answer without a field that the caller reads. */
   | { kind: 'other'; message: string }
 
@@ -47,9 +48,6 @@ export interface SessionRenewal {
 export class MalformedAnswer extends Error {}
 
 export const DEFAULT_HEADER = { 'X-Requested-With': 'XMLHttpRequest' } as const
-
-/** Shown when an error answer carries no message of its own. */
-export const GENERIC_ERROR_MESSAGE = 'Si è verificato un errore. Riprova più tardi.'
 
 export function headersFor(set: HeaderSet, token: string | undefined): Record<string, string> {
   const bearer = { Authorization: `Bearer ${token ?? ''}` }
@@ -140,9 +138,8 @@ export class ApiClient {
       const timedOut = controller.signal.aborted
       return this.fail(request, {
         kind: 'no-answer',
-        message: timedOut
-          ? 'Il server non ha risposto in tempo.'
-          : 'Il server non è raggiungibile.',
+        message: timedOut ? texts.timedOut : texts.unreachable,
+        timedOut,
       })
     }
     clearTimeout(timer)
@@ -163,7 +160,7 @@ export class ApiClient {
         ...(wait === null ? {} : { retryAfterSeconds: wait }),
       })
     }
-    if (!body.ok) return this.fail(request, { kind: 'other', message: 'Risposta non valida.' })
+    if (!body.ok) return this.fail(request, { kind: 'other', message: texts.invalidAnswer })
     try {
       const value = read(body.value)
       this.log.write('answer', { method: request.method, path: request.path, body: body.value })
@@ -207,5 +204,5 @@ function errorMessage(body: unknown): string {
     const message = (body as { message: unknown }).message
     if (typeof message === 'string' && message.trim()) return message
   }
-  return GENERIC_ERROR_MESSAGE
+  return texts.genericError
 }

@@ -1,4 +1,5 @@
 import { MalformedAnswer, type ApiClient, type Outcome } from './api-client'
+import { texts } from './messages'
 
 /** A pool model of the backend's catalogue; a null `volume` marks the custom placeholder. */
 export interface PoolRecord {
@@ -80,7 +81,7 @@ export interface MessageAnswer {
 // Field readers: a missing or mistyped field makes the answer malformed, never a crash later on.
 function object(value: unknown, what: string): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new MalformedAnswer(`Risposta senza ${what}`)
+    throw new MalformedAnswer(texts.answerWithout(what))
   }
   return value as Record<string, unknown>
 }
@@ -91,7 +92,7 @@ function field<T>(
   accept: (value: unknown) => value is T,
 ): T {
   const value = source[key]
-  if (!accept(value)) throw new MalformedAnswer(`Risposta senza il campo ${key}`)
+  if (!accept(value)) throw new MalformedAnswer(texts.answerWithoutField(key))
   return value
 }
 
@@ -101,7 +102,7 @@ const isPoolId = (v: unknown): v is number | null => v === null || isNumber(v)
 
 /** `result` and the `message` object; `text` is required where the screen shows it. */
 function readMessage(body: unknown, textShown = false): MessageAnswer {
-  const answer = object(body, 'corpo')
+  const answer = object(body, texts.parts.body)
   const message = answer.message && typeof answer.message === 'object' ? answer.message : {}
   const fields = message as Record<string, unknown>
   const text = textShown ? field(fields, 'text', isText) : isText(fields.text) ? fields.text : ''
@@ -115,7 +116,7 @@ const isWeekday = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6
 
 function readReminders(body: unknown): RemindersAnswer {
-  const answer = object(body, 'promemoria')
+  const answer = object(body, texts.parts.reminders)
   return {
     daily: field(answer, 'daily', isFlag),
     daily_at: field(answer, 'daily_at', isTime),
@@ -129,7 +130,7 @@ function readReminders(body: unknown): RemindersAnswer {
 }
 
 function readUser(body: unknown): UserAnswer {
-  const user = object(body, 'utente')
+  const user = object(body, texts.parts.user)
   return {
     ...(user as Partial<UserAnswer>),
     id: field(user, 'id', isNumber),
@@ -141,7 +142,7 @@ function readUser(body: unknown): UserAnswer {
 const isVolume = (v: unknown): v is number | string | null => v === null || isNumber(v) || isText(v)
 
 function readPool(value: unknown): PoolRecord {
-  const pool = object(value, 'piscina')
+  const pool = object(value, texts.parts.pool)
   return {
     ...(pool as Partial<PoolRecord>),
     id: field(pool, 'id', isNumber),
@@ -156,7 +157,7 @@ interface TokenPair {
 }
 
 function readTokenPair(answer: unknown): TokenPair {
-  const tokens = object(answer, 'token')
+  const tokens = object(answer, texts.parts.tokens)
   return {
     accessToken: field(tokens, 'access_token', isText),
     refreshToken: field(tokens, 'refresh_token', isText),
@@ -177,7 +178,7 @@ export interface LogPage {
 }
 
 function readLogEntry(value: unknown): LogEntryWire {
-  const entry = object(value, 'voce del diario')
+  const entry = object(value, texts.parts.entry)
   return {
     ...entry,
     id: field(entry, 'id', isText),
@@ -237,7 +238,7 @@ export function endpoints(api: ApiClient) {
           body: { access_token: accessToken },
         },
         (answer) => {
-          const data = object(object(answer, 'corpo').data, 'data')
+          const data = object(object(answer, texts.parts.body).data, texts.parts.data)
           const refresh = data.refresh_token
           return {
             accessToken: field(data, 'access_token', isText),
@@ -256,10 +257,12 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'POST', path: 'api/auth/register', headerSet: 'none', body },
         (answer) => {
-          const result = object(answer, 'corpo')
+          const result = object(answer, texts.parts.body)
           // The refusal's reason is shown, so a refusal without one is malformed.
           const exception =
-            result.result === 0 ? field(object(result.data, 'data'), 'exception', isText) : ''
+            result.result === 0
+              ? field(object(result.data, texts.parts.data), 'exception', isText)
+              : ''
           return { result: result.result, exception }
         },
       )
@@ -283,7 +286,7 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path: 'api/pools', headerSet: 'BearerJsonHeaders', token },
         (answer) => {
-          if (!Array.isArray(answer)) throw new MalformedAnswer('Risposta senza elenco di piscine')
+          if (!Array.isArray(answer)) throw new MalformedAnswer(texts.answerWithoutPools)
           return answer.map(readPool)
         },
       )
@@ -294,7 +297,7 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path: `api/pool/${poolId}`, headerSet: 'BearerJsonHeaders', token },
         (answer) => {
-          const data = object(answer, 'corpo').data
+          const data = object(answer, texts.parts.body).data
           if (
             data === null ||
             data === undefined ||
@@ -302,7 +305,7 @@ export function endpoints(api: ApiClient) {
             (Array.isArray(data) && data.length === 0)
           )
             return null
-          const pool = object(data, 'data')
+          const pool = object(data, texts.parts.data)
           if (Object.keys(pool).length === 0 || pool.id === null || pool.id === undefined)
             return null
           return readPool(pool)
@@ -323,7 +326,10 @@ export function endpoints(api: ApiClient) {
           token,
         },
         (answer) =>
-          object(object(object(answer, 'corpo').data, 'data').pool, 'pool') as {
+          object(
+            object(object(answer, texts.parts.body).data, texts.parts.data).pool,
+            texts.parts.pool,
+          ) as {
             id: unknown
             name?: unknown
           },
@@ -334,7 +340,7 @@ export function endpoints(api: ApiClient) {
     devFacebookToken(): Promise<Outcome<string>> {
       return api.send(
         { method: 'POST', path: 'dev/facebook/token', headerSet: 'JsonHeaders', body: {} },
-        (answer) => field(object(answer, 'corpo'), 'access_token', isText),
+        (answer) => field(object(answer, texts.parts.body), 'access_token', isText),
       )
     },
 
@@ -361,9 +367,9 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'POST', path: 'api/editUser', headerSet: 'BearerHeaders', token, body },
         (answer) => {
-          const data = object(object(answer, 'corpo').data, 'data')
+          const data = object(object(answer, texts.parts.body).data, texts.parts.data)
           const user = data.user && typeof data.user === 'object' ? (data.user as SavedUser) : null
-          if (data.esito_update === 1 && !user) throw new MalformedAnswer('Risposta senza utente')
+          if (data.esito_update === 1 && !user) throw new MalformedAnswer(texts.answerWithoutUser)
           return { esitoUpdate: data.esito_update, user }
         },
       )
@@ -398,15 +404,15 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path, headerSet: 'BearerJsonHeaders', token },
         (answer): LogPage => {
-          const body = object(answer, 'diario')
+          const body = object(answer, texts.parts.diary)
           if (!Array.isArray(body.entries)) {
-            throw new MalformedAnswer('Risposta senza il campo entries')
+            throw new MalformedAnswer(texts.answerWithoutEntries)
           }
           const entries = body.entries.map(readLogEntry)
           if (body.next === undefined || body.next === null) return { entries }
           // Only a page of the log itself: the address goes out with the owner's token.
           if (typeof body.next !== 'string' || !/^api\/log\?[^/\\#]*$/.test(body.next)) {
-            throw new MalformedAnswer('Risposta con un indirizzo della pagina seguente non valido')
+            throw new MalformedAnswer(texts.badNextPage)
           }
           return { entries, next: body.next }
         },

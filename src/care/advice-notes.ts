@@ -1,5 +1,6 @@
 import { limitFor, QUANTITIES, withinTester, type MeasuredQuantity } from '../measures/quantities'
 import type { AdviceDialog } from './water-rules'
+import { texts } from './messages'
 
 // What is said under an advice, below the rules' own texts: a reading that no pool tester gives is
 // measured again before anything goes in the water, and a dose larger than a product's label
@@ -47,12 +48,9 @@ function measureAgain(dialog: AdviceDialog): string {
   const { tester } = doubt(dialog)!.q
   const what =
     dialog.check === 'pH'
-      ? `Un pH di ${value} è fuori dalla scala dei tester per piscine (da ${number(tester.min, 1)} a ${number(tester.max, 1)})`
-      : `Un livello di ${value} ppm è fuori dalla scala dei tester per piscine (fino a ${number(tester.max, 1)} ppm)`
-  return (
-    `${what}: ripeti la misura prima di aggiungere qualsiasi prodotto. ` +
-    'Il valore entra nel diario solo se la nuova misura lo conferma.'
-  )
+      ? texts.phOffScale(value, number(tester.min, 1), number(tester.max, 1))
+      : texts.levelOffScale(value, number(tester.max, 1))
+  return texts.measureAgain(what) + texts.diaryWhenConfirmed
 }
 
 function split(dose: NonNullable<AdviceDialog['dose']>, volume: number): string | null {
@@ -62,9 +60,9 @@ function split(dose: NonNullable<AdviceDialog['dose']>, volume: number): string 
   const grams = dose.upTo ?? dose.amount
   if (!(grams > most) || !(most > 0)) return null
   return (
-    `Non aggiungere ${weight(grams)} in una volta: l'etichetta ne consente al massimo ` +
-    `${number(limit.perM3, 1)} g per m³. Aggiungi al massimo ${weight(most)} per volta e misura ` +
-    `di nuovo dopo ${limit.waitHours} ore.`
+    texts.labelLimitLead(weight(grams)) +
+    texts.labelLimitRest(number(limit.perM3, 1), weight(most)) +
+    texts.labelLimitWait(limit.waitHours)
   )
 }
 

@@ -8,11 +8,12 @@ import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
+import { quoted } from './messages'
 
 export type DailyTab = TabId<typeof Paths.daily>
 
-const NEXT = 'Fase successiva'
-const PREVIOUS = 'Fase precedente'
+const NEXT = quoted.next
+const PREVIOUS = quoted.previous
 
 export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>) {
   const rules = reactive(new WaterRules('daily', () => s.store.read(StoreKeys.controlType)))

@@ -2,20 +2,16 @@ import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import type { GuidanceItem } from '../ui/guidance-accordion'
+import { quoted } from './messages'
 
 export const EMPTYING_ITEMS: readonly Omit<GuidanceItem, 'open' | 'toggle'>[] = [
   {
-    title: 'Svuotamento e smontaggio della piscina',
-    steps: [
-      'Svuotare la piscina',
-      'Lasciare asciugare perfettamente tutti i componenti',
-      'Applicare con pennello o vaporizzatore l’Antialghe su tutta la superficie della piscina',
-      'Riporre nel suo contenitore',
-    ],
+    title: quoted.emptyingTitle,
+    steps: [quoted.emptyPool, quoted.letDry, quoted.emptyingAlgaecide, quoted.storeAway],
   },
   {
-    title: 'Riempimento permanente',
-    steps: ['Aggiungere lo Svernante', 'Coprire con un telo'],
+    title: quoted.permanentFilling,
+    steps: [quoted.addWinterizer, quoted.cover],
   },
 ]
 
@@ -35,6 +31,6 @@ export function createEmptyingPage(s: Pick<Services, 'ui'>) {
   return {
     state,
     items,
-    footer: { next: { label: 'Torna in Home', run: () => s.ui.navigate(Paths.home) } },
+    footer: { next: { label: quoted.backHome, run: () => s.ui.navigate(Paths.home) } },
   }
 }

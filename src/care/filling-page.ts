@@ -3,7 +3,9 @@ import type { Services } from '../core/services'
 import { StoreKeys } from '../core/local-store'
 import { Paths, ruleTarget, tabPath, type TabId } from '../core/paths'
 import type { AdviceDialogView } from '../core/ui'
-import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
+import { withBusy } from '../core/ui-helpers'
+import { dialogTexts, failureText, type FailureTexts } from '../core/failure-answers'
+import { texts as coreTexts } from '../core/messages'
 import { text, type CareTabView, type FooterButton } from '../ui/care-tab'
 import { createField, type Field } from '../ui/field'
 import { endSeasonPassed } from './end-season'
@@ -11,16 +13,23 @@ import { measureTabs } from './measure-tabs'
 import { createPoolVolume } from './pool-volume'
 import { notANumber, WaterRules, type AdviceDialog } from './water-rules'
 import { recorderFor } from './record-check'
+import { quoted, texts } from './messages'
 
 export type FillingTab = TabId<typeof Paths.filling>
 
-const NEXT = 'Fase successiva'
-const PREVIOUS = 'Fase precedente'
+// An answer that cannot be read does not prove that the reminders are on.
+const REMINDERS_TEXTS: FailureTexts = {
+  ...dialogTexts(coreTexts.noAnswer.reminders),
+  malformed: () => quoted.remindersNotOn,
+}
+
+const NEXT = quoted.next
+const PREVIOUS = quoted.previous
 
 const END_SEASON_EXPIRED: AdviceDialogView = {
   icon: 'error',
-  text: 'Data di Fine Stagione Scaduta',
-  content: 'Aggiorna la Data di Fine Stagione',
+  text: quoted.endSeasonExpired,
+  content: quoted.renewEndSeason,
   button: 'OK',
 }
 
@@ -52,13 +61,12 @@ export function createFillingPage(
     const passed = endSeasonPassed(end_season, now())
     const outcome = await withBusy(s.ui, () => s.api.editUser({ notificable: true }, accessToken))
     if (!outcome.ok) {
-      // An answer that cannot be read does not prove that the reminders are on.
-      if (outcome.failure.kind === 'other') await s.ui.alert('Impossibile attivare le notifiche')
-      else await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.reminders)
+      const text = failureText(REMINDERS_TEXTS, outcome.failure)
+      if (text !== null) await s.ui.alert(text)
       return
     }
     if (outcome.value.esitoUpdate !== 1) {
-      await s.ui.alert('Impossibile attivare le notifiche')
+      await s.ui.alert(quoted.remindersNotOn)
       return
     }
     if (!passed) {
@@ -100,18 +108,16 @@ export function createFillingPage(
     {
       id: 'tab1',
       picture: 'care-algaecide',
-      alt: 'Antialghe sulle pareti della piscina',
-      title: 'Applicazione Antialghe',
+      alt: texts.algaecideAlt,
+      title: quoted.algaecideTitle,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(
-            "Applicare con pennello o con vaporizzatore l'Antialghe su tutta la superficie della piscina. Per il volume di questa piscina (",
-          ),
+          text(quoted.fillingAlgaecideLead),
           pool.volumePiece(),
           text(' m³) aggiungere '),
           pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
-          text(' di Antialghe (da 10 a 20 g per 100 lt di acqua).'),
+          text(texts.fillingAlgaecideRate),
         ]
       },
       footer: { next: step(NEXT, 'tab2') },
@@ -119,16 +125,14 @@ export function createFillingPage(
     {
       id: 'tab2',
       picture: 'care-sequestrant',
-      alt: 'Riempimento della piscina con il Sequestrante',
-      title: 'Sequestrante',
+      alt: texts.sequestrantAlt,
+      title: quoted.sequestrant,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text("Riempire d'acqua la piscina aggiungendo "),
+          text(quoted.fillingSequestrantLead),
           pool.dosePiece(() => `${rules.sequestrante} lt`),
-          text(
-            ' di Sequestrante (da 1 a 3 It ogni 100 m³ d’acqua). Sequestrante consigliato in base al volume di questa piscina di ',
-          ),
+          text(texts.fillingSequestrantRate),
           pool.volumePiece(),
           text(' m³'),
         ]

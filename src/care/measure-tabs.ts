@@ -3,6 +3,7 @@ import type { Field } from '../ui/field'
 import type { PoolVolume } from './pool-volume'
 import { targetBand } from '../measures/quantities'
 import type { WaterRules } from './water-rules'
+import { quoted, texts } from './messages'
 
 // The three measurement steps that the first filling and the daily check share: pH, active
 // oxygen and chlorine, with the same pictures, texts and fields. Each screen gives its own tab
@@ -38,18 +39,14 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
     const { min, max, unit } = q.dose
     const [from, to] = targetBand(q).map((n) => comma(n, q.decimals))
     return [
-      text(
-        `Utilizzare un ${tester}. Aggiungere gradualmente ${product}. Per il volume di questa piscina (`,
-      ),
+      text(quoted.levelGuidanceLead(tester, product)),
       pool.volumePiece(),
       text(' m³) aggiungerne '),
       // The space after the dose belongs to the text, so a missing dose keeps it too.
       pool.dosePiece(
         () => `da ${rules.levelDose(check, 'min')} a ${rules.levelDose(check, 'max')} ${unit}`,
       ),
-      text(
-        ` (${min.amount}-${max.amount} ${unit} per ${min.of} di acqua) fino ad ottenere un valore compreso tra ${from} e ${to} ${q.unit}.`,
-      ),
+      text(quoted.levelGuidanceRate(min.amount, max.amount, unit, min.of, from, to, q.unit)),
     ]
   }
 
@@ -57,61 +54,52 @@ export function measureTabs<Id extends string>(m: MeasureTabs<Id>): CareTabView<
     {
       id: m.ids.pH,
       picture: 'care-ph',
-      alt: 'Test del pH',
-      title: 'Controllo pH',
+      alt: texts.phAlt,
+      title: quoted.phCheck,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text(
-            'Utilizzare un Tester Control pH (phenolred). Solitamente il pH della piscina tende a salire, pertanto quotidianamente deve essere effettuato il controllo di questo valore. ' +
-              `Per correggere di ${comma(corrector.change)} punti il pH, in base al volume di questa piscina (`,
-          ),
+          text(quoted.phGuidance + quoted.phCorrectionLead(comma(corrector.change))),
           pool.volumePiece(),
           text(' m³), aggiungere '),
           pool.dosePiece(() => `${rules.correttorePh} ${corrector.unit}`),
-          text(
-            ` di correttore pH (${corrector.rate.amount}${corrector.unit} ogni ${corrector.rate.per} lt di acqua).`,
-          ),
+          text(quoted.phCorrectorRate(corrector.rate.amount, corrector.unit, corrector.rate.per)),
         ]
       },
-      entry: { field: m.fields.pH, placeholder: 'Inserire livello pH rilevato', label: 'pH' },
+      entry: { field: m.fields.pH, placeholder: quoted.phPlaceholder, label: 'pH' },
       footer: m.footers.pH,
     },
     {
       id: m.ids.ossigeno,
       picture: 'care-oxygen',
-      alt: 'Ossigeno Attivo',
+      alt: quoted.activeOxygen,
       disinfectantSwitch: switchParts(m.ids.ossigeno),
-      title: 'Controllo Ossigeno Attivo',
+      title: quoted.oxygenCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance(
-          'ossigeno',
-          "Tester Per L'Ossigeno (Test Strips)",
-          "l'Ossigeno Attivo",
-        )
+        return disinfectantGuidance('ossigeno', quoted.oxygenTester, quoted.oxygenProduct)
       },
       entry: {
         field: m.fields.cloro,
-        placeholder: 'Inserire livello di Ossigeno rilevato',
-        label: 'Ossigeno',
+        placeholder: quoted.oxygenPlaceholder,
+        label: texts.oxygen,
       },
       footer: m.footers.ossigeno,
     },
     {
       id: m.ids.cloro,
       picture: 'care-chlorine',
-      alt: 'Cloro',
+      alt: quoted.chlorine,
       disinfectantSwitch: switchParts(m.ids.cloro),
-      title: 'Controllo Cloro',
+      title: quoted.chlorineCheck,
       poolNotice: pool.notice,
       get guidance() {
-        return disinfectantGuidance('cloro', 'Tester Cloro (DP1)', 'il Cloro Granulare')
+        return disinfectantGuidance('cloro', quoted.chlorineTester, quoted.chlorineProduct)
       },
       entry: {
         field: m.fields.cloro,
-        placeholder: 'Inserire livello di Cloro rilevato',
-        label: 'Cloro',
+        placeholder: quoted.chlorinePlaceholder,
+        label: quoted.chlorine,
       },
       footer: m.footers.cloro,
     },

@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import { withBusy } from '../core/ui-helpers'
-import { failureCause, serverFault } from '../core/connection'
+import { failureCause, serverFault } from '../core/failure-answers'
 import { dose, missingDose, text, type GuidancePiece, type PoolNotice } from '../ui/care-tab'
 import { readKept, usableVolume, writeKept } from '../pool/kept-pool'
 import { readDecimal } from '../ui/decimal'
 import { withNotes } from './advice-notes'
 import type { AdviceDialog } from './water-rules'
+import { texts } from './messages'
 
 // The pool's volume for a care screen. No dose is shown, nor quoted in advice, for a volume that
 // is not the pool's: until the pool answers the doses stand as missing, and a failed request says
@@ -18,8 +19,7 @@ interface Dosed {
   volume: number | string | null
 }
 
-const NO_DOSE =
-  ' La dose dipende dal volume della piscina, i cui dati non sono stati ancora caricati.'
+const NO_DOSE = texts.doseAwaitsVolume
 
 export function createPoolVolume(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection'>,

@@ -16,6 +16,7 @@ import {
   type Quantities,
   type Rate,
 } from '../measures/quantities'
+import { quoted, texts } from './messages'
 
 export type Variant = 'filling' | 'daily' | 'weekly'
 /** Fixed values are texts (n decimals), the others numbers. */
@@ -165,7 +166,7 @@ function dialog(
     icon: success ? 'success' : 'error',
     text,
     content,
-    button: success ? 'OK' : 'Chiudi',
+    button: success ? 'OK' : quoted.close,
     ...extra,
   }
 }
@@ -174,14 +175,14 @@ function dialog(
  * An advice that quotes a dose ("Aggiungere" + " 60 g di" + " Correttore pH+"), with the same
  * advice without it.
  */
-function quoting(head: string, quoted: string, tail: string, dose: AdviceDose) {
-  return { content: head + ' ' + quoted + tail, undosed: head + tail, dose }
+function quoting(head: string, said: string, tail: string, dose: AdviceDose) {
+  return { content: head + ' ' + said + tail, undosed: head + tail, dose }
 }
 
 const ENTRY_EXAMPLES = {
-  pH: 'il livello di pH rilevato, per esempio 7,4',
-  ossigeno: 'il valore di ossigeno rilevato, per esempio 0,8',
-  cloro: 'il valore di cloro rilevato, per esempio 0,8',
+  pH: texts.phExample,
+  ossigeno: texts.oxygenExample,
+  cloro: texts.chlorineExample,
 } as const
 
 /**
@@ -192,28 +193,28 @@ export function notANumber(check: 'pH' | 'ossigeno' | 'cloro', typed: string): A
   return dialog(
     check,
     'invalid',
-    'Valore non numerico',
-    `«${typed.trim()}» non è un numero: inserire ${ENTRY_EXAMPLES[check]}`,
+    texts.notANumber,
+    texts.notANumberContent(typed.trim(), ENTRY_EXAMPLES[check]),
   )
 }
 
 const LEVEL_TEXTS = {
   ossigeno: {
-    name: 'Ossigeno Attivo',
-    missing: 'Inserire il valore di ossigeno rilevato per proseguire',
-    invalid: 'Il livello di ossigeno non può essere negativo: inserire il valore rilevato',
+    name: quoted.activeOxygen,
+    missing: quoted.oxygenRequired,
+    invalid: texts.oxygenNegative,
   },
   cloro: {
-    name: 'Cloro',
-    missing: 'Inserire il valore di cloro rilevato per proseguire',
-    invalid: 'Il livello di cloro non può essere negativo: inserire il valore rilevato',
+    name: quoted.chlorine,
+    missing: quoted.chlorineRequired,
+    invalid: texts.chlorineNegative,
   },
 } as const
 
 /** The advice of a level's band that quotes no dose. */
 const LEVEL_ADVICE: Partial<Record<BandName, string>> = {
-  high: 'Divieto di balneazione per 6 ore, dopodichè rieffettuare il Test.',
-  veryHigh: 'Divieto di balneazione! Contattare il centro di assistenza.',
+  high: quoted.noSwimmingSixHours,
+  veryHigh: quoted.noSwimmingCallService,
 }
 
 /** A band's end as the headlines write it: "7.2", "14.0", "1.0 ppm". */
@@ -308,22 +309,15 @@ export class WaterRules {
     this.offersCheck('pH', 'controlloPh')
     const q = this.quantities.pH
     if (normaliseEntry(this.pH) === '') {
-      return dialog(
-        'pH',
-        'missing',
-        'Valore obbligatorio',
-        'Inserire il livello di pH rilevato per proseguire',
-      )
+      return dialog('pH', 'missing', quoted.valueRequired, quoted.phRequired)
     }
     const p = readDecimal(this.pH)
     const verdict = classify(q, p)
     // No test kit reads a pH outside the scale: such a value is asked again, with no dose.
     if ('outOfScale' in verdict) {
       const below = verdict.outOfScale === 'below'
-      const text = below
-        ? `pH inferiore a ${end(q, q.scale.min)}`
-        : `pH superiore a ${end(q, q.scale.max)}`
-      const content = `Inserire un valore compreso tra ${q.scale.min} e ${q.scale.max}`
+      const text = below ? quoted.phBelow(end(q, q.scale.min)) : quoted.phAbove(end(q, q.scale.max))
+      const content = quoted.valueBetween(q.scale.min, q.scale.max)
       return dialog('pH', 'outOfScale', text, content)
     }
     const { band } = verdict
@@ -333,8 +327,8 @@ export class WaterRules {
       return dialog(
         'pH',
         'inRange',
-        'Controllo pH effettuato con successo',
-        `pH compreso tra ${end(q, min)} e ${end(q, max)}`,
+        quoted.phCheckDone,
+        quoted.phBetween(end(q, min), end(q, max)),
         read,
       )
     }
@@ -342,8 +336,8 @@ export class WaterRules {
     const product = productFor(q, band) ?? this.notOffered(`a pH dose for ${band.name}`)
     const amount = this.aggiungiCorrettore
     const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
-    const quoted = quoting('Aggiungere', `${amount} ${q.dose.unit} di`, ' ' + product, dose)
-    return dialog('pH', band.name, headline(q, 'pH', band), quoted.content, { ...read, ...quoted })
+    const advice = quoting(quoted.add, `${amount} ${q.dose.unit} di`, ' ' + product, dose)
+    return dialog('pH', band.name, headline(q, 'pH', band), advice.content, { ...read, ...advice })
   }
 
   controlloOssigeno(): AdviceDialog {
@@ -360,7 +354,7 @@ export class WaterRules {
     this.offersCheck('limpidezza', 'limpidezza')
     // The switch's initial '' counts as not clear, like false.
     if (this.toggleOk === true) {
-      return dialog('limpidezza', 'clear', 'Controllo limpidezza', 'Acqua limpida')
+      return dialog('limpidezza', 'clear', quoted.clarityCheck, quoted.clearWater)
     }
     const d = this.quantities.limpidezza.dose
     const [min, max] = [this.minFlocculante, this.maxFlocculante]
@@ -372,8 +366,8 @@ export class WaterRules {
       unit: d.unit,
     }
     const amount = range ? `${min}/${max}` : `${min}`
-    const quoted = quoting('Aggiungere ' + d.product, `${amount} ${d.unit}`, '.', dose)
-    return dialog('limpidezza', 'notClear', 'Acqua non limpida', quoted.content, quoted)
+    const advice = quoting(quoted.addLead + d.product, `${amount} ${d.unit}`, '.', dose)
+    return dialog('limpidezza', 'notClear', quoted.notClearWater, advice.content, advice)
   }
 
   get pHtabLink(): string | null {
@@ -425,12 +419,12 @@ export class WaterRules {
     const t = LEVEL_TEXTS[check]
     const q = this.quantities[check]
     if (normaliseEntry(this.cloro) === '') {
-      return dialog(check, 'missing', 'Valore obbligatorio', t.missing)
+      return dialog(check, 'missing', quoted.valueRequired, t.missing)
     }
     const c = readDecimal(this.cloro)
     const verdict = classify(q, c)
     // No test strip reads a negative level: it is asked again, like a missing one, with no dose.
-    if ('outOfScale' in verdict) return dialog(check, 'invalid', 'Valore non valido', t.invalid)
+    if ('outOfScale' in verdict) return dialog(check, 'invalid', texts.invalidValue, t.invalid)
     const { band } = verdict
     const read = { reading: c }
     if (band.name === 'inRange') {
@@ -438,8 +432,8 @@ export class WaterRules {
       return dialog(
         check,
         'inRange',
-        'Controllo ' + t.name + ' effettuato con successo',
-        `${t.name} compreso tra ${min.toFixed(q.decimals)} e ${end(q, max)}`,
+        quoted.checkLead + t.name + quoted.checkDone,
+        quoted.levelBetween(t.name, min.toFixed(q.decimals), end(q, max)),
         read,
       )
     }
@@ -449,15 +443,15 @@ export class WaterRules {
     }
     const amount = this.levelDose(check, 'min')
     const dose = { product, amount: readDecimal(amount), unit: q.dose.unit }
-    const quoted = quoting(
-      'Aggiungere ' + product,
+    const advice = quoting(
+      quoted.addLead + product,
       `${amount} ${q.dose.unit}`,
-      '. Poi rieffettuare il Test',
+      quoted.testAgain,
       dose,
     )
-    return dialog(check, band.name, headline(q, t.name, band), quoted.content, {
+    return dialog(check, band.name, headline(q, t.name, band), advice.content, {
       ...read,
-      ...quoted,
+      ...advice,
     })
   }
 

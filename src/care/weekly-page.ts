@@ -7,6 +7,7 @@ import { text, type CareTabView } from '../ui/care-tab'
 import { createPoolVolume } from './pool-volume'
 import { WaterRules } from './water-rules'
 import { recorderFor } from './record-check'
+import { quoted, texts } from './messages'
 
 export type WeeklyTab = TabId<typeof Paths.weekly>
 
@@ -33,41 +34,40 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
     {
       id: 'tab1',
       picture: 'care-algaecide',
-      alt: 'Antialghe sulle pareti della piscina',
-      title: 'Aggiunta Antialghe',
+      alt: texts.algaecideAlt,
+      title: quoted.algaecideAdded,
       poolNotice: pool.notice,
       get guidance() {
         return [
-          text('Per il volume di questa piscina ('),
+          text(quoted.forThisVolume),
           pool.volumePiece(),
           text(' m³) aggiungere '),
           pool.dosePiece(() => `da ${rules.minAntialghe} a ${rules.maxAntialghe} g`),
-          text(" di Antialghe (4-6 g per 100 L d'acqua)."),
+          text(quoted.weeklyAlgaecideRate),
         ]
       },
-      footer: { next: { label: 'Fase successiva', run: () => show('tab2') } },
+      footer: { next: { label: quoted.next, run: () => show('tab2') } },
     },
     {
       id: 'tab2',
       picture: 'care-clarity',
-      alt: "Lente sull'acqua limpida della piscina",
-      title: 'Controllo limpidezza acqua',
+      alt: texts.clarityAlt,
+      title: quoted.waterClarityCheck,
       poolNotice: pool.notice,
       get guidance() {
         const { min, max, unit } = rules.quantities.limpidezza.dose
         return [
-          text("Verificare la limpidezza dell'acqua, se necessario usare "),
+          text(quoted.clarityGuidanceLead),
           pool.dosePiece(() => `da ${rules.minFlocculante} a ${rules.maxFlocculante} g`),
-          text(' di Flocculante (per questa piscina del volume di '),
+          text(quoted.flocculantLead),
           pool.volumePiece(),
           text(
-            ` m³) per far precipitare le particelle in sospensione, (${min.amount} – ${max.amount} ${unit} di prodotto diluito al 10% per ${min.per} ${min.of} d’acqua), quindi asportare. ` +
-              'Effettuare un energico controlavaggio ogni 4/5 ore di filtrazione ed iniziare subito un nuovo trattamento di flocculazione finché non si è ottenuta la cristallinità desiderata.',
+            quoted.flocculantRate(min.amount, max.amount, unit, min.per, min.of) + quoted.backwash,
           ),
         ]
       },
       toggle: {
-        title: 'Acqua limpida',
+        title: quoted.clearWater,
         icon: 'eye',
         get on() {
           return rules.toggleOk === true
@@ -75,8 +75,8 @@ export function createWeeklyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'con
         set: (on: boolean) => void (rules.toggleOk = on),
       },
       footer: {
-        previous: { label: 'Fase precedente', run: () => show('tab1') },
-        next: { label: 'Fase successiva', run: () => void limpidezza() },
+        previous: { label: quoted.previous, run: () => show('tab1') },
+        next: { label: quoted.next, run: () => void limpidezza() },
       },
     },
   ]

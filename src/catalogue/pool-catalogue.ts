@@ -3,7 +3,8 @@ import type { PoolRecord } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { withBusy } from '../core/ui-helpers'
 import { StoreKeys } from '../core/local-store'
-import { failureCause, serverFault, type FailureCause } from '../core/connection'
+import { causeClause, failureCause, serverFault, type FailureCause } from '../core/failure-answers'
+import { quoted, texts } from './messages'
 
 /** A label and its value, shown as "label value" with the label in bold. */
 export interface InfoLine {
@@ -22,7 +23,7 @@ function given(value: number | string | null | undefined): value is number | str
 export function poolLines(pool: PoolRecord): InfoLine[] {
   const lines: InfoLine[] = []
   if (given(pool.volume)) lines.push({ label: 'Volume (m³):', value: String(pool.volume) })
-  if (given(pool.price)) lines.push({ label: 'Prezzo:', value: `${pool.price} €` })
+  if (given(pool.price)) lines.push({ label: quoted.price, value: `${pool.price} €` })
   return lines
 }
 
@@ -90,20 +91,17 @@ export function createPoolCatalogue(s: Pick<Services, 'api' | 'store' | 'ui' | '
 }
 
 const CAUSE_LEADS: Record<FailureCause, string> = {
-  offline: 'Senza connessione',
-  silent: 'Il server non risponde',
-  error: 'Errore del server',
-}
-
-const CAUSE_CLAUSES: Record<FailureCause, string> = {
-  offline: 'il telefono è offline',
-  silent: 'il server non risponde',
-  error: 'il server ha risposto con un errore',
+  offline: texts.offlineLead,
+  silent: texts.silentLead,
+  error: texts.errorLead,
 }
 
 /** How the owner is told that the list is an earlier one, and why. */
 export const keptCatalogueNotice = (at: Date, cause: FailureCause) =>
-  `${CAUSE_LEADS[cause]}: catalogo salvato il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+  texts.keptCatalogue(
+    CAUSE_LEADS[cause],
+    at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }),
+  )
 
 /** What a catalogue screen says over its content when the catalogue did not come. */
 export interface CatalogueNotice {
@@ -120,6 +118,6 @@ export function catalogueNotice(state: {
   if (state.keptAt) return { status: 'kept', text: keptCatalogueNotice(state.keptAt, state.cause) }
   return {
     status: 'failed',
-    text: `Impossibile caricare il catalogo delle piscine: ${CAUSE_CLAUSES[state.cause]}.`,
+    text: texts.catalogueFailed(causeClause(state.cause)),
   }
 }

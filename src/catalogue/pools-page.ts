@@ -10,6 +10,7 @@ import {
   type InfoLine,
 } from './pool-catalogue'
 import { matchesSearch } from '../ui/search'
+import { quoted } from './messages'
 
 export interface PoolRow {
   id: number
@@ -22,7 +23,7 @@ export interface PoolRow {
 const row = (pool: PoolRecord): PoolRow => ({
   id: pool.id,
   path: poolPath(pool.id),
-  nameLine: { label: 'Nome:', value: pool.name },
+  nameLine: { label: quoted.name, value: pool.name },
   lines: poolLines(pool),
 })
 

@@ -1,4 +1,5 @@
 import type { PictureName } from '../ui/pictures'
+import { quoted } from './messages'
 
 /** One product of the maker's range, as packaged with the app. */
 export interface ProductRecord {
@@ -17,10 +18,7 @@ export interface ProductRecord {
   descrizione: string | null
 }
 
-const FILLING = 'Riempimento'
-const WEEKLY = 'Settimanale'
-const DAILY = 'Quotidiano'
-const SPA = 'SPA Approved'
+const { filling: FILLING, weekly: WEEKLY, daily: DAILY, spa: SPA } = quoted.tags
 
 /** The maker's range, in id order. */
 export const PRODUCTS: readonly ProductRecord[] = [

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppUpdates } from '../platform/ports'
+import { texts } from './messages'
 
-export const UPDATE_NOTICE = 'Nuova versione disponibile'
+export const UPDATE_NOTICE = texts.newVersion
 
 /**
  * A new version of the app is offered, never forced: it is taken at the next start, or now when

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { Failure } from '../api/api-client'
 import type { Network } from '../platform/ports'
+import { texts } from './messages'
 
-export const OFFLINE_NOTICE = 'Sei offline'
-export const SILENT_SERVER_NOTICE = 'Il server non risponde'
+export const OFFLINE_NOTICE = texts.offlineNotice
+export const SILENT_SERVER_NOTICE = texts.silentServerNotice
 /** How long the server notice stays after a request went unanswered, when nothing else is sent. */
 export const SILENT_NOTICE_MS = 8000
 
@@ -59,18 +59,3 @@ export function createConnection(network: Network, foreground: Foreground = docu
 }
 
 export type Connection = ReturnType<typeof createConnection>
-
-/** Why a read brought nothing: the phone is offline, the server is silent, or it answered badly. */
-export type FailureCause = 'offline' | 'silent' | 'error'
-
-export function failureCause(failure: Failure, online: boolean): FailureCause {
-  if (failure.kind !== 'no-answer') return 'error'
-  return online ? 'silent' : 'offline'
-}
-
-/**
- * Whether a failed read says nothing about the data, so that a kept copy still stands: no answer,
- * a server error (5xx) or an answer that cannot be read. A refusal (4xx) may be about the data.
- */
-export const serverFault = (failure: Failure) =>
-  failure.kind !== 'error-answer' || failure.status >= 500

@@ -1,20 +1,16 @@
 // The owner's session with the backend: the renewal of a refused access token with the refresh
 // token, the log-out, and the log-outs whose revocation still has to reach the backend.
-import type { Failure, Renewal, SessionRenewal } from '../api/api-client'
+import type { Renewal, SessionRenewal } from '../api/api-client'
 import type { Endpoints } from '../api/endpoints'
 import type { AppConfig } from './app-config'
 import type { Connection } from './connection'
+import { worthRetrying } from './failure-answers'
 import { StoreKeys, type LocalStore } from './local-store'
 import { Paths } from './paths'
 import type { Ui } from './ui'
 
 /** How many log-outs are kept for sending at most; older ones have long lapsed by then. */
 const MAX_PENDING = 20
-
-/** Whether a failed revocation is worth sending again: no answer, a limit or a server error. */
-const worthRetrying = (failure: Failure) =>
-  failure.kind === 'no-answer' ||
-  (failure.kind === 'error-answer' && (failure.status === 429 || failure.status >= 500))
 
 export interface SessionServices {
   store: LocalStore

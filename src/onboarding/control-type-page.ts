@@ -10,6 +10,7 @@ import {
   type ControlTypeId,
 } from '../pool/control-type'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>) {
   const rules = new PoolBinding('controlType')
@@ -30,11 +31,11 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>)
   const choose = (id: number) => void (state.controlType = id === 2 ? 2 : 1)
 
   const form = computed((): FormView => [
-    title('Seleziona il tipo di controllo'),
+    title(quoted.pickControlType),
     list([
       {
         kind: 'pick',
-        title: 'Controllo: ',
+        title: quoted.controlLabel,
         name: 'controllo',
         options: controlOptions,
         selected: state.controlType,
@@ -42,7 +43,7 @@ export function createControlTypePage(s: Pick<Services, 'store' | 'api' | 'ui'>)
         pick: choose,
       },
     ]),
-    button('Salva', controlTypeRegister),
+    button(quoted.save, controlTypeRegister),
   ])
 
   return {

@@ -3,6 +3,7 @@ import type { Services } from '../core/services'
 import { PoolBinding, checkEndSeason } from '../pool/binding'
 import { endSeasonRow } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 export function createEndSeasonPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>,
@@ -19,9 +20,9 @@ export function createEndSeasonPage(
   }
 
   const form: FormView = [
-    title('Seleziona la data di fine stagione'),
+    title(quoted.pickEndSeason),
     list([endSeasonRow(dateField, 'end-season-date')]),
-    button('Salva', endSeasonDateRegister),
+    button(quoted.save, endSeasonDateRegister),
   ]
 
   return { state, dateField, form, endSeasonDateRegister }

@@ -5,6 +5,7 @@ import type { Services } from '../core/services'
 import { NO_POOL_DIALOG } from './advice'
 import { PoolBinding } from '../pool/binding'
 import { button, link, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('listRegistration')
@@ -36,7 +37,7 @@ export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | '
   const openManual = () => s.ui.navigate(Paths.manualRegistration)
 
   const form = computed((): FormView => [
-    title("Seleziona la tua piscina dall'elenco"),
+    title(quoted.pickFromList),
     list([
       {
         kind: 'pick',
@@ -49,8 +50,8 @@ export function createListRegistrationPage(s: Pick<Services, 'store' | 'api' | '
         pick: choose,
       },
     ]),
-    link('Inserimento manuale dimensioni piscina', openManual),
-    button('Salva', poolRegister),
+    link(quoted.manualLink, openManual),
+    button(quoted.save, poolRegister),
   ])
 
   return {

@@ -12,6 +12,7 @@ import {
 } from '../pool/dimensions'
 import { ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'log'>) {
   const rules = new PoolBinding('manualRegistration')
@@ -33,14 +34,14 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
   }
 
   const volume = computed(() => volumeOf(state.piscina))
-  const volumeLabel = rules.variant.volumeLabel ?? 'Vol'
+  const volumeLabel = rules.variant.volumeLabel ?? quoted.vol
   const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
-    title('Inserisci le dimensioni della tua piscina'),
+    title(quoted.enterOwnDimensions),
     list(
       [
-        { kind: 'item', title: 'Piscina: ', after: 'Inserimento Manuale' },
+        { kind: 'item', title: quoted.poolLabel, after: quoted.manualTitle },
         ...ownDimensionRows({
           prefix: 'manuale',
           shape: state.piscina.shape,
@@ -52,7 +53,7 @@ export function createManualRegistrationPage(s: Pick<Services, 'store' | 'api' |
       ],
       { dividers: true },
     ),
-    button('Salva', poolRegister),
+    button(quoted.save, poolRegister),
   ])
 
   return {

@@ -3,6 +3,7 @@
 // and give it back, and a back link with nothing behind it goes home.
 import type Framework7 from 'framework7'
 import { onBackButton } from './native-shell'
+import { texts } from './messages'
 
 type Layer = { el: HTMLElement | HTMLElement[] }
 // Dialogs and popups animate out in 200–400 ms in both looks.
@@ -255,7 +256,10 @@ export function installShellBehaviour(app: Framework7) {
     const el = elementOf(layer)
     if (!el.hasAttribute('role')) el.setAttribute('role', 'dialog')
     if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))
-      el.setAttribute('aria-label', el.querySelector('.calendar') ? 'Calendario' : 'Informazioni')
+      el.setAttribute(
+        'aria-label',
+        el.querySelector('.calendar') ? texts.calendarName : texts.infoName,
+      )
   }
   app.on('sheetOpen', named)
   app.on('popoverOpen', named)

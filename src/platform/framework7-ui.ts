@@ -2,16 +2,15 @@ import { f7 } from 'framework7-vue'
 import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
 import { Pictures } from '../ui/pictures'
 import { BACK_OUT } from './framework7-shell'
+import { texts } from './messages'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 const ICONS = {
-  error:
-    '<svg class="advice-icon advice-icon-error" viewBox="0 0 48 48" aria-label="Errore" role="img"><circle cx="24" cy="24" r="22" fill="#d93025"/><path d="M16 16l16 16M32 16L16 32" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>',
-  success:
-    '<svg class="advice-icon advice-icon-success" viewBox="0 0 48 48" aria-label="OK" role="img"><circle cx="24" cy="24" r="22" fill="#1a73e8"/><path d="M13 25l7 7 15-16" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  error: `<svg class="advice-icon advice-icon-error" viewBox="0 0 48 48" aria-label="${texts.errorIcon}" role="img"><circle cx="24" cy="24" r="22" fill="#d93025"/><path d="M16 16l16 16M32 16L16 32" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>`,
+  success: `<svg class="advice-icon advice-icon-success" viewBox="0 0 48 48" aria-label="${texts.successIcon}" role="img"><circle cx="24" cy="24" r="22" fill="#1a73e8"/><path d="M13 25l7 7 15-16" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 }
 
 /**

@@ -3,7 +3,8 @@ import type { EditUserBody, PoolRecord, SavedUser } from '../api/endpoints'
 import { StoreKeys, type LocalStore, type UserRecord } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { alertErrorAnswer, NoAnswer, withBusy } from '../core/ui-helpers'
+import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { texts as coreTexts } from '../core/messages'
 import { createDateField, type DateField } from '../ui/date-field'
 import { choiceList, customPoolIdForSave, poolName, setCustomPoolId } from './catalogue'
 import { asControlType, ownControlType, type ControlTypeId } from './control-type'
@@ -29,14 +30,15 @@ import {
   type DisplayFormat,
 } from './season-date'
 import { BINDING_VARIANTS, type BindingScreen, type BindingVariant } from './variants'
+import { quoted } from './messages'
 
 // The rules that bind the account to a pool, shared by the onboarding and the pool settings
 // screens: one screen's copy of them is `new PoolBinding(screen)`, shaped by its row of
 // BINDING_VARIANTS (variants.ts).
 
-export const NOT_SAVED = "Impossibile completare l'operazione"
-export const NO_POOL_FOUND = 'Nessuna piscina trovata'
-export const SCAN_FAILED = 'Scanning failed: '
+export const NOT_SAVED = quoted.notSaved
+export const NO_POOL_FOUND = quoted.noPoolFound
+export const SCAN_FAILED = quoted.scanFailed
 
 /** The working record of every screen that binds a pool. */
 export interface Piscina extends Dimensions {
@@ -248,7 +250,7 @@ export class PoolBinding {
     )
     if (!outcome.ok) {
       // With no answer the owner is told that nothing was saved.
-      await alertErrorAnswer(s.ui, outcome.failure, NoAnswer.save)
+      await alertErrorAnswer(s.ui, outcome.failure, coreTexts.noAnswer.save)
       return false
     }
     const { esitoUpdate, user } = outcome.value

@@ -3,11 +3,12 @@
 // "controlType" holds the one of the owner logged in now, which the care screens read.
 import type { LocalStore } from '../core/local-store'
 import { DECIMAL } from '../ui/decimal'
+import { quoted } from './messages'
 
 /** The two control types, in the order in which they are offered; 1 is the default. */
 export const controlli = [
-  { id: 1, name: 'Ossigeno Attivo' },
-  { id: 2, name: 'Cloro' },
+  { id: 1, name: quoted.activeOxygen },
+  { id: 2, name: quoted.chlorine },
 ] as const
 
 export type ControlTypeId = (typeof controlli)[number]['id']

@@ -1,5 +1,6 @@
 import { createField, type Field } from '../ui/field'
 import { DECIMAL } from '../ui/decimal'
+import { quoted, texts } from './messages'
 
 // The pool of the owner's own dimensions: what a dimension reads as, the bounds the backend takes,
 // the volume worked out from them for each shape, and the entry fields of the own-dimensions rows.
@@ -10,9 +11,9 @@ export type PoolShape = 'rect' | 'round' | 'oval'
 export const POOL_SHAPES: readonly PoolShape[] = ['rect', 'round', 'oval']
 
 export const SHAPE_NAMES: Record<PoolShape, string> = {
-  rect: 'Rettangolare',
-  round: 'Rotonda',
-  oval: 'Ovale',
+  rect: texts.rectangle,
+  round: texts.round,
+  oval: texts.oval,
 }
 
 export const isPoolShape = (value: unknown): value is PoolShape =>
@@ -20,10 +21,9 @@ export const isPoolShape = (value: unknown): value is PoolShape =>
 
 /** How the volume is worked out, for the shape chosen. */
 export const VOLUME_HELP: Record<PoolShape, string> = {
-  rect: "Il volume viene calcolato moltiplicando la lunghezza e la larghezza per il 70% dell'altezza",
-  round:
-    "Il volume viene calcolato moltiplicando l'area del cerchio (π per il raggio al quadrato, il raggio è metà del diametro) per il 70% dell'altezza",
-  oval: "Il volume viene calcolato moltiplicando l'area dell'ovale (π per metà dell'asse maggiore per metà dell'asse minore) per il 70% dell'altezza",
+  rect: quoted.rectangleVolumeHelp,
+  round: texts.roundVolumeHelp,
+  oval: texts.ovalVolumeHelp,
 }
 
 /** A dimension as the selection holds it: a number from the record, or the typed text. */
@@ -45,18 +45,18 @@ export const SHAPE_ROWS: Record<
   readonly { name: DimensionName; id: string; label: string }[]
 > = {
   rect: [
-    { name: 'lunghezza', id: 'lunghezza', label: 'Lunghezza' },
-    { name: 'larghezza', id: 'larghezza', label: 'Larghezza' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'lunghezza', label: quoted.length },
+    { name: 'larghezza', id: 'larghezza', label: quoted.width },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
   round: [
-    { name: 'lunghezza', id: 'diametro', label: 'Diametro' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'diametro', label: texts.diameter },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
   oval: [
-    { name: 'lunghezza', id: 'asse-maggiore', label: 'Asse maggiore' },
-    { name: 'larghezza', id: 'asse-minore', label: 'Asse minore' },
-    { name: 'altezza', id: 'altezza', label: 'Altezza' },
+    { name: 'lunghezza', id: 'asse-maggiore', label: texts.majorAxis },
+    { name: 'larghezza', id: 'asse-minore', label: texts.minorAxis },
+    { name: 'altezza', id: 'altezza', label: quoted.height },
   ],
 }
 
@@ -137,7 +137,9 @@ export function missingDimensions(piscina: Dimensions): DimensionName[] {
 }
 
 const listed = (names: string[]) =>
-  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`
+  names.length < 2
+    ? names.join('')
+    : quoted.listed(names.slice(0, -1).join(', '), names.at(-1) ?? '')
 
 /**
  * Why a save of `piscina` cannot work its volume out, as the owner is told; null when it can be
@@ -150,11 +152,11 @@ export function volumeProblem(piscina: Dimensions): string | null {
   const rows = SHAPE_ROWS[piscina.shape ?? 'rect']
   const empty = rows.filter((row) => asText(piscina[row.name]).trim() === '')
   if (empty.length > 0) {
-    return `Inserisci ${listed(rows.map((row) => row.label.toLowerCase()))}`
+    return quoted.enterDimensions(listed(rows.map((row) => row.label.toLowerCase())))
   }
   const fit = rows.every((row) => poolDimension(piscina[row.name]) !== null)
   if (fit && volumeOf(piscina) === '') {
-    return `Con queste misure il volume supera ${POOL_BOUNDS.maxVolume.toLocaleString('it-IT')} m³, il massimo consentito: controlla le misure inserite.`
+    return texts.volumeTooLarge(POOL_BOUNDS.maxVolume.toLocaleString('it-IT'))
   }
   return null
 }

@@ -10,6 +10,7 @@ import {
   type DimensionName,
   type PoolShape,
 } from './dimensions'
+import { quoted } from './messages'
 
 // The rows that the binding forms share, described once for the form kit (ui/form.ts).
 
@@ -17,9 +18,9 @@ const shapeOptions = POOL_SHAPES.map((shape, at) => ({ value: at, label: SHAPE_N
 
 /** A rectangle's rows on the forms whose volume row is "Vol": the short words, as printed there. */
 const SHORT_LABELS: Partial<Record<DimensionName, string>> = {
-  lunghezza: 'Lun',
-  larghezza: 'Lar',
-  altezza: 'Alt',
+  lunghezza: quoted.lengthShort,
+  larghezza: quoted.widthShort,
+  altezza: quoted.heightShort,
 }
 
 /**
@@ -34,7 +35,7 @@ export function ownDimensionRows(o: {
   volumeLabel: string
   volume: string
 }): FormRow[] {
-  const short = o.volumeLabel === 'Vol' && o.shape === 'rect'
+  const short = o.volumeLabel === quoted.volumeShort && o.shape === 'rect'
   return [
     {
       kind: 'pick',
@@ -84,5 +85,5 @@ export const endSeasonRow = (field: DateField, inputId: string): FormRow => ({
   kind: 'date',
   field,
   inputId,
-  label: 'Data di fine stagione',
+  label: quoted.endSeason,
 })

@@ -1,4 +1,5 @@
 import type { BarcodeKind, ScanSettings } from '../platform/ports'
+import { quoted } from './messages'
 
 // How each binding screen's scanner is set up: which codes it reads, its prompt, its torch.
 
@@ -32,13 +33,13 @@ const COMMON_SCAN = {
 export type ScannerName = 'wide' | 'qr'
 
 export const SCANNER_SETTINGS: Record<ScannerName, ScanSettings> = {
-  wide: { ...COMMON_SCAN, kinds: WIDE_KINDS, prompt: 'Inquadra il barcode', torchOn: false },
+  wide: { ...COMMON_SCAN, kinds: WIDE_KINDS, prompt: quoted.scanPrompt, torchOn: false },
   // The one-page registration: its own prompt and torch, and the kinds of the barcode screen, as
   // the labels of the models carry EAN-13 codes.
   qr: {
     ...COMMON_SCAN,
     kinds: WIDE_KINDS,
-    prompt: 'Place a barcode inside the scan area',
+    prompt: quoted.scanHint,
     torchOn: true,
   },
 }

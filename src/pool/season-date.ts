@@ -1,6 +1,7 @@
 // The end-of-season date as the backend keeps it: year, month and day joined by "-", the month
 // with or without a leading zero ("2027-4-30", "2027-04-30"). One reading and one writing of it
 // serve every binding screen and the care screens' end-of-season check.
+import { texts } from './messages'
 
 const DATE_TEXT = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/
 
@@ -40,7 +41,7 @@ export function displayDate(date: Date, format: DisplayFormat): string {
 }
 
 /** What a date field says of an end-of-season date that is today or earlier. */
-export const NOT_AHEAD = 'La data di fine stagione deve essere successiva a oggi'
+export const NOT_AHEAD = texts.endSeasonPast
 
 /** Local midnight at the start of the date's calendar day. */
 export const calendarDay = (date: Date) =>

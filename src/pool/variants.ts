@@ -1,6 +1,7 @@
 import { Paths, type Path } from '../core/paths'
 import type { ScannerName } from './scanner-settings'
 import type { DisplayFormat, MonthDigits } from './season-date'
+import { quoted } from './messages'
 
 // Every screen that binds a pool keeps its own copy of the binding rules. The copies are one base
 // row and, for each screen, what it changes of it: every way in which two screens differ is in
@@ -87,7 +88,7 @@ export interface BindingVariant {
   dropsCustomSelection?: boolean
 }
 
-export const NO_POOL_NAME = 'Nessuna piscina selezionata'
+export const NO_POOL_NAME = quoted.noPoolPicked
 
 /** A screen that has none of the parts: no catalogue, date, control type, save nor scanner. */
 const BASE: BindingVariant = {
@@ -181,7 +182,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
       dimensions: 'selection',
       volume_custom: 'customVolume',
     }),
-    volumeLabel: 'Vol',
+    volumeLabel: quoted.volumeShort,
   }),
   endSeason: screen({
     date: plainDate,
@@ -222,14 +223,14 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
       // The custom entry keeps the selection's own id, not "customPoolId".
       customBody: { ...customBody, pool_id: 'selection' },
     },
-    volumeLabel: 'Volume',
+    volumeLabel: quoted.volume,
   }),
   settingsCustom: screen({
     selectionStart: { id: null, name: null },
     date: twoDigitDate,
     controlType: ownControl,
     save: settingsSave(customBody),
-    volumeLabel: 'Volume',
+    volumeLabel: quoted.volume,
   }),
   tabsBarcode: screen({
     selectionStart: settingsStart,
@@ -255,7 +256,7 @@ export const BINDING_VARIANTS: Record<BindingScreen, BindingVariant> = {
     date: plainDate,
     controlType: ownControl,
     save: settingsSave(customBody),
-    volumeLabel: 'Vol',
+    volumeLabel: quoted.volumeShort,
     backLink: 'pool',
   }),
 }

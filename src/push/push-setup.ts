@@ -1,7 +1,9 @@
 import { StoreKeys } from '../core/local-store'
 import { Paths, type Path } from '../core/paths'
 import type { Services } from '../core/services'
+import { failureText, refusalTexts } from '../core/failure-answers'
 import type { PushInitOptions, PushNotification, PushService } from '../platform/ports'
+import { quoted } from './messages'
 
 /** The care screen that a notification opens, by the `id` of its additional data. */
 export const NotificationRoutes: Readonly<Record<string, Path>> = {
@@ -16,7 +18,7 @@ export function notificationRoute(id: unknown): Path | null {
   return key !== null && Object.hasOwn(NotificationRoutes, key) ? NotificationRoutes[key] : null
 }
 
-export const PUSH_UNAVAILABLE = 'Servizio di notifiche temporaneamente non disponibile'
+export const PUSH_UNAVAILABLE = quoted.pushUnavailable
 
 export function pushOptions(senderId: string): PushInitOptions {
   return {
@@ -64,7 +66,8 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
     }
     const outcome = await s.api.deviceRegister(body, s.store.readUser().accessToken)
     if (!outcome.ok) {
-      if (outcome.failure.kind === 'error-answer') await s.ui.alert(outcome.failure.message)
+      const text = failureText(refusalTexts, outcome.failure)
+      if (text !== null) await s.ui.alert(text)
       return
     }
     if (outcome.value.result === 1) {
@@ -79,7 +82,7 @@ export function createPush(s: PushServices, flags: PlatformFlags) {
     s.ui.banner(
       {
         icon: 'icon',
-        title: 'Ruzodaru',
+        title: quoted.bannerTitle,
         titleRightText: 'now',
         subtitle: notification.title,
         text: notification.message,

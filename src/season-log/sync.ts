@@ -1,6 +1,7 @@
 import type { Failure } from '../api/api-client'
 import type { LogEntryWire } from '../api/endpoints'
 import type { Services } from '../core/services'
+import { changeOutcome } from '../core/failure-answers'
 import type { LocalStore } from '../core/local-store'
 import type { LogEntry } from './entry'
 import { isEntry, seasonLogOf, type OutboxItem, type SeasonLog } from './season-log'
@@ -19,15 +20,7 @@ export type FailureOutcome =
  * (404), a time-out (408), too many requests (429) or a failing server (5xx) say nothing about the
  * change: it waits. Any other refusal (400, 413, 422) is about the change itself.
  */
-export function failureOutcome(failure: Failure): FailureOutcome {
-  if (failure.kind !== 'error-answer') return { kind: 'retry' }
-  const { status } = failure
-  if ([401, 403, 404, 408, 429].includes(status) || status >= 500) {
-    const wait = failure.retryAfterSeconds
-    return wait === undefined ? { kind: 'retry' } : { kind: 'retry', afterMs: wait * 1000 }
-  }
-  return { kind: 'refused', message: failure.message }
-}
+export const failureOutcome = (failure: Failure): FailureOutcome => changeOutcome(failure)
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /**

@@ -5,6 +5,7 @@ import { controlOptions, controlTypeName } from '../pool/control-type'
 import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 /** The custom dimensions form: the custom model with typed dimensions, date and control type. */
 export function createCustomSettingsPage(
@@ -37,16 +38,16 @@ export function createCustomSettingsPage(
   const chooseShape = (shape: PoolShape) => pickShape(state.piscina, fields, shape)
 
   const form = computed((): FormView => [
-    title('Settings'),
+    title(quoted.settingsTitle),
     list(
       [
-        { kind: 'item', title: 'Piscina: Custom' },
+        { kind: 'item', title: quoted.customPool },
         ...ownDimensionRows({
           prefix: 'custom',
           shape: state.piscina.shape,
           pickShape: chooseShape,
           fields,
-          volumeLabel: rules.variant.volumeLabel ?? 'Volume',
+          volumeLabel: rules.variant.volumeLabel ?? quoted.volume,
           volume: volume.value,
         }),
         controlTypeRow('custom-control', state.controlType, pickControlType),
@@ -54,7 +55,7 @@ export function createCustomSettingsPage(
       ],
       { dividers: true },
     ),
-    button('Salva', poolRegister),
+    button(quoted.save, poolRegister),
   ])
 
   return {

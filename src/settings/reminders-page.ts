@@ -4,20 +4,28 @@ import type { ReminderSettings, RemindersAnswer } from '../api/endpoints'
 import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
 import type { Services } from '../core/services'
-import { alertErrorAnswer, withBusy } from '../core/ui-helpers'
+import { withBusy } from '../core/ui-helpers'
+import {
+  dialogTexts,
+  failureText,
+  statusTexts,
+  type FailureClass,
+  type FailureTexts,
+} from '../core/failure-answers'
 import type { DevicePlatform, PushPermission } from '../platform/ports'
-import { CAUSE_TEXTS } from '../ui/care-tab'
+import { texts as uiTexts } from '../ui/messages'
 import type { PickOption } from '../ui/form'
+import { quoted, texts } from './messages'
 
 /** The weekdays as the pick list offers them, Monday first; values 0 Sunday … 6 Saturday. */
 export const WEEKDAYS: readonly PickOption[] = [
-  { value: 1, label: 'Lunedì' },
-  { value: 2, label: 'Martedì' },
-  { value: 3, label: 'Mercoledì' },
-  { value: 4, label: 'Giovedì' },
-  { value: 5, label: 'Venerdì' },
-  { value: 6, label: 'Sabato' },
-  { value: 0, label: 'Domenica' },
+  { value: 1, label: quoted.monday },
+  { value: 2, label: quoted.tuesday },
+  { value: 3, label: quoted.wednesday },
+  { value: 4, label: quoted.thursday },
+  { value: 5, label: quoted.friday },
+  { value: 6, label: quoted.saturday },
+  { value: 0, label: quoted.sunday },
 ]
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
@@ -27,19 +35,28 @@ export const MINUTES = Array.from({ length: 60 }, (_, n) => twoDigits(n))
 
 export type TimeKind = 'dailyAt' | 'weeklyAt'
 
-export const LOAD_FAILED = 'Non è stato possibile caricare i promemoria.'
-export const SAVED = 'Promemoria salvati.'
+export const LOAD_FAILED = texts.remindersNotLoaded
+export const SAVED = texts.remindersSaved
 /** Said as every screen says it when the phone has no connection. */
-export const OFFLINE = `${CAUSE_TEXTS.offline[0].toUpperCase()}${CAUSE_TEXTS.offline.slice(1)}.`
+export const OFFLINE = uiTexts.offline
 
-export const SEASON_OVER =
-  'La stagione è finita: nessun promemoria quotidiano o settimanale viene inviato finché non imposti una nuova data di fine stagione.'
+export const SEASON_OVER = texts.seasonOver
+
+/** A refusal as every write says it; no answer or an unreadable one, that nothing was saved. */
+const notSaved = (c: FailureClass) => texts.remindersNotSaved(statusTexts[c.kind](c) ?? '')
+const SAVE_TEXTS: FailureTexts = {
+  ...dialogTexts(),
+  offline: notSaved,
+  silent: notSaved,
+  timeout: notSaved,
+  malformed: notSaved,
+}
 
 /** Where the owner lets the app notify, on each kind of phone. */
 const ALLOW_WHERE = {
-  android: 'Impostazioni › App › Limnova › Notifiche',
-  ios: 'Impostazioni › Notifiche › Limnova',
-  browser: "le impostazioni del sito nel browser (l'icona accanto all'indirizzo)",
+  android: texts.allowOnAndroid,
+  ios: texts.allowOnIos,
+  browser: texts.allowInBrowser,
 }
 
 /** What the screen says of this phone's notification setting; none where it has no such setting. */
@@ -50,20 +67,17 @@ export function permissionNote(
   const where = device.native && device.platform !== 'web' ? device.platform : 'browser'
   switch (permission) {
     case 'granted':
-      return { kind: 'granted', text: 'Le notifiche sono consentite su questo telefono.' }
+      return { kind: 'granted', text: texts.pushGranted }
     case 'denied':
       return {
         kind: 'denied',
-        text: `Le notifiche sono bloccate su questo telefono: i promemoria non arrivano. Per riceverli consenti le notifiche in ${ALLOW_WHERE[where]}.`,
+        text: texts.pushDenied(ALLOW_WHERE[where]),
       }
     case 'prompt':
       return {
         kind: 'prompt',
         // The phone app asks when the home screen sets push up; a browser is never asked.
-        text:
-          where === 'browser'
-            ? 'Le notifiche non sono ancora state consentite su questo telefono.'
-            : 'Le notifiche non sono ancora state consentite su questo telefono: Limnova lo chiede alla prossima apertura della Home.',
+        text: where === 'browser' ? texts.pushNotAsked : texts.pushAskedAtHome,
       }
     default:
       return null
@@ -104,7 +118,7 @@ export function createRemindersPage(
 
   /** A failure in words; without a connection, as every screen says it. */
   const reason = (failure: Failure) =>
-    failure.kind === 'no-answer' && !s.connection.state.online ? OFFLINE : failure.message
+    failureText(statusTexts, failure, s.connection.state.online) ?? ''
 
   function show(answer: RemindersAnswer) {
     const { timeZone, seasonOver, ...settings } = answer
@@ -141,9 +155,7 @@ export function createRemindersPage(
 
   /** Where the times are read: the schedule's zone, in words for the usual one. */
   const zoneNote = computed(() =>
-    state.timeZone === 'Europe/Rome'
-      ? 'Gli orari sono in ora italiana.'
-      : `Gli orari sono nel fuso orario ${state.timeZone}.`,
+    state.timeZone === 'Europe/Rome' ? texts.italianTime : texts.zoneTime(state.timeZone),
   )
 
   /** The time to send: the field's, or for a reminder turned off the one saved before. */
@@ -156,18 +168,13 @@ export function createRemindersPage(
   }
 
   async function save() {
-    const dailyAt = timeToSend(
-      state.daily,
-      state.dailyAt,
-      saved?.daily_at,
-      "Indica l'ora del controllo quotidiano.",
-    )
+    const dailyAt = timeToSend(state.daily, state.dailyAt, saved?.daily_at, texts.dailyAtRequired)
     if (!dailyAt) return
     const weeklyAt = timeToSend(
       state.weekly,
       state.weeklyAt,
       saved?.weekly_at,
-      "Indica l'ora del trattamento settimanale.",
+      texts.weeklyAtRequired,
     )
     if (!weeklyAt) return
     const body: ReminderSettings = {
@@ -181,10 +188,9 @@ export function createRemindersPage(
     if (outcome.ok) {
       show(outcome.value)
       await s.ui.alert(SAVED)
-    } else if (outcome.failure.kind === 'error-answer') {
-      await alertErrorAnswer(s.ui, outcome.failure)
     } else {
-      await s.ui.alert(`Promemoria non salvati. ${reason(outcome.failure)}`)
+      const text = failureText(SAVE_TEXTS, outcome.failure, s.connection.state.online)
+      if (text !== null) await s.ui.alert(text)
     }
   }
 

@@ -9,9 +9,10 @@ import { SHAPE_NAMES, SHAPE_ROWS, volumeOf } from '../pool/dimensions'
 import { endSeasonRow } from '../pool/form-rows'
 import { present } from '../pool/record'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted, texts } from './messages'
 
 /** The pool row's text for a pool of the owner's own dimensions whose model could not be named. */
-export const OWN_DIMENSIONS = 'Dimensioni personalizzate'
+export const OWN_DIMENSIONS = texts.ownDimensions
 
 export interface SummaryRow {
   title: string
@@ -26,13 +27,13 @@ const DIMENSION_NAMES = ['lunghezza', 'larghezza', 'altezza'] as const
  */
 export const OTHER_SETTINGS = [
   {
-    header: 'Piscina, data di fine stagione e controllo',
-    title: 'Modifica su una pagina',
+    header: texts.onePageSummary,
+    title: texts.onePageLink,
     path: Paths.settings,
   },
   {
-    header: 'Con il barcode stampato sulla piscina',
-    title: 'Registrazione piscina tramite barcode',
+    header: texts.barcodeSummary,
+    title: quoted.barcodeLink,
     path: Paths.poolRegistration,
   },
 ] as const
@@ -73,12 +74,12 @@ export function createSettingPage(
     if (!custom.value) return rows
     // A rectangle needs no word on its shape; a round or oval pool names it over its measures.
     const { shape } = state.piscina
-    if (shape !== 'rect') rows.push({ title: 'Forma:', after: SHAPE_NAMES[shape] })
+    if (shape !== 'rect') rows.push({ title: texts.shapeLabel, after: SHAPE_NAMES[shape] })
     for (const { name, label } of SHAPE_ROWS[shape]) {
       const value = state.piscina[name]
       if (present(value)) rows.push({ title: `${label}:`, after: `${value} m` })
     }
-    rows.push({ title: 'Volume:', after: volumeOf(state.piscina) })
+    rows.push({ title: quoted.volumeLabel, after: volumeOf(state.piscina) })
     return rows
   })
 
@@ -87,20 +88,25 @@ export function createSettingPage(
   const promemoria = () => s.ui.navigate(Paths.reminders)
 
   const form = computed((): FormView => [
-    title('Piscina'),
+    title(quoted.pool),
     list(
       poolRows.value.map((row) => ({ kind: 'item', ...row })),
       { dividers: true, testId: 'setting-pool' },
     ),
-    title('Data di Fine Stagione'),
+    title(quoted.endSeasonTitle),
     list([endSeasonRow(dateField, 'setting-date')]),
-    title('Tipo di Controllo'),
+    title(quoted.controlTypeTitle),
     list([
-      { kind: 'item', title: 'Controllo:', after: controlName.value, testId: 'setting-control' },
+      {
+        kind: 'item',
+        title: texts.controlLabel,
+        after: controlName.value,
+        testId: 'setting-control',
+      },
     ]),
-    button('Modifica', modifica),
+    button(quoted.edit, modifica),
     // The other settings screens are reached from here: the menu leads only to this summary.
-    title('Altre impostazioni'),
+    title(texts.otherSettings),
     list(
       OTHER_SETTINGS.map(({ header, title, path }) => ({
         kind: 'link',
@@ -110,12 +116,12 @@ export function createSettingPage(
       })),
       { testId: 'setting-other' },
     ),
-    title('Promemoria'),
+    title(texts.reminders),
     list([
       {
         kind: 'link',
-        header: 'Controllo quotidiano e trattamento settimanale',
-        title: 'Orari dei promemoria',
+        header: texts.remindersSummary,
+        title: texts.remindersLink,
         run: promemoria,
       },
     ]),

@@ -8,6 +8,7 @@ import { controlOptions, controlTypeName } from '../pool/control-type'
 import { dimensionFields, pickShape, volumeOf, type PoolShape } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, title, type FormView } from '../ui/form'
+import { quoted } from './messages'
 
 /** The pool settings form: model or own dimensions, date and control type in one save. */
 export function createSettingsPage(
@@ -63,7 +64,7 @@ export function createSettingsPage(
   const toBarcode = () => s.ui.navigate(Paths.poolRegistration)
 
   const form = computed((): FormView => [
-    title('Settings'),
+    title(quoted.settingsTitle),
     list(
       [
         {
@@ -83,7 +84,7 @@ export function createSettingsPage(
               shape: state.piscina.shape,
               pickShape: chooseShape,
               fields,
-              volumeLabel: rules.variant.volumeLabel ?? 'Volume',
+              volumeLabel: rules.variant.volumeLabel ?? quoted.volume,
               volume: volume.value,
             })
           : []),
@@ -92,11 +93,11 @@ export function createSettingsPage(
       ],
       { dividers: true },
     ),
-    button('Salva', poolRegister),
+    button(quoted.save, poolRegister),
     list(
       [
-        { kind: 'link', title: 'Inserimento manuale dimensioni piscina', run: toCustom },
-        { kind: 'link', title: 'Registrazione piscina tramite barcode', run: toBarcode },
+        { kind: 'link', title: quoted.manualLink, run: toCustom },
+        { kind: 'link', title: quoted.barcodeLink, run: toBarcode },
       ],
       { dividers: true },
     ),

@@ -14,10 +14,11 @@ import {
 } from '../pool/dimensions'
 import { controlTypeRow, endSeasonRow, ownDimensionRows } from '../pool/form-rows'
 import { button, list, type FormRow, type FormView, type PickOption } from '../ui/form'
+import { quoted } from './messages'
 
 export type SettingsTab = 'tab1' | 'tab2' | 'tab3'
 
-export const SCAN_LABEL = 'Inquadra il barcode'
+export const SCAN_LABEL: string = quoted.scanPrompt
 
 /** What a tab binds the pool with, drawn above its control type and date. */
 export type PoolPart =
@@ -59,8 +60,8 @@ function poolRows(id: SettingsTab, pool: PoolPart): FormRow[] {
   switch (pool.kind) {
     case 'scan':
       return [
-        { kind: 'item', title: 'Piscina: ', after: pool.label, testId: 'scan-label' },
-        { kind: 'button', title: 'clicca qui', run: () => void pool.scan() },
+        { kind: 'item', title: quoted.poolLabel, after: pool.label, testId: 'scan-label' },
+        { kind: 'button', title: quoted.clickHere, run: () => void pool.scan() },
       ]
     case 'list':
       return [
@@ -77,7 +78,7 @@ function poolRows(id: SettingsTab, pool: PoolPart): FormRow[] {
       ]
     case 'custom':
       return [
-        { kind: 'item', title: 'Piscina: Custom' },
+        { kind: 'item', title: quoted.customPool },
         ...ownDimensionRows({
           prefix: id,
           shape: pool.shape,
@@ -170,11 +171,11 @@ export function createTabsSettingsPage(
       pickShape: (shape: PoolShape) => pickShape(state.user2, fields, shape),
       fields,
       volume: customVolume2,
-      volumeLabel: rules.tab3.variant.volumeLabel ?? 'Vol',
+      volumeLabel: rules.tab3.variant.volumeLabel ?? quoted.volumeShort,
     }),
   }
   const saves = { tab1: poolRegister, tab2: poolRegister1, tab3: poolRegister2 }
-  const labels = { tab1: 'Barcode', tab2: 'Piscine', tab3: 'Custom' }
+  const labels = { tab1: quoted.barcodeTab, tab2: quoted.poolsTab, tab3: quoted.customTab }
 
   const tabs: readonly SettingsTabView[] = (['tab1', 'tab2', 'tab3'] as const).map((id) => {
     const pickControlType = (value: number) => void (state.controlType[id] = value)
@@ -197,7 +198,7 @@ export function createTabsSettingsPage(
           ],
           { dividers: true },
         ),
-        button('Salva', saves[id]),
+        button(quoted.save, saves[id]),
       ]),
     })
   })

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { Paths, Patterns, Tabs } from '../core/paths'
+import { texts } from './messages'
 
 export interface TabRoute {
   path: string
@@ -60,8 +61,7 @@ function route(
 }
 
 /** What a screen whose code could not be fetched says. */
-export const SCREEN_NOT_LOADED =
-  'Impossibile aprire la schermata: controlla la connessione a internet e riprova.'
+export const SCREEN_NOT_LOADED = texts.screenNotLoaded
 
 // The two first screens: the host page fetches the one the stored record calls for beside the
 // entry (vite.config.ts), and the start asks for it at once.

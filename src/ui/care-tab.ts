@@ -1,5 +1,6 @@
 import type { Field } from './field'
 import type { PictureName } from './pictures'
+import { texts, quoted } from './messages'
 
 // A care screen describes each of its tabs with this record; CareTab.vue draws it. Everything a
 // tab shows and does is here, so the screen model's tests reach every tab's wiring.
@@ -43,25 +44,19 @@ export interface PoolNotice {
 
 /** The day a kept volume was answered, as the owner reads it. */
 export const keptNotice = (at: Date) =>
-  `Dati della piscina salvati il ${at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' })}`
+  texts.keptPool(at.toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }))
 
 /** Why the pool's data did not come, as a clause of the notice. */
-export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = {
-  offline: 'il telefono è offline',
-  silent: 'il server non risponde',
-  error: 'il server ha risposto con un errore',
-}
+export const CAUSE_TEXTS: Record<PoolNoticeCause, string> = texts.causes
 
 /** The notice over the doses while they follow a kept volume, or none. */
 export function poolNoticeText(notice: PoolNotice): string {
   const cause = notice.cause ? CAUSE_TEXTS[notice.cause] : null
   if (notice.status === 'kept' && notice.keptAt) {
-    return `${keptNotice(notice.keptAt)}: ${cause ?? 'il server non risponde'}, le dosi seguono quei dati.`
+    return texts.keptPoolNotice(keptNotice(notice.keptAt), cause ?? texts.causes.silent)
   }
   // The pool answered, but with no volume that doses it: no cause to name.
-  return cause
-    ? `Impossibile caricare i dati della piscina: ${cause}.`
-    : 'Impossibile caricare i dati della piscina.'
+  return cause ? texts.poolFailedBecause(cause) : texts.poolFailed
 }
 
 export interface CareTabView<Id extends string = string> {
@@ -105,8 +100,8 @@ export function disinfectantSwitch<Id extends string>(
 ): SwitchPart[] {
   return (
     [
-      ['Ossigeno Attivo', parts.ossigeno],
-      ['Cloro', parts.cloro],
+      [quoted.activeOxygen, parts.ossigeno],
+      [quoted.chlorine, parts.cloro],
     ] as const
   ).map(([label, tab]) => ({
     label,

@@ -1,46 +1,14 @@
 import { reactive } from 'vue'
+import { quoted, texts } from './messages'
 
 // A date field bound to the calendar picker, as model state that one view binding
 // (DateFieldRow.vue) reflects: the picked date, its shown text, the mark and focus requests.
 
 /** The picker's Italian names and behaviour, the same on every date field. */
-export const CALENDAR_NAMES = {
-  monthNames: [
-    'Gennaio',
-    'Febbraio',
-    'Marzo',
-    'Aprile',
-    'Maggio',
-    'Giugno',
-    'Luglio',
-    'Agosto',
-    'Settembre',
-    'Ottobre',
-    'Novembre',
-    'Dicembre',
-  ],
-  monthNamesShort: [
-    'Gen',
-    'Feb',
-    'Mar',
-    'Apr',
-    'Mag',
-    'Giu',
-    'Lug',
-    'Ago',
-    'Set',
-    'Ott',
-    'Nov',
-    'Dic',
-  ],
-  // Sunday first.
-  dayNames: ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'],
-  dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'],
-  closeOnSelect: true,
-} as const
+export const CALENDAR_NAMES = { ...quoted.calendar, closeOnSelect: true } as const
 
-export const DATE_PLACEHOLDER = 'gg/mm/aaaa'
-export const DATE_REQUIRED = 'Campo obbligatorio'
+export const DATE_PLACEHOLDER: string = quoted.datePlaceholder
+export const DATE_REQUIRED: string = texts.required
 
 export interface DateField {
   /** The date the picker starts on. */

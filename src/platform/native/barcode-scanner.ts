@@ -7,6 +7,7 @@ import {
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning'
 import type { BarcodeKind, BarcodeScanner, ScanResult, ScanSettings } from '../ports'
+import { texts } from '../messages'
 
 export type ScannerPlugin = Pick<
   BarcodeScannerPlugin,
@@ -42,11 +43,11 @@ const FORMATS: Record<BarcodeKind, BarcodeFormat | null> = {
 
 /** Failure texts of our own; the screen shows them after its "Scanning failed: ". */
 export const ScanErrors = {
-  cameraRefused: 'Accesso alla fotocamera negato: consentilo nelle impostazioni del telefono.',
-  noKind: 'Nessuno dei tipi di codice richiesti può essere letto su questo telefono.',
-  installing: 'Il lettore di codici si sta installando: riprova tra qualche istante.',
-  notInstalled: 'Il lettore di codici non è stato installato: riprova più tardi.',
-  unknown: 'Lettura non riuscita.',
+  cameraRefused: texts.cameraDeniedNative,
+  noKind: texts.kindsUnreadable,
+  installing: texts.readerInstalling,
+  notInstalled: texts.readerNotInstalled,
+  unknown: texts.scanFailed,
 } as const
 
 /** Both platforms reject a scan that the user closed with this text. */

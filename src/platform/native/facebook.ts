@@ -1,9 +1,10 @@
 // The Facebook SDK on the phone, through @capacitor-community/facebook-login.
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login'
 import type { FacebookLogin, FacebookLoginResult } from '../ports'
+import { texts } from '../messages'
 
 /** Shown after "There was an error:" when the SDK gives no text of its own. */
-export const FACEBOOK_UNKNOWN_ERROR = ' accesso con Facebook non riuscito'
+export const FACEBOOK_UNKNOWN_ERROR = texts.facebookFailed
 
 export function nativeFacebookLogin(plugin: Pick<FacebookLoginPlugin, 'login'>) {
   return {

@@ -8,6 +8,7 @@ import type {
   PushPermission,
   PushService,
 } from '../ports'
+import { texts } from '../messages'
 
 export type PushPlugin = Pick<
   PushNotificationsPlugin,
@@ -19,8 +20,7 @@ export type PushPlugin = Pick<
 >
 
 /** The start's failure when the user has not allowed notifications; the set-up shows it. */
-export const PUSH_NOT_ALLOWED =
-  'Le notifiche non sono consentite: attivale nelle impostazioni del telefono per ricevere i promemoria.'
+export const PUSH_NOT_ALLOWED = texts.pushDenied
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 

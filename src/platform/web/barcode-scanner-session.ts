@@ -4,6 +4,7 @@ import zxingReaderUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { BarcodeKind, ScanResult, ScanSettings } from '../ports'
 import ScannerView from '../../ui/ScannerView.vue'
 import type { ScannerViewState } from '../../ui/scanner-view'
+import { texts } from '../messages'
 
 // One scan in the browser: the camera view over the app, a decoding loop, and a field to type the
 // code. It resolves with the first code read, the typed code, or the empty text on cancel.
@@ -60,11 +61,9 @@ async function createDetector(kinds: readonly BarcodeKind[]): Promise<Detector> 
 /** Why the camera gave no picture, as the user reads it. */
 function cameraProblem(error: unknown): string {
   const name = error instanceof DOMException ? error.name : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError')
-    return 'Accesso alla fotocamera negato: inserisci il codice a mano.'
-  if (name === 'NotFoundError' || name === 'OverconstrainedError')
-    return 'Nessuna fotocamera trovata: inserisci il codice a mano.'
-  return 'Fotocamera non disponibile: inserisci il codice a mano.'
+  if (name === 'NotAllowedError' || name === 'SecurityError') return texts.cameraDenied
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return texts.noCamera
+  return texts.cameraUnavailable
 }
 
 function beep() {
@@ -136,7 +135,7 @@ export function runScan(settings: ScanSettings): Promise<ScanResult> {
   async function openCamera(deviceId?: string) {
     stopCamera()
     if (!navigator.mediaDevices?.getUserMedia) {
-      state.problem = 'Fotocamera non disponibile: inserisci il codice a mano.'
+      state.problem = texts.cameraUnavailable
       return
     }
     try {
@@ -177,7 +176,7 @@ export function runScan(settings: ScanSettings): Promise<ScanResult> {
     try {
       detector = await createDetector(settings.kinds)
     } catch {
-      state.problem = 'Lettura dei codici non disponibile: inserisci il codice a mano.'
+      state.problem = texts.readingUnavailable
       return
     }
     while (!finished) {

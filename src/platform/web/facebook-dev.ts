@@ -4,8 +4,10 @@
 import type { Endpoints } from '../../api/endpoints'
 import type { FacebookLogin, FacebookLoginResult } from '../ports'
 import type { Ui } from '../../core/ui'
+import { classifyFailure, failureRow } from '../../core/failure-answers'
+import { texts } from '../messages'
 
-const CHOICES = ['Accedi come utente di prova', 'Simula un errore', 'Annulla'] as const
+const CHOICES = [texts.devLogIn, texts.devFail, texts.cancel] as const
 
 export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'>) {
   async function mintToken(): Promise<FacebookLoginResult> {
@@ -15,22 +17,17 @@ export function devFacebookLogin(ui: Ui, api: Pick<Endpoints, 'devFacebookToken'
     }
     return {
       status: 'error',
-      errorMessage:
-        outcome.failure.kind === 'no-answer'
-          ? ' servizio Facebook di prova non raggiungibile'
-          : ' servizio Facebook di prova non disponibile',
+      errorMessage: !failureRow(classifyFailure(outcome.failure)).answered
+        ? texts.devUnreachable
+        : texts.devUnavailable,
     }
   }
 
   return {
     async login(permissions: string[]): Promise<FacebookLoginResult> {
-      const choice = await ui.choose(
-        'Facebook (prova)',
-        `Limnova chiede l'accesso a: ${permissions.join(', ')}`,
-        CHOICES,
-      )
+      const choice = await ui.choose(texts.devTitle, texts.devAsks(permissions.join(', ')), CHOICES)
       if (choice === 0) return mintToken()
-      if (choice === 1) return { status: 'error', errorMessage: ' accesso rifiutato (prova)' }
+      if (choice === 1) return { status: 'error', errorMessage: texts.devRefused }
       return { status: 'cancelled' }
     },
   } satisfies FacebookLogin
@@ -41,6 +38,6 @@ export const unavailableFacebookLogin = {
   login: () =>
     Promise.resolve<FacebookLoginResult>({
       status: 'error',
-      errorMessage: ' accesso con Facebook non disponibile in questa versione',
+      errorMessage: texts.facebookNotBuilt,
     }),
 } satisfies FacebookLogin

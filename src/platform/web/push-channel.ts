@@ -9,6 +9,7 @@ import type {
   PushPermission,
   PushService,
 } from '../ports'
+import { texts } from '../messages'
 
 /** Where the channel's id and the last notification received are kept, so a reload resumes. */
 export const PushChannelKeys = {
@@ -181,7 +182,7 @@ export function webPushService(options: WebPushOptions) {
         const refused = status >= 400 && status < 500 && ![401, 408, 429].includes(status)
         if (refused && !refusalReported) {
           refusalReported = true
-          emit('error', new Error(`Canale delle notifiche non disponibile (HTTP ${status}).`))
+          emit('error', new Error(texts.pushChannelDown(status)))
         }
         return false
       }
@@ -230,7 +231,7 @@ export function webPushService(options: WebPushOptions) {
   return {
     async init() {
       if (typeof fetchFn !== 'function' || typeof TextDecoderStream === 'undefined') {
-        throw new Error('Le notifiche non sono disponibili in questo browser.')
+        throw new Error(texts.pushUnsupported)
       }
       refusalReported = false
       // The id is reported again only to the account it was handed to; a stream opened with
