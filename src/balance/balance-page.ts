@@ -2,11 +2,8 @@ import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { StoreKeys } from '../core/local-store'
 import { Paths } from '../core/paths'
-import { withBusy } from '../core/ui-helpers'
-import { failureCause, serverFault } from '../core/connection'
 import { isChlorine } from '../pool/control-type'
-import { readKept, usableVolume, writeKept } from '../pool/kept-pool'
-import type { PoolNotice } from '../ui/care-tab'
+import { loadPoolVolume } from '../pool/volume-loader'
 import { createField, type Field } from '../ui/field'
 import { readDecimal } from '../ui/decimal'
 import {
@@ -128,42 +125,10 @@ export function createBalancePage(
     row('borate', BALANCE_NAMES.borate, texts.optional),
   ]
 
-  const pool: PoolNotice = reactive({
-    status: 'loading' as PoolNotice['status'],
-    retry: () => void getPool(),
-  })
-
   /** The pool's volume, as the care screens take it: the answer, else the one kept for it. */
-  async function getPool(): Promise<void> {
-    pool.status = 'loading'
-    const { poolId, accessToken } = s.store.readUser()
-    if (poolId === undefined) return s.ui.navigate(Paths.home)
-    const outcome = await withBusy(s.ui, () => s.api.getPool(poolId, accessToken))
-    if (!outcome.ok) {
-      pool.cause = failureCause(outcome.failure, s.connection.state.online)
-      const last = serverFault(outcome.failure) ? readKept(s.store, poolId) : null
-      const volume = last?.custom ? s.store.readUser().volume : last?.volume
-      if (last && usableVolume(volume)) {
-        state.volume = readDecimal(volume)
-        pool.keptAt = new Date(last.savedAt)
-        pool.status = 'kept'
-      } else {
-        pool.status = 'failed'
-      }
-      return
-    }
-    delete pool.cause
-    if (outcome.value === null) return s.ui.navigate(Paths.home)
-    const custom = outcome.value.volume === null || outcome.value.volume === undefined
-    const volume = custom ? s.store.readUser().volume : outcome.value.volume
-    if (usableVolume(volume)) {
-      state.volume = readDecimal(volume)
-      pool.status = 'known'
-      writeKept(s.store, poolId, volume, custom)
-    } else {
-      pool.status = 'failed'
-    }
-  }
+  const { notice: pool, getPool } = loadPoolVolume(s, (volume) => {
+    state.volume = readDecimal(volume)
+  })
 
   /** Each field's value, or null when empty; false when a field refuses what was typed. */
   function read(): Map<RowName, number | null> | false {
