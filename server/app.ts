@@ -11,16 +11,11 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
-import {
-  Catalogue,
-  DEFAULT_CATALOGUE,
-  readCatalogueFile,
-  syncCatalogue,
-  type CatalogueEntry,
-} from './catalogue'
+import { Catalogue, DEFAULT_CATALOGUE, readCatalogueFile, type CatalogueEntry } from './catalogue'
 import { ConfigError, isLoopback, type Config } from './config'
 import type { Context } from './context'
-import { openStorage, type Storage } from './database'
+import { createStore, openStorage, PoolStore, type Storage } from './storage'
+import { SharedLimiter } from './storage/limits'
 import { ApiError, clientError, frameworkError, installErrorHandling, notFound } from './errors'
 import { DevFacebookVerifier, GraphFacebookVerifier } from './facebook'
 import { APP_HEADERS, COMMON_HEADERS, PAGE_HEADERS, page } from './html'
@@ -37,15 +32,8 @@ import { revokeRoutes } from './routes/revoke'
 import { seedDemo } from './seed'
 import { LoginGuard, sharedLoginStores } from './security/login-guard'
 import { PasswordHasher, type Argon2 } from './security/passwords'
-import {
-  RateLimiter,
-  SharedLimiter,
-  addressKey,
-  perAddress,
-  type Limiter,
-} from './security/rate-limit'
+import { RateLimiter, addressKey, perAddress, type Limiter } from './security/rate-limit'
 import { postgresNotifications } from './notifications'
-import { Store } from './store'
 import { refuseControlCharacters, takesText } from './validation'
 
 export interface ServerOptions {
@@ -155,22 +143,24 @@ async function buildContext(
   options: ServerOptions,
 ): Promise<Context> {
   const now = options.now ?? Date.now
-  await syncCatalogue(storage, entries)
-  const store = new Store(storage.db, now, storage.engine)
+  const pools = new PoolStore(storage)
+  await pools.replaceAll(entries)
+  const store = createStore(storage, now)
   const notifications =
     storage.engine === 'postgres' && config.databaseUrl !== null
       ? postgresNotifications(storage.db, config.databaseUrl, log)
       : null
   if (notifications) {
     // Revocations here are told to the others; theirs drop this process's cache at once.
-    store.announceRevocation = (userId) =>
+    store.announceRevocationsWith((userId) =>
       notifications
         .tell('limnova_revoked', String(userId))
-        .catch((error: unknown) => log.error({ err: error }, 'revocation notice not sent'))
+        .catch((error: unknown) => log.error({ err: error }, 'revocation notice not sent')),
+    )
     notifications.on('limnova_revoked', (userId) => store.forgetTokensOf(Number(userId)))
   }
   await store.upsertClient(config.oauthClientId, 'Limnova app', config.oauthClientSecret)
-  const catalogue = await Catalogue.load(storage, config.publicUrl)
+  const catalogue = await Catalogue.load(pools, config.publicUrl)
 
   const limits = config.rateLimit
   const windowMs = limits.windowSeconds * 1000

@@ -10,7 +10,7 @@ import type { LoginGuard } from './security/login-guard'
 import type { PasswordHasher } from './security/passwords'
 import type { Listening } from './notifications'
 import type { Limiter } from './security/rate-limit'
-import type { Store } from './store'
+import type { Store } from './storage'
 
 export interface Context {
   config: Config

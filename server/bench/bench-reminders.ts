@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { loadConfig } from '../config'
-import { openStorage, type Storage } from '../database'
+import { openStorage, type Storage } from '../storage'
 import { createPush } from '../push'
 import { startPostgres } from '../testing/postgres'
 

@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openStorage, type Storage } from '../database'
+import { openStorage, type Storage } from '../storage'
 import { queryRows, TEST_ENGINE, testConfig, testDatabaseUrl } from '../test-support'
 import { createPush, type PushOptions } from '.'
-import type { DeviceRow } from './push-store'
+import type { DeviceRow } from '../storage'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 
 export const quietLog = { info() {}, warn() {}, error() {} }

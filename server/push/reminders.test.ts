@@ -4,7 +4,7 @@ import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from './push-test-support'
-import { PushStore, type ReminderSettingsRow } from './push-store'
+import { ReminderStore as PushStore, type ReminderSettingsRow } from '../storage/reminders'
 import { dueReminders, localTime } from './reminders'
 import type { PushMessage, PushSender } from './sender'
 

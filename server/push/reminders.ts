@@ -27,7 +27,7 @@ import type {
   ReminderKey,
   ReminderKind,
   ReminderSettingsRow,
-} from './push-store'
+} from '../storage'
 import type { PushLog, PushMessage } from './sender'
 
 export const REMINDERS: Record<ReminderKind, PushMessage> = {

@@ -2,7 +2,7 @@
 // database of DATABASE_FILE (or DATABASE_URL), at the time PUSH_FIXED_NOW, and prints how many
 // it sent.
 import { loadConfig } from '../config'
-import { openStorage } from '../database'
+import { openStorage } from '../storage'
 import { createPush } from '.'
 import { quietLog } from './push-test-support'
 
