@@ -15,7 +15,7 @@ import {
   startServer,
   testDatabaseUrl,
   type TestServer,
-} from './test-support'
+} from './testing/server'
 
 interface Account {
   email: string

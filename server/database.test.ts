@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './storage/migrations/sqlite'
 import { openStorage, type Storage } from './storage'
 import { POSTGRES_MIGRATIONS } from './storage/migrations/postgres'
-import { queryRows, TEST_ENGINE, testDatabaseUrl } from './test-support'
+import { queryRows, TEST_ENGINE, testDatabaseUrl } from './testing/server'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -15,7 +15,7 @@ import { sql } from 'kysely'
 import { DEV_CLIENT_SECRET } from './config'
 import { openStorage } from './storage'
 import { isConnectionFault } from './errors'
-import { DEMO, TEST_ENGINE } from './test-support'
+import { DEMO, TEST_ENGINE } from './testing/server'
 import { call, type Answer } from './testing/http'
 import { startPostgres, terminateConnections, type TestPostgres } from './testing/postgres'
 

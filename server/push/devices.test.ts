@@ -9,7 +9,7 @@ import { PassThrough } from 'node:stream'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS, migrate, openDatabase } from '../storage/migrations/sqlite'
-import { startServer, TEST_ENGINE, type TestServer } from '../test-support'
+import { startServer, TEST_ENGINE, type TestServer } from '../testing/server'
 import { CHANNEL_OWNERS } from '../storage/migrations/push-tables'
 
 const cleanups: (() => Promise<void> | void)[] = []

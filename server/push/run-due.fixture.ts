@@ -4,7 +4,7 @@
 import { loadConfig } from '../config'
 import { openStorage } from '../storage'
 import { createPush } from '.'
-import { quietLog } from './push-test-support'
+import { quietLog } from '../testing/push'
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' })
 const storage = await openStorage(config)
