@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../server/config'
 import { openStorage } from '../server/storage'
 import { tellingNotifications } from '../server/notifications'
 import { createPush } from '../server/push'
-import { REMINDERS } from '../server/push/reminders'
+import { REMINDERS } from '../server/push/schedule'
 import type { PushMessage } from '../server/push/sender'
 
 const USAGE = `Uso: npm run push -- --email <email> [--id <1|2|3|…>] [--title <titolo>] [--message <testo>]

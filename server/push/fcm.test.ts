@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addUser, pushWorld, romeJuly } from '../testing/push'
 import type { PushConfig } from './push-config'
-import { REMINDERS } from './reminders'
+import { REMINDERS } from './schedule'
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 

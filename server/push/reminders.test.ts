@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDevice, addUser, pushWorld, recordingSender, romeJuly } from '../testing/push'
 import { ReminderStore as PushStore, type ReminderSettingsRow } from '../storage/reminders'
-import { dueReminders, localTime } from './reminders'
+import { dueReminders, localTime } from './schedule'
 import type { PushMessage, PushSender } from './sender'
 
 let world: Awaited<ReturnType<typeof pushWorld>>
