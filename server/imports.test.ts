@@ -47,7 +47,7 @@ function resolveModule(base: string): string | null {
 }
 
 /** The circles of a graph, each as the path that closes it (Tarjan's strongly connected parts). */
-export function circles(graph: Map<string, string[]>): string[][] {
+function circles(graph: Map<string, string[]>): string[][] {
   const index = new Map<string, number>()
   const low = new Map<string, number>()
   const stack: string[] = []
