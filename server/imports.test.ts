@@ -1,5 +1,5 @@
 // The backend's import graph, read with the TypeScript compiler: no circle among its modules,
-// the storage room standing on nothing above it, and test support out of the production graph.
+// each room standing on the rooms below it, and test support out of the production graph.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import ts from 'typescript'
@@ -104,12 +104,37 @@ describe('the backend imports', () => {
     expect(wrong).toEqual([])
   })
 
-  it('stand the storage room on nothing above it', () => {
-    const below = (target: string) =>
-      target.startsWith('storage/') || target === 'security/tokens.ts'
+  // Each room and what it may not import; the wiring (app.ts, build-context.ts, main.ts and the
+  // commands) may import every room but testing/.
+  const WIRING = /^(app|build-context|main|backup|copy-to-postgres)\.ts$/
+  const ROOMS: { room: string; of: (file: string) => boolean; refuses: (t: string) => boolean }[] =
+    [
+      {
+        room: 'storage/ (the database and its aggregates)',
+        of: (file) => file.startsWith('storage/'),
+        refuses: (t) => !t.startsWith('storage/') && t !== 'security/tokens.ts',
+      },
+      {
+        room: 'the services (security/, mail/, push/ and the modules beside them)',
+        of: (file) => !/^(storage|routes|http)\//.test(file) && !WIRING.test(file),
+        refuses: (t) => /^(routes|http)\//.test(t) || WIRING.test(t),
+      },
+      {
+        room: 'routes/',
+        of: (file) => file.startsWith('routes/'),
+        refuses: (t) => t.startsWith('http/') || WIRING.test(t),
+      },
+      {
+        room: 'http/',
+        of: (file) => file.startsWith('http/'),
+        refuses: (t) => t.startsWith('routes/') || WIRING.test(t),
+      },
+    ]
+
+  it.each(ROOMS)('stand $room on the rooms below it only', ({ of, refuses }) => {
     const wrong = [...graph]
-      .filter(([file]) => file.startsWith('storage/') && production(file))
-      .flatMap(([file, targets]) => targets.filter((t) => !below(t)).map((t) => `${file} -> ${t}`))
+      .filter(([file]) => production(file) && of(file))
+      .flatMap(([file, targets]) => targets.filter(refuses).map((t) => `${file} -> ${t}`))
     expect(wrong).toEqual([])
   })
 })
