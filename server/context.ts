@@ -1,6 +1,6 @@
 // What the route plugins share: the settings, the store and the services built once at start.
 // Every service reaches the routes through it (no Fastify decorators). It lives apart from
-// app.ts, which builds it, so the routes do not import their own builder.
+// app.ts and build-context.ts, which build it, so the routes do not import their own builder.
 import type { Catalogue } from './catalogue'
 import type { Config } from './config'
 import type { DevFacebookVerifier, FacebookVerifier } from './facebook'

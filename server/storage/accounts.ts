@@ -1,8 +1,8 @@
 // Accounts and their passwords: the users table, and the single-use links of a password reset.
 import { sql, type Selectable } from 'kysely'
+import { newToken, sha256 } from '../security/tokens'
 import type { Database, Engine } from './database'
 import { lockUser } from './locks'
-import { newToken, sha256 } from '../security/tokens'
 import type { UsersTable } from './tables'
 
 /** A user as the store reads it: the users table's row, less its bookkeeping times. */
