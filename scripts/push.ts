@@ -3,10 +3,10 @@
 // Browsers get it through their live channel (from the running server), phones through FCM.
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../server/config'
-import { openStorage } from '../server/database'
+import { openStorage } from '../server/storage'
 import { tellingNotifications } from '../server/notifications'
 import { createPush } from '../server/push'
-import { REMINDERS } from '../server/push/reminders'
+import { REMINDERS } from '../server/push/schedule'
 import type { PushMessage } from '../server/push/sender'
 
 const USAGE = `Uso: npm run push -- --email <email> [--id <1|2|3|…>] [--title <titolo>] [--message <testo>]

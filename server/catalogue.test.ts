@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { CatalogueError, DEFAULT_CATALOGUE, parseCatalogue, PLACEHOLDER_ID } from './catalogue'
-import { startServer, testConfig } from './test-support'
+import { startServer, testConfig } from './testing/server'
 
 const ean13Valid = (code: string) => {
   const digits = [...code].map(Number)

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Storage } from './database'
+import type { Pools, StoredPool } from './storage/pools'
 
 /** A pool model as the app receives it. */
 export interface PoolRecord {
@@ -13,9 +13,7 @@ export interface PoolRecord {
 }
 
 /** A catalogue entry as stored: the public record and the code printed on the model. */
-export interface CatalogueEntry extends PoolRecord {
-  barcode: string | null
-}
+export type CatalogueEntry = StoredPool
 
 export const PLACEHOLDER_ID = 90
 
@@ -221,61 +219,8 @@ export function readCatalogueFile(file: string): CatalogueEntry[] {
   return parseCatalogue(data, file)
 }
 
-/**
- * Makes the pools table hold exactly these entries, in this order. Users bound to a model that
- * disappears lose the binding (and any custom dimensions) rather than pointing at nothing.
- */
-export async function syncCatalogue(storage: Storage, entries: CatalogueEntry[]): Promise<void> {
-  const keep = entries.map((e) => e.id)
-  // A price is a number or a text: SQLite keeps either as it is, PostgreSQL as JSON.
-  const price = (value: number | string | null) =>
-    storage.engine === 'postgres' && value !== null ? JSON.stringify(value) : value
-  await storage.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ pool_id: null, length: null, width: null, height: null, volume_custom: null })
-      .where('pool_id', 'is not', null)
-      .where('pool_id', 'not in', keep)
-      .execute()
-    await trx.deleteFrom('pools').where('id', 'not in', keep).execute()
-    // Codes may move between models: clear them first so the unique index never trips mid-way.
-    await trx.updateTable('pools').set({ barcode: null }).execute()
-    for (const [position, e] of entries.entries()) {
-      await trx
-        .insertInto('pools')
-        .values({
-          id: e.id,
-          position,
-          name: e.name,
-          volume: e.volume,
-          price: price(e.price),
-          image: e.image,
-          description: e.description,
-          tags: JSON.stringify(e.tag.tags),
-          barcode: e.barcode,
-        })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({
-            position: eb.ref('excluded.position'),
-            name: eb.ref('excluded.name'),
-            volume: eb.ref('excluded.volume'),
-            price: eb.ref('excluded.price'),
-            image: eb.ref('excluded.image'),
-            description: eb.ref('excluded.description'),
-            tags: eb.ref('excluded.tags'),
-            barcode: eb.ref('excluded.barcode'),
-          })),
-        )
-        .execute()
-    }
-  })
-}
-
 // A text, not bytes: Node writes a text answer in one piece with its headers.
 const encode = (value: unknown) => JSON.stringify(value)
-
-/** A row of the pools table: the record's fields, with the tags as JSON text and the barcode. */
-type PoolRow = Omit<PoolRecord, 'tag'> & { tags: string; barcode: string | null }
 
 /**
  * The catalogue as answered. It only changes at start, so every answer is serialised once
@@ -302,26 +247,8 @@ export class Catalogue {
     })
   }
 
-  static async load(storage: Storage, publicUrl: string): Promise<Catalogue> {
-    const rows: PoolRow[] = await storage.db
-      .selectFrom('pools')
-      .selectAll()
-      .orderBy('position')
-      .orderBy('id')
-      .execute()
-    return new Catalogue(
-      rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        volume: r.volume,
-        price: r.price,
-        image: r.image,
-        description: r.description,
-        tag: { tags: JSON.parse(r.tags) as string[] },
-        barcode: r.barcode,
-      })),
-      publicUrl,
-    )
+  static async load(pools: Pools, publicUrl: string): Promise<Catalogue> {
+    return new Catalogue(await pools.all(), publicUrl)
   }
 
   get(id: number): PoolRecord | undefined {

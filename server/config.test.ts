@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, DEV_CLIENT_SECRET, devFeatures, loadConfig } from './config'
-import { PRODUCTION_ENV } from './test-support'
+import { PRODUCTION_ENV } from './testing/server'
 
 describe('loadConfig', () => {
   it('has a development default for every setting', () => {

@@ -1,86 +1,24 @@
 // Settings of the development backend, read from the environment. Every setting has a
 // development default; the secrets among them are development texts only (see .env.example).
 import { isIP } from 'node:net'
-import { loadMailConfig, type MailConfig } from './mail/mail-config'
-import { loadPushConfig, type PushConfig } from './push/push-config'
+import { loadMailConfig } from './mail/mail-config'
+import { loadPushConfig } from './push/push-config'
 import { ipv6Groups } from './security/rate-limit'
 import { settingReaders, type Env } from './settings'
+import {
+  ConfigError,
+  DEV_CLIENT_SECRET,
+  DEV_DEMO_PASSWORD,
+  DEV_FACEBOOK_SECRET,
+  DEV_OVERRIDE,
+  devFeatures,
+  isLoopback,
+  type Config,
+} from './config-model'
+import { refuseInProduction } from './config-production'
 
-export const DEV_CLIENT_SECRET = 'LimnovaDevClientSecret0NotForProduction1'
-export const DEV_FACEBOOK_SECRET = 'limnova-dev-facebook-stand-in-key-not-for-production'
-export const DEV_DEMO_PASSWORD = 'limnova2026'
-
-export type FacebookVerifierKind = 'dev' | 'graph' | 'none'
-
-export interface RateLimitConfig {
-  windowSeconds: number
-  loginPerPair: number
-  loginPerAccount: number
-  loginPerIp: number
-  resetPerAccount: number
-  resetPerIp: number
-  registerPerIp: number
-  facebookPerIp: number
-  /** Signed-in writes per account in a minute (its own window, not `windowSeconds`). */
-  writePerUser: number
-}
-
-/** The setting that lets development features run on an address others can reach. */
-export const DEV_OVERRIDE = 'ALLOW_DEV_FEATURES_OFF_LOOPBACK'
-
-export interface Config {
-  host: string
-  port: number
-  /** Origin under which clients reach this server; used in e-mail links and picture addresses. */
-  publicUrl: string
-  databaseFile: string
-  /** PostgreSQL instead of the SQLite file: its postgres:// URL (DATABASE_URL), else null. */
-  databaseUrl: string | null
-  distDir: string
-  outboxDir: string
-  catalogueFile: string | null
-  oauthClientId: number
-  oauthClientSecret: string
-  demoEmail: string
-  demoPassword: string
-  tokenTtlSeconds: number
-  refreshTokenTtlSeconds: number
-  passwordResetTtlSeconds: number
-  corsOrigins: string[]
-  facebook: {
-    verifier: FacebookVerifierKind
-    devSecret: string
-    appId: string
-    appSecret: string
-  }
-  devOutboxPage: boolean
-  logLevel: string
-  rateLimit: RateLimitConfig
-  argon2: { memoryCost: number; timeCost: number; concurrency: number }
-  /** Password hashes waiting for a slot, in all and per client address; more are refused. */
-  hashQueue: { max: number; perIp: number }
-  requestTimeoutSeconds: number
-  maxDevicesPerUser: number
-  /** Reminders, the browsers' live channel and the FCM sender (server/push/). */
-  push: PushConfig
-  /** NODE_ENV=production: no development defaults, no development origins. */
-  production: boolean
-  /** The proxies whose forwarded headers name the client: addresses and CIDRs, or a hop count. */
-  trustProxy: string[] | number | false
-  /** Whether the demo account is seeded (and its password set back) at start. */
-  demoAccount: boolean
-  /** Every setting read, and whether the environment gave it (the start banner names them). */
-  settings: SettingSource[]
-  /** Outgoing mail: the outbox or SMTP, and the sender (server/mail/). */
-  mail: MailConfig
-}
-
-export interface SettingSource {
-  name: string
-  fromEnv: boolean
-}
-
-export class ConfigError extends Error {}
+export * from './config-model'
+export { MIN_PRODUCTION_ARGON2_KIB } from './config-production'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -106,40 +44,6 @@ function origin(name: string, value: string): string {
   } catch {
     throw new ConfigError(`${name} contiene un indirizzo non valido: "${value}".`)
   }
-}
-
-/** 127.0.0.0/8, ::1 and localhost: only this machine can connect. */
-export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
-}
-
-/**
- * Whether a host name or address names this machine, under any of its spellings: localhost and
- * its subdomains, 127.0.0.0/8, 0.0.0.0/8 ("this host"), ::1, ::, and their IPv4-mapped forms.
- */
-export function namesThisMachine(host: string): boolean {
-  const h = host
-    .replace(/^\[|\]$/g, '')
-    .replace(/\.$/, '')
-    .toLowerCase()
-  if (h === 'localhost' || h.endsWith('.localhost')) return true
-  const v4 = (a: number) => a === 127 || a === 0
-  if (/^\d+(\.\d+){3}$/.test(h)) return v4(Number(h.split('.')[0]))
-  const groups = h.includes(':') ? ipv6Groups(h) : null
-  if (!groups) return false
-  if (groups.slice(0, 7).every((g) => g === 0)) return groups[7] <= 1
-  return groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff && v4(groups[6] >> 8)
-}
-
-/** The development features that are switched on, as named at start. */
-export function devFeatures(config: Config): string[] {
-  const on: string[] = []
-  if (config.devOutboxPage) on.push('DEV_OUTBOX_PAGE (/dev/outbox mostra i link di reimpostazione)')
-  if (config.facebook.verifier === 'dev') {
-    on.push('FACEBOOK_VERIFIER=dev (/dev/facebook/token emette token Facebook per qualsiasi email)')
-  }
-  return on
 }
 
 /** The environment as loadConfig reads it, noting each name it asks for. */
@@ -189,10 +93,6 @@ function trustedProxies(env: Env): string[] | number | false {
   return entries
 }
 
-/**
- * The production guard: development features and published secrets refused, whatever else is
- * set (the stand-in's Facebook key goes with FACEBOOK_VERIFIER=dev, refused here first).
- */
 /** DATABASE_URL, a postgres:// URL; never with DATABASE_FILE. No message shows the URL. */
 function databaseUrl(env: Env): string | null {
   const url = env.DATABASE_URL?.trim() ?? ''
@@ -211,111 +111,6 @@ function databaseUrl(env: Env): string | null {
     )
   }
   return url
-}
-
-/** Short, or one of the passwords every guesser tries first. */
-const COMMON_PASSWORDS = new Set([
-  'password',
-  'password1',
-  'password123',
-  'passw0rd',
-  'qwerty',
-  'qwertyuiop',
-  'qwerty123',
-  'asdfghjkl',
-  'iloveyou',
-  'admin',
-  'admin123',
-  'letmein',
-  'welcome',
-  'changeme',
-  'limnova',
-  'demo',
-  'demodemo',
-  'piscina',
-  'ciaociao',
-  'juventus',
-])
-
-function weakPassword(password: string): boolean {
-  const p = password.toLowerCase()
-  if (p.length < 12 || COMMON_PASSWORDS.has(p)) return true
-  if (/^(.)\1*$/.test(p) || /^\d+$/.test(p)) return true
-  // A common word with digits or a year after it ("password2026", "limnova2026").
-  const word = p.replace(/[\d!.?_-]+$/, '')
-  return COMMON_PASSWORDS.has(word)
-}
-
-/** Argon2's memory in production: OWASP's floor for argon2id (19 MiB, two passes). */
-export const MIN_PRODUCTION_ARGON2_KIB = 19456
-
-function refuseInProduction(env: Env, config: Config): void {
-  const refuse = (message: string) => new ConfigError(`Con NODE_ENV=production ${message}`)
-  const dev = devFeatures(config)
-  if (dev.length > 0) {
-    throw refuse(
-      `le funzioni di sviluppo non possono essere attive ` +
-        `(${dev.map((d) => d.split(' ')[0]).join(', ')}): imposta DEV_OUTBOX_PAGE=false e ` +
-        'FACEBOOK_VERIFIER=graph o none.',
-    )
-  }
-  const publicUrl = env.PUBLIC_URL?.trim() ?? ''
-  const url = URL.canParse(publicUrl) ? new URL(publicUrl) : null
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw refuse(
-      "serve PUBLIC_URL, l'indirizzo pubblico http(s) del server (per esempio " +
-        'https://limnova.example): i link delle email devono portare al server.',
-    )
-  }
-  if (namesThisMachine(url.hostname)) {
-    throw refuse(
-      `PUBLIC_URL non può indicare questa macchina (${url.hostname}): serve l'indirizzo ` +
-        'pubblico del server (per esempio https://limnova.example), a cui portano i link delle email.',
-    )
-  }
-  if (typeof config.trustProxy === 'number' && !isLoopback(config.host)) {
-    throw refuse(
-      `TRUST_PROXY=${config.trustProxy} (un numero di proxy) vale solo con HOST di loopback: ` +
-        `su HOST=${config.host} chiunque si collega direttamente può dichiarare un indirizzo ` +
-        "falso. Indica invece l'indirizzo del proxy (per esempio TRUST_PROXY=10.0.0.2).",
-    )
-  }
-  if (config.oauthClientSecret === DEV_CLIENT_SECRET) {
-    throw refuse(
-      'OAUTH_CLIENT_SECRET deve essere impostato: quello di sviluppo ' +
-        "è pubblico. Compila l'app con lo stesso segreto (VITE_OAUTH_CLIENT_SECRET).",
-    )
-  }
-  if (config.oauthClientSecret.length < 32) {
-    throw refuse(
-      'OAUTH_CLIENT_SECRET deve avere almeno 32 caratteri (per esempio 40 lettere e cifre ' +
-        "casuali), con lo stesso segreto nella compilazione dell'app.",
-    )
-  }
-  if (config.argon2.memoryCost < MIN_PRODUCTION_ARGON2_KIB) {
-    throw refuse(
-      `ARGON2_MEMORY_KIB deve valere almeno ${MIN_PRODUCTION_ARGON2_KIB} (19 MiB): con meno ` +
-        'memoria le password rubate si indovinano troppo in fretta.',
-    )
-  }
-  if (config.demoAccount && config.demoPassword === DEV_DEMO_PASSWORD) {
-    throw refuse(
-      'e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere impostata: quella di sviluppo è pubblica.',
-    )
-  }
-  if (config.demoAccount && weakPassword(config.demoPassword)) {
-    throw refuse(
-      'e DEMO_ACCOUNT=true DEMO_PASSWORD deve essere robusta: almeno 12 caratteri e non una ' +
-        'password comune.',
-    )
-  }
-  const smtp = config.mail.smtp
-  if (smtp?.user && !smtp.secure && !smtp.requireTls && !isLoopback(smtp.host)) {
-    throw refuse(
-      `SMTP_REQUIRE_TLS=false non è ammesso con SMTP_USER verso ${smtp.host}: la password ` +
-        'viaggerebbe in chiaro. Usa STARTTLS (SMTP_REQUIRE_TLS=true) o SMTP_SECURE=true.',
-    )
-  }
 }
 
 export function loadConfig(given: Env = process.env): Config {

@@ -1,6 +1,6 @@
 // What the route plugins share: the settings, the store and the services built once at start.
 // Every service reaches the routes through it (no Fastify decorators). It lives apart from
-// app.ts, which builds it, so the routes do not import their own builder.
+// app.ts and build-context.ts, which build it, so the routes do not import their own builder.
 import type { Catalogue } from './catalogue'
 import type { Config } from './config'
 import type { DevFacebookVerifier, FacebookVerifier } from './facebook'
@@ -10,7 +10,7 @@ import type { LoginGuard } from './security/login-guard'
 import type { PasswordHasher } from './security/passwords'
 import type { Listening } from './notifications'
 import type { Limiter } from './security/rate-limit'
-import type { Store } from './store'
+import type { Store } from './storage'
 
 export interface Context {
   config: Config

@@ -8,14 +8,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
 import { COPIED_TABLES, copyToPostgres } from './copy-to-postgres'
-import { openStorage } from './database'
+import { openStorage } from './storage'
 import {
   TEST_ENGINE,
   queryRows,
   startServer,
   testDatabaseUrl,
   type TestServer,
-} from './test-support'
+} from './testing/server'
 
 interface Account {
   email: string

@@ -11,8 +11,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { openStorage } from './database'
-import { openDatabase } from './db'
+import { openStorage } from './storage'
+import { openDatabase } from './storage/migrations/sqlite'
 
 /** The tables in an order that satisfies their references. */
 export const COPIED_TABLES = [

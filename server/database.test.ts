@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
-import { openStorage, type Storage } from './database'
-import { POSTGRES_MIGRATIONS } from './postgres-schema'
-import { queryRows, TEST_ENGINE, testDatabaseUrl } from './test-support'
+import { openDatabase } from './storage/migrations/sqlite'
+import { openStorage, type Storage } from './storage'
+import { POSTGRES_MIGRATIONS } from './storage/migrations/postgres'
+import { queryRows, TEST_ENGINE, testDatabaseUrl } from './testing/server'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

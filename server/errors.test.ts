@@ -3,7 +3,7 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isConnectionFault } from './errors'
-import { startServer, type TestServer } from './test-support'
+import { startServer, type TestServer } from './testing/server'
 
 let s: TestServer
 let port: number

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_POLICY } from './html'
 import { PasswordHasher } from './security/passwords'
-import { startServer, type TestServer } from './test-support'
+import { startServer, type TestServer } from './testing/server'
 
 let s: TestServer
 let base: string

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
-import { DEMO, TEST_ENGINE, testDatabaseUrl } from './test-support'
+import { DEMO, TEST_ENGINE, testDatabaseUrl } from './testing/server'
 import { call } from './testing/http'
 
 interface Instance {

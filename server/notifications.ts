@@ -8,7 +8,7 @@
 // their queue again). On SQLite there is one process: nothing to tell.
 import { sql } from 'kysely'
 import pg from 'pg'
-import type { Database } from './database'
+import type { Database } from './storage'
 
 export type Topic = 'limnova_revoked' | 'limnova_push'
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, PRODUCTION_ENV, startServer, type TestServer } from './test-support'
+import { DEMO, PRODUCTION_ENV, startServer, type TestServer } from './testing/server'
 
 const PRODUCTION = PRODUCTION_ENV
 

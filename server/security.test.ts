@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLACEHOLDER_ID } from './catalogue'
 import { DEV_CLIENT_SECRET } from './config'
-import { DEMO, startServer, type Answer, type TestServer } from './test-support'
+import { DEMO, startServer, type Answer, type TestServer } from './testing/server'
 
 const DEMO_EMAIL = DEMO.email
 

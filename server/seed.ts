@@ -1,7 +1,7 @@
 import type { Catalogue } from './catalogue'
 import type { Config } from './config'
 import type { PasswordHasher } from './security/passwords'
-import type { Store } from './store'
+import type { Store } from './storage'
 
 export const DEMO_NAME = 'Marco Demo'
 export const DEMO_VOLUME = 12.5

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, PRODUCTION_ENV } from './test-support'
+import { DEMO, PRODUCTION_ENV } from './testing/server'
 
 const dir = mkdtempSync(join(tmpdir(), 'limnova-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

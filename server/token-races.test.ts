@@ -10,7 +10,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
 import { newToken, sha256 } from './security/tokens'
-import { DEMO, TEST_ENGINE, testDatabaseUrl } from './test-support'
+import { DEMO, TEST_ENGINE, testDatabaseUrl } from './testing/server'
 
 interface Answer {
   status: number

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { customVolume, type PoolShape } from '../src/pool/dimensions'
 import { Catalogue, DEFAULT_CATALOGUE, PLACEHOLDER_ID } from './catalogue'
 import { ApiError } from './errors'
-import { startServer, type TestServer } from './test-support'
-import { applyEdit, POOL_LIMITS, type EditBody, type UserRow } from './users'
+import { startServer, type TestServer } from './testing/server'
+import type { EditBody } from './routes/schemas'
+import { applyEdit, POOL_LIMITS, type UserRow } from './users'
 
 const catalogue = new Catalogue(DEFAULT_CATALOGUE, 'http://x')
 const noPlaceholder = new Catalogue(

@@ -1,17 +1,10 @@
-import type { Selectable } from 'kysely'
+// The account as the app sees it, and how an edit changes the pool it is bound to.
 import type { Catalogue } from './catalogue'
 import { ApiError } from './errors'
-import type { EditBody } from './routes/schemas'
-import type { UsersTable } from './tables'
+import type { Binding, ControlType, PoolShape, UserRow } from './storage'
 import { isSeasonDate, readDecimal } from './validation'
 
-/** A user as the store reads it: the users table's row, less its bookkeeping times. */
-export type UserRow = Omit<Selectable<UsersTable>, 'created_at' | 'updated_at'>
-
-export type PoolShape = 'rect' | 'round' | 'oval'
-
-/** The disinfectant the owner tests for: 1 active oxygen, 2 chlorine. */
-export type ControlType = 1 | 2
+export type { Binding, ControlType, PoolShape, UserRow }
 
 /** The user as "api/user" and "api/editUser" answer it. */
 export interface UserWire {
@@ -47,21 +40,18 @@ export function toWire(u: UserRow): UserWire {
   }
 }
 
-export type { EditBody }
-
-/** The columns that an edit may change. */
-export type Binding = Pick<
-  UserRow,
-  | 'pool_id'
-  | 'end_season'
-  | 'length'
-  | 'width'
-  | 'height'
-  | 'volume_custom'
-  | 'shape'
-  | 'control_type'
-  | 'notificable'
->
+/** The fields of an edit read here, as the edit route's body schema lets them through. */
+export interface EditRequest {
+  notificable?: boolean | null
+  end_season?: string | null
+  pool_id?: number | null
+  length?: number | string | null
+  width?: number | string | null
+  height?: number | string | null
+  volume_custom?: number | string | null
+  shape?: PoolShape | null
+  control_type?: ControlType | null
+}
 
 export type EditOutcome = { saved: true; binding: Binding } | { saved: false; reason: string }
 
@@ -118,7 +108,7 @@ function measure(field: 'length' | 'width' | 'height' | 'volume_custom', value: 
  * a null pool_id with nothing to bind is refused rather than unbinding the user's pool.
  * Malformed values throw; the outcome is all or nothing.
  */
-export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue): EditOutcome {
+export function applyEdit(current: UserRow, body: EditRequest, catalogue: Catalogue): EditOutcome {
   const next: Binding = {
     pool_id: current.pool_id,
     end_season: current.end_season,
@@ -195,7 +185,7 @@ export function applyEdit(current: UserRow, body: EditBody, catalogue: Catalogue
  * they are a rectangle; a save without dimensions keeps the shape as it was. A round pool's
  * diameter is its length and its width, so the two must be equal.
  */
-function nextShape(current: UserRow, body: EditBody, next: Binding): PoolShape | null {
+function nextShape(current: UserRow, body: EditRequest, next: Binding): PoolShape | null {
   if (next.length === null) return null
   const dimensionsSent = DIMENSIONS.some((d) => body[d] != null)
   const shape = body.shape ?? (dimensionsSent ? 'rect' : (current.shape ?? 'rect'))

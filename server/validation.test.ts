@@ -3,7 +3,7 @@
 // and addresses that mix look-alike scripts are refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from './config'
-import { DEMO, startServer, type TestServer } from './test-support'
+import { DEMO, startServer, type TestServer } from './testing/server'
 import { normaliseEmail } from './validation'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
-import { PRODUCTION_ENV } from '../test-support'
+import { PRODUCTION_ENV } from '../testing/server'
 
 // The other settings production asks for, so that only the mail settings are judged here.
 const SOUND = { ...PRODUCTION_ENV, SMTP_HOST: '' }

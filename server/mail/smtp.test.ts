@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream'
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RESET_SENT_TEXT } from '../routes/account'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 const EMAIL = 'giulia.rossi@example.it'
 const SMTP_PASSWORD = 'Canary-Smtp-Password-0001'

@@ -1,4 +1,4 @@
-import type { DeviceRow, PushStore } from './push-store'
+import type { DeviceRow, PushStore } from '../storage'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 
 export interface DeliveryReport {

@@ -8,9 +8,9 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MIGRATIONS, migrate, openDatabase } from '../db'
-import { startServer, TEST_ENGINE, type TestServer } from '../test-support'
-import { CHANNEL_OWNERS } from './schema'
+import { MIGRATIONS, migrate, openDatabase } from '../storage/migrations/sqlite'
+import { startServer, TEST_ENGINE, type TestServer } from '../testing/server'
+import { CHANNEL_OWNERS } from '../storage/migrations/push-tables'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -5,9 +5,9 @@ import { createServer as createHttp2Server } from 'node:http2'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addUser, pushWorld, romeJuly } from './push-test-support'
+import { addUser, pushWorld, romeJuly } from '../testing/push'
 import type { PushConfig } from './push-config'
-import { REMINDERS } from './reminders'
+import { REMINDERS } from './schedule'
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 

@@ -6,7 +6,7 @@ import { createSign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { connect, constants, type ClientHttp2Session } from 'node:http2'
 import type { PushConfig } from './push-config'
-import type { DeviceRow } from './push-store'
+import type { DeviceRow } from '../storage'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 import { CHANNEL_PREFIX } from './live-channel'
 

@@ -4,11 +4,10 @@ import { timingSafeEqual } from 'node:crypto'
 import { Cron } from 'croner'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
-import type { Database } from '../database'
+import { createPushStore, type Database } from '../storage'
 import { Delivery, type DeliveryReport } from './delivery'
 import { FcmSender, type FcmOptions } from './fcm'
 import { CHANNEL_PREFIX, LiveChannels, type AccessCheck, type SharedChannels } from './live-channel'
-import { PushStore } from './push-store'
 import { Reminders } from './reminders'
 import type { PushLog, PushMessage, PushSender } from './sender'
 
@@ -37,7 +36,7 @@ export function createPush(
 ) {
   const settings = config.push
   const dropAfterMs = settings.dropUnreachableDays * 86_400_000
-  const store = new PushStore(db, config.databaseUrl === null ? 'sqlite' : 'postgres')
+  const store = createPushStore({ db, engine: config.databaseUrl === null ? 'sqlite' : 'postgres' })
   const channels = new LiveChannels(
     store,
     settings,

@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { memoryKeyValueStore } from '../../src/platform/memory-key-value'
 import type { PushNotification } from '../../src/platform/ports'
 import { PushChannelKeys, sseParser, webPushService } from '../../src/platform/web/push-channel'
-import { startServer, TEST_ENGINE, type TestServer } from '../test-support'
-import { recordingSender, romeJuly } from './push-test-support'
+import { startServer, TEST_ENGINE, type TestServer } from '../testing/server'
+import { recordingSender, romeJuly } from '../testing/push'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -12,7 +12,7 @@ import type { Notifications } from '../notifications'
 import { RateLimiter, perAddress, type Limiter } from '../security/rate-limit'
 import { looksLikeToken } from '../security/tokens'
 import type { PushConfig } from './push-config'
-import type { DeviceRow, PushStore } from './push-store'
+import type { DeviceRow, PushStore } from '../storage'
 import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
 
 export const CHANNEL_PREFIX = 'web-'

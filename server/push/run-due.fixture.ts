@@ -2,9 +2,9 @@
 // database of DATABASE_FILE (or DATABASE_URL), at the time PUSH_FIXED_NOW, and prints how many
 // it sent.
 import { loadConfig } from '../config'
-import { openStorage } from '../database'
+import { openStorage } from '../storage'
 import { createPush } from '.'
-import { quietLog } from './push-test-support'
+import { quietLog } from '../testing/push'
 
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' })
 const storage = await openStorage(config)

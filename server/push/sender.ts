@@ -1,4 +1,4 @@
-import type { DeviceRow } from './push-store'
+import type { DeviceRow } from '../storage'
 
 /** What a notification carries: the app shows title and message and reads `data.id`. */
 export interface PushMessage {

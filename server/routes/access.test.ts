@@ -2,7 +2,7 @@
 // without a token is refused with 401 exactly on the rows that say so.
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 const TOKEN = 'bearer token'
 const OPEN = 'no token'

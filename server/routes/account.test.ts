@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
-import { DEMO, startServer, type TestServer } from '../test-support'
+import { DEMO, startServer, type TestServer } from '../testing/server'
 import { RESET_SENT_TEXT } from './account'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PassThrough } from 'node:stream'
 import { DEFAULT_CATALOGUE, PLACEHOLDER_ID } from '../catalogue'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 let s: TestServer
 let token: string

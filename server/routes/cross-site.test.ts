@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
-import { DEMO, startServer, type TestServer } from '../test-support'
+import { DEMO, startServer, type TestServer } from '../testing/server'
 
 let s: TestServer
 let base: string

@@ -1,7 +1,7 @@
 // The season log's cap under entries sent at once: the count and the insert are one step, so a
 // full log takes exactly what is left, on either engine (PostgreSQL runs the requests in parallel).
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 import { MAX_ENTRIES } from './log'
 
 const SENT = 100

@@ -1,7 +1,7 @@
 // The season log over real HTTP: listing a range, storing by the phone's id (retries, later and
 // older copies), deleting, one user's entries kept from another's, refusals and the write limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startServer, type TestServer } from '../test-support'
+import { DEMO, startServer, type TestServer } from '../testing/server'
 
 const LIMIT = 30
 

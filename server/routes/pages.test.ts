@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 let s: TestServer
 afterEach(() => s.close())

@@ -1,7 +1,7 @@
 // The reset page is for a person in a browser: whatever its form is refused for, the answer is a
 // page in Italian, with the headers of the page itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Answer, type TestServer } from '../test-support'
+import { startServer, type Answer, type TestServer } from '../testing/server'
 
 let s: TestServer
 beforeAll(async () => {

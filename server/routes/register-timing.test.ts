@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 let s: TestServer
 let base: string

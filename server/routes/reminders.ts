@@ -12,7 +12,7 @@ import {
   seasonOver,
   settingsRow,
   type ReminderSettings,
-} from '../push/reminders'
+} from '../push/schedule'
 import { object, type BodyOf } from './schemas'
 import { bearerCheck } from './shared'
 

@@ -5,7 +5,7 @@ import { ApiError } from '../errors'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { addressKey } from '../security/rate-limit'
 import { looksLikeToken, sameText, sha256 } from '../security/tokens'
-import type { Store, TokenTtls } from '../store'
+import type { Store, TokenTtls } from '../storage'
 
 /** The answer of a request that went through: `{ result: 1, message: { text, message_type } }`. */
 export const resultMessage = (text: string, type = 'success') => ({

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
-import { DEMO, startServer, type TestServer } from '../test-support'
+import { DEMO, startServer, type TestServer } from '../testing/server'
 
 let s: TestServer
 let base: string

@@ -2,7 +2,7 @@
 // minute, refused past WRITE_LIMIT_PER_USER with 429, Retry-After and a { message }.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
-import { startServer, type TestServer } from '../test-support'
+import { startServer, type TestServer } from '../testing/server'
 
 const LIMIT = 20
 

@@ -1,5 +1,6 @@
-import type { Database } from '../database'
-import { RateLimiter, SharedLimiter, addressKey, type Limiter } from './rate-limit'
+import type { Database } from '../storage/database'
+import { SharedKnownPairs, SharedLimiter } from '../storage/limits'
+import { RateLimiter, addressKey, type Limiter } from './rate-limit'
 
 export interface LoginLimits {
   windowMs: number
@@ -54,32 +55,6 @@ export class MemoryKnownPairs implements KnownPairs {
   sweep(): void {
     const now = this.now()
     for (const [pair, until] of this.known) if (until <= now) this.known.delete(pair)
-  }
-}
-
-export class SharedKnownPairs implements KnownPairs {
-  constructor(
-    private readonly db: Database,
-    private readonly now: () => number,
-  ) {}
-  async isKnown(pair: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('known_logins')
-      .select('until')
-      .where('pair', '=', pair)
-      .where('until', '>', this.now())
-      .executeTakeFirst()
-    return row !== undefined
-  }
-  async remember(pair: string, until: number): Promise<void> {
-    await this.db
-      .insertInto('known_logins')
-      .values({ pair, until })
-      .onConflict((oc) => oc.column('pair').doUpdateSet({ until }))
-      .execute()
-  }
-  async sweep(): Promise<void> {
-    await this.db.deleteFrom('known_logins').where('until', '<=', this.now()).execute()
   }
 }
 

@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import { hash, verify } from '@node-rs/argon2'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET } from '../config'
-import { DEMO, startServer, type TestServer } from '../test-support'
+import { DEMO, startServer, type TestServer } from '../testing/server'
 import { HashQueue, HashRefusedError, type Argon2, type HashClient } from './passwords'
 import { addressKey } from './rate-limit'
 

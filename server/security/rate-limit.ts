@@ -1,8 +1,6 @@
 // Fixed-window counters, one per limit: in memory for one process (SQLite), in the database
-// when several processes share one PostgreSQL. They guard only the routes that create accounts,
-// check passwords or send mail, and the writes per user.
-import { sql } from 'kysely'
-import type { Database } from '../database'
+// when several processes share one PostgreSQL (storage/limits.ts). They guard only the routes
+// that create accounts, check passwords or send mail, and the writes per user.
 
 /** An IPv6 address as its eight groups, or null when it is none (an embedded IPv4 included). */
 export function ipv6Groups(address: string): number[] | null {
@@ -129,59 +127,4 @@ export interface Limiter {
   release(key: string): void | Promise<void>
   reset(key: string): void | Promise<void>
   sweep(): void | Promise<void>
-}
-
-/**
- * A fixed-window limit counted in the `rate_limits` table, one row per key (its window start in
- * the row): every attempt is one `INSERT … ON CONFLICT DO UPDATE … RETURNING count`, atomic on
- * both engines, so `limit` attempts pass and no more, however many processes and requests race.
- * An attempt over the limit is given back at once, so a flood does not lengthen its own wait;
- * a count only comes back down to the attempts that passed, so none slips through meanwhile.
- */
-export class SharedLimiter implements Limiter {
-  constructor(
-    private readonly db: Database,
-    /** Keeps the keys of the limits apart in the one table. */
-    private readonly name: string,
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  async take(key: string): Promise<number> {
-    const now = this.now()
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key: `${this.name}:${key}`, count: 1, reset_at: now + this.windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END`,
-          reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN excluded.reset_at ELSE rate_limits.reset_at END`,
-        }),
-      )
-      .returning(['count', 'reset_at'])
-      .executeTakeFirstOrThrow()
-    if (row.count <= this.limit) return 0
-    await this.release(key)
-    return Math.max(1, Math.ceil((row.reset_at - now) / 1000))
-  }
-
-  async release(key: string): Promise<void> {
-    await this.db
-      .updateTable('rate_limits')
-      .set({ count: sql<number>`count - 1` })
-      .where('key', '=', `${this.name}:${key}`)
-      .where('reset_at', '>', this.now())
-      .where('count', '>', 0)
-      .execute()
-  }
-
-  async reset(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('key', '=', `${this.name}:${key}`).execute()
-  }
-
-  /** Drops every ended window of every limit (one statement serves them all). */
-  async sweep(): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('reset_at', '<=', this.now()).execute()
-  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEV_CLIENT_SECRET, loadConfig } from '../config'
-import { DEMO, startServer } from '../test-support'
+import { DEMO, startServer } from '../testing/server'
 import { PasswordHasher } from './passwords'
 
 describe('secrets at rest', () => {

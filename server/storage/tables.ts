@@ -1,7 +1,11 @@
 // The tables as the queries see them (Kysely's types), the same on SQLite and PostgreSQL.
 // Times are milliseconds since the epoch; flags are 0 and 1.
 import type { ColumnType, Generated } from 'kysely'
-import type { ControlType, PoolShape } from './users'
+
+export type PoolShape = 'rect' | 'round' | 'oval'
+
+/** The disinfectant the owner tests for: 1 active oxygen, 2 chlorine. */
+export type ControlType = 1 | 2
 
 /** An id the database assigns when none is given. */
 type Id = Generated<number>

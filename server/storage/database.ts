@@ -1,17 +1,23 @@
 // The storage of the server: one Kysely handle over SQLite (the embedded default: the file
 // DATABASE_FILE, better-sqlite3) or PostgreSQL (DATABASE_URL, a pg pool). The queries are
-// written once against it (store.ts, push/push-store.ts, catalogue.ts); each engine migrates
-// its own schema at open, SQLite through db.ts's history, PostgreSQL through postgres-schema.ts.
+// written once against it, one module per aggregate beside this one; each engine migrates its
+// own schema at open, SQLite through migrations/sqlite.ts, PostgreSQL through
+// migrations/postgres.ts.
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
-import type { Config } from './config'
-import { openDatabase } from './db'
-import { POSTGRES_MIGRATIONS } from './postgres-schema'
+import { POSTGRES_MIGRATIONS } from './migrations/postgres'
+import { openDatabase } from './migrations/sqlite'
 import type { Tables } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
 
 export type Database = Kysely<Tables>
+
+/** Where the database is: the SQLite file, or the PostgreSQL URL that replaces it. */
+export interface DatabaseSettings {
+  databaseFile: string
+  databaseUrl: string | null
+}
 
 export interface Storage {
   db: Database
@@ -69,11 +75,9 @@ function guardPool(pool: pg.Pool) {
 }
 
 /** The storage the settings name, migrated; errors as the engine gives them. */
-export async function openStorage(
-  config: Pick<Config, 'databaseFile' | 'databaseUrl'>,
-): Promise<Storage> {
+export async function openStorage(config: DatabaseSettings): Promise<Storage> {
   if (config.databaseUrl === null) {
-    // WAL, foreign keys, busy_timeout and the migrations: db.ts, as before.
+    // WAL, foreign keys, busy_timeout and the migrations: migrations/sqlite.ts.
     const sqlite = openDatabase(config.databaseFile)
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
     return { db, engine: 'sqlite', close: () => db.destroy() }

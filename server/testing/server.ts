@@ -10,10 +10,10 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { buildServer, type ServerOptions } from './app'
-import { DEV_CLIENT_SECRET, loadConfig, type Config } from './config'
-import type { Context } from './context'
-import type { Engine, Storage } from './database'
+import { buildServer, type ServerOptions } from '../app'
+import { DEV_CLIENT_SECRET, loadConfig, type Config } from '../config'
+import type { Context } from '../context'
+import type { Engine, Storage } from '../storage'
 
 export const DEMO = { email: 'demo@limnova.it', password: 'limnova2026' }
 

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { normaliseEmail } from '../emails'
 import {
   CHANNEL_OWNERS,
   PUSH_TABLES,
   REMINDER_INDEXES,
   REMINDER_SETTINGS_TABLE,
-} from './push/schema'
-import { normaliseEmail } from './validation'
+} from './push-tables'
 
 export type Db = Database.Database
 

@@ -1,4 +1,4 @@
-// The tables of push delivery, added to the database as one migration (db.ts).
+// The tables of push delivery, added to the database as one migration (sqlite.ts).
 export const PUSH_TABLES = `
   -- Set when a send to the device first fails without an answer; cleared by the next success.
   ALTER TABLE devices ADD COLUMN unreachable_since INTEGER;

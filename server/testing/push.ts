@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openStorage, type Storage } from '../database'
-import { queryRows, TEST_ENGINE, testConfig, testDatabaseUrl } from '../test-support'
-import { createPush, type PushOptions } from '.'
-import type { DeviceRow } from './push-store'
-import type { PushLog, PushMessage, PushSender, SendResult } from './sender'
+import { createPush, type PushOptions } from '../push'
+import type { PushLog, PushMessage, PushSender, SendResult } from '../push/sender'
+import { openStorage, type DeviceRow, type Storage } from '../storage'
+import { queryRows, TEST_ENGINE, testConfig, testDatabaseUrl } from './server'
 
 export const quietLog = { info() {}, warn() {}, error() {} }
 

@@ -1,5 +1,7 @@
+// The care reminders: the owners' own times, which owners are due, and the claims (leases) that
+// let one process at a time send each occasion.
 import { sql, type RawBuilder } from 'kysely'
-import type { Database, Engine } from '../database'
+import type { Database, Engine } from './database'
 
 export type ReminderKind = 'daily' | 'weekly' | 'end_season'
 
@@ -45,24 +47,41 @@ export interface ReminderKey {
   occasion: string
 }
 
-export interface DeviceRow {
-  registration_id: string
-  provider: 'FCM' | 'APNS'
-  uid: string | null
-  user_id: number
-  unreachable_since: number | null
+export interface Reminders {
+  /** The owners after `after` with a reminder due and neither sent nor claimed, up to `limit`. */
+  dueOwners(q: DueQuery, after: number, limit: number): Promise<DueOwner[]>
+  /** Claims reminders for sending; answers the ones this caller got. */
+  claimReminders(
+    keys: ReminderKey[],
+    now: number,
+    claimedBy: string,
+    leaseUntil: number,
+  ): Promise<ReminderKey[]>
+  markRemindersSent(
+    kind: ReminderKind,
+    occasion: string,
+    userIds: number[],
+    claimedBy: string,
+    now: number,
+  ): Promise<void>
+  releaseReminders(
+    kind: ReminderKind,
+    occasion: string,
+    userIds: number[],
+    claimedBy: string,
+    now: number,
+  ): Promise<void>
+  renewClaims(claimedBy: string, now: number, leaseUntil: number): Promise<number>
+  nextLeaseEnd(now: number): Promise<number | null>
+  reminderSettings(userId: number): Promise<ReminderSettingsRow | undefined>
+  saveReminderSettings(userId: number, settings: ReminderSettingsRow, now: number): Promise<void>
 }
 
-export interface ChannelMessage {
-  seq: number
-  channel_id: string
-  payload: string
-}
-
-const DAY_MS = 86_400_000
-
-/** The queries of push delivery, the same on SQLite and PostgreSQL, always parameterised. */
-export class PushStore {
+/**
+ * The reminders on either engine: one query for both except the season's day and the due
+ * query's JIT, which PostgreSQL and SQLite each write their own way.
+ */
+export class ReminderStore implements Reminders {
   constructor(
     private readonly db: Database,
     private readonly engine: Engine = 'sqlite',
@@ -245,48 +264,6 @@ export class PushStore {
     return Number(result.numUpdatedRows)
   }
 
-  /** The devices of several users, in one query. */
-  async devicesOfUsers(userIds: number[]): Promise<DeviceRow[]> {
-    if (userIds.length === 0) return []
-    return this.db
-      .selectFrom('devices')
-      .select(['registration_id', 'provider', 'uid', 'user_id', 'unreachable_since'])
-      .where('user_id', 'in', userIds)
-      .orderBy('registration_id')
-      .execute()
-  }
-
-  async devicesOfUser(userId: number): Promise<DeviceRow[]> {
-    return this.db
-      .selectFrom('devices')
-      .select(['registration_id', 'provider', 'uid', 'user_id', 'unreachable_since'])
-      .where('user_id', '=', userId)
-      .orderBy('registration_id')
-      .execute()
-  }
-
-  async dropDevice(registrationId: string): Promise<void> {
-    await this.db.deleteFrom('devices').where('registration_id', '=', registrationId).execute()
-  }
-
-  /** Marks a failed send; answers nothing, the first failure's time is kept. */
-  async markUnreachable(registrationId: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('devices')
-      .set((eb) => ({ unreachable_since: eb.fn.coalesce('unreachable_since', eb.val(now)) }))
-      .where('registration_id', '=', registrationId)
-      .execute()
-  }
-
-  async markReached(registrationId: string): Promise<void> {
-    await this.db
-      .updateTable('devices')
-      .set({ unreachable_since: null })
-      .where('registration_id', '=', registrationId)
-      .where('unreachable_since', 'is not', null)
-      .execute()
-  }
-
   /** When the first claim of another process that is neither sent nor past ends; null if none. */
   async nextLeaseEnd(now: number): Promise<number | null> {
     const row = await this.db
@@ -327,152 +304,5 @@ export class PushStore {
         })),
       )
       .execute()
-  }
-
-  async userIdByEmail(email: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email.trim().toLowerCase())
-      .executeTakeFirst()
-    return row?.id
-  }
-
-  /** A new channel of an account. */
-  async createChannel(id: string, userId: number, now: number): Promise<void> {
-    await this.db
-      .insertInto('push_channels')
-      .values({ id, user_id: userId, created_at: now, last_seen_at: now })
-      .execute()
-  }
-
-  /** The account a channel belongs to; undefined for a channel that does not exist. */
-  async channelOwner(id: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('push_channels')
-      .select('user_id')
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return row?.user_id ?? undefined
-  }
-
-  async channelSeenAt(id: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('push_channels')
-      .select('last_seen_at')
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return row?.last_seen_at
-  }
-
-  async touchChannel(id: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('push_channels')
-      .set({ last_seen_at: now })
-      .where('id', '=', id)
-      .execute()
-  }
-
-  async enqueue(channelId: string, payload: string, now: number): Promise<number> {
-    const row = await this.db
-      .insertInto('push_channel_messages')
-      .values({ channel_id: channelId, payload, created_at: now })
-      .returning('seq')
-      .executeTakeFirstOrThrow()
-    return row.seq
-  }
-
-  async channelMessagesAfter(
-    channelId: string,
-    seq: number,
-    since: number,
-  ): Promise<ChannelMessage[]> {
-    return this.db
-      .selectFrom('push_channel_messages')
-      .select(['seq', 'channel_id', 'payload'])
-      .where('channel_id', '=', channelId)
-      .where('seq', '>', seq)
-      .where('created_at', '>=', since)
-      .orderBy('seq')
-      .execute()
-  }
-
-  /**
-   * The messages after `seq`, and with `since` also those queued from then on whatever their
-   * number (several processes: a lower number can commit after a higher one was read).
-   */
-  async messagesAfter(seq: number, since?: number): Promise<ChannelMessage[]> {
-    return this.db
-      .selectFrom('push_channel_messages')
-      .select(['seq', 'channel_id', 'payload'])
-      .where((eb) =>
-        since === undefined
-          ? eb('seq', '>', seq)
-          : eb.or([eb('seq', '>', seq), eb('created_at', '>=', since)]),
-      )
-      .orderBy('seq')
-      .limit(1000)
-      .execute()
-  }
-
-  async lastSeq(): Promise<number> {
-    const row = await this.db
-      .selectFrom('push_channel_messages')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)).as('last'))
-      .executeTakeFirstOrThrow()
-    return Number(row.last)
-  }
-
-  async dropMessagesBefore(time: number): Promise<void> {
-    await this.db.deleteFrom('push_channel_messages').where('created_at', '<', time).execute()
-  }
-
-  /**
-   * Forgets the devices that stayed unreachable for `dropAfterMs` (a browser whose channel has
-   * not been seen as long counts too), and channels that no device uses.
-   */
-  async sweep(now: number, dropAfterMs: number, channelPrefix: string): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const cutoff = now - dropAfterMs
-      const like = `${channelPrefix.replace(/[\\%_]/g, '\\$&')}%`
-      const unreachable = await trx
-        .deleteFrom('devices')
-        .where('unreachable_since', 'is not', null)
-        .where('unreachable_since', '<', cutoff)
-        .executeTakeFirst()
-      const lostWeb = await trx
-        .deleteFrom('devices')
-        .where(sql<boolean>`registration_id LIKE ${like} ESCAPE '\\'`)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('push_channels as c')
-                .select(sql<number>`1`.as('one'))
-                .whereRef('c.id', '=', 'devices.registration_id')
-                .where('c.last_seen_at', '>=', cutoff),
-            ),
-          ),
-        )
-        .executeTakeFirst()
-      await trx
-        .deleteFrom('push_channels')
-        .where(({ or, and, not, exists, selectFrom, eb }) =>
-          or([
-            eb('last_seen_at', '<', cutoff),
-            and([
-              eb('created_at', '<', now - DAY_MS),
-              not(
-                exists(
-                  selectFrom('devices as d')
-                    .select(sql<number>`1`.as('one'))
-                    .whereRef('d.registration_id', '=', 'push_channels.id'),
-                ),
-              ),
-            ]),
-          ]),
-        )
-        .execute()
-      return Number(unreachable.numDeletedRows) + Number(lostWeb.numDeletedRows)
-    })
   }
 }

@@ -1,8 +1,8 @@
 // The PostgreSQL schema: its own migration list, the same tables, constraints and indexes as the
-// SQLite history in db.ts ends with. Each entry runs once, in order; the table limnova_schema
+// SQLite history in sqlite.ts ends with. Each entry runs once, in order; the table limnova_schema
 // records how many have run. A new SQLite migration gets its PostgreSQL equal at the end here.
 // Times are milliseconds since the epoch (BIGINT, read back as numbers).
-import { REMINDER_INDEXES } from './push/schema'
+import { REMINDER_INDEXES } from './push-tables'
 
 export const POSTGRES_MIGRATIONS: string[] = [
   `
