@@ -98,6 +98,7 @@ export default tseslint.config(
     // android/ and ios/ are the Capacitor CLI's projects; they hold a copy of the web build.
     ignores: [
       'dist/',
+      'build/',
       'node_modules/',
       'data/',
       'test-results/',
