@@ -5,7 +5,7 @@ import { COMMON_HEADERS, PAGE_HEADERS, escapeHtml, page } from '../html'
 import { HashRefusedError, requestClient } from '../security/passwords'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
-import { object, resetSchema, text, type ResetBody } from './schemas'
+import { resetSchema, resetTokenParams, type ResetBody } from './schemas'
 import { resultMessage } from './shared'
 
 const INVALID_LINK =
@@ -85,7 +85,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
 
   app.get<{ Params: { token: string } }>(
     '/password/reset/:token',
-    { schema: { params: object({ token: text(200) }, ['token']) } },
+    { schema: { params: resetTokenParams } },
     async (request, reply) => {
       const { token } = request.params
       if (!looksLikeToken(token) || (await store.passwordResetUser(token)) === undefined) {

@@ -212,12 +212,13 @@ describe('the season log endpoints', () => {
     const api = endpoints(
       new ApiClient({ baseUrl: 'http://127.0.0.1:9/', log: new DebugLog(), fetch: backend.fetch }),
     )
-    const put = await api.putLogEntry({ id: 'e-1', updatedAt: 5, note: 'ok' }, 'tok')
-    expect(put).toEqual({ ok: true, value: { id: 'e-1', updatedAt: 5, note: 'ok' } })
+    const sent = { id: 'e-1', at: 5, updatedAt: 5, kind: 'daily', note: 'ok' } as const
+    const put = await api.putLogEntry(sent, 'tok')
+    expect(put).toEqual({ ok: true, value: sent })
     expect(backend.requests[0]).toMatchObject({
       method: 'PUT',
       headers: { Authorization: 'Bearer tok' },
-      body: { id: 'e-1', updatedAt: 5, note: 'ok' },
+      body: sent,
     })
     // An entry without its last change is a malformed answer, not a crash later on.
     const read = await api.getLog({ from: 0, to: 10 }, 'tok')
