@@ -4,6 +4,7 @@ import { ApiError, countWrites } from '../errors'
 import { CHANNEL_PREFIX } from '../push/live-channel'
 import { applyEdit, toWire, type UserRow } from '../users'
 import type { MessageAnswerWire } from '../../wire/account'
+import type { PoolWire } from '../../wire/pools'
 import type { EditAnswer, UserAnswerWire } from '../../wire/user'
 import {
   deviceSchema,
@@ -16,6 +17,14 @@ import {
 import { UNAUTHORISED, bearerCheck, resultMessage } from './shared'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The pool routes send the catalogue's records as prepared text: a record that is not a pool of
+ * the wire fails the type check here.
+ */
+export type AnsweredPool = Fits<Plain<Context['catalogue']['records'][number]>, PoolWire>
+type Plain<T> = { [K in keyof T]: T[K] }
+type Fits<T extends W, W> = T
 
 /** The routes that need a bearer token (mounted under /api). */
 export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {

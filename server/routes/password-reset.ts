@@ -7,6 +7,7 @@ import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
 import { resetSchema, resetTokenParams, type ResetBody } from './schemas'
 import { resultMessage } from './shared'
+import type { MessageAnswerWire } from '../../wire/account'
 
 const INVALID_LINK =
   'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto. ' +
@@ -132,7 +133,9 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
       }
       if (!(await store.completePasswordReset(token, passwordHash)))
         return refuse(400, INVALID_LINK, false)
-      return wantsHtml ? html(reply, 200, message('ok', DONE)) : resultMessage(DONE)
+      return wantsHtml
+        ? html(reply, 200, message('ok', DONE))
+        : (resultMessage(DONE) satisfies MessageAnswerWire)
     },
   )
 }
