@@ -27,6 +27,7 @@ import {
 import { remindersAnswerSchema, type RemindersBody } from '../../wire/reminders'
 import {
   editAnswerSchema,
+  POOL_SHAPES,
   userAnswerSchema,
   type DeviceBody,
   type EditAnswer,
@@ -47,7 +48,7 @@ export type PoolRecord = PoolWire & { name: string; volume: number | string | nu
 export type UserAnswer = UserAnswerWire
 
 /** The outline of a pool of the owner's own dimensions. */
-export type PoolShapeName = 'rect' | 'round' | 'oval'
+export type PoolShapeName = (typeof POOL_SHAPES)[number]
 
 /** The user as an edit saved it. */
 export type SavedUser = NonNullable<EditAnswer['data']['user']>
@@ -107,12 +108,14 @@ function readReminders(body: unknown): RemindersAnswer {
 }
 
 const readUser = reader(userAnswerSchema)
-const checkPool = reader(poolSchema)
+const readPool = reader(poolSchema)
 
-function readPool(value: unknown): PoolRecord {
-  const pool = checkPool(value)
-  return { ...pool, name: pool.name ?? '', volume: pool.volume ?? null }
-}
+/** A model whose name or volume the backend left out: no name, and no volume of its own. */
+const withDefaults = (pool: PoolWire): PoolRecord => ({
+  ...pool,
+  name: pool.name ?? '',
+  volume: pool.volume ?? null,
+})
 
 interface TokenPair {
   accessToken: string
@@ -240,7 +243,7 @@ export function endpoints(api: ApiClient) {
     getPools(token: string | undefined): Promise<Outcome<PoolRecord[]>> {
       return api.send(
         { method: 'GET', path: 'api/pools', headerSet: 'BearerJsonHeaders', token },
-        (answer) => readPools(answer).map(readPool),
+        (answer) => readPools(answer).map(withDefaults),
       )
     },
 
@@ -259,7 +262,7 @@ export function endpoints(api: ApiClient) {
             return null
           if (typeof data === 'object' && Object.keys(data).length === 0) return null
           const { id } = data as { id?: unknown }
-          return id === null || id === undefined ? null : readPool(data)
+          return id === null || id === undefined ? null : withDefaults(readPool(data))
         },
       )
     },
