@@ -152,6 +152,74 @@ describe('failure triage', () => {
   })
 })
 
+describe('answers of older backends', () => {
+  const reminders = {
+    daily: true,
+    daily_at: '09:00',
+    weekly: false,
+    weekly_day: 0,
+    weekly_at: '10:00',
+  }
+  type Api = ReturnType<typeof endpoints>
+
+  it.each<[string, string, unknown, (api: Api) => Promise<unknown>, unknown]>([
+    [
+      'reminders without season_over',
+      'GET /api/reminders',
+      { ...reminders, time_zone: 'Europe/Rome' },
+      (api) => api.getReminders('t'),
+      { ...reminders, timeZone: 'Europe/Rome', seasonOver: false },
+    ],
+    [
+      'a pool without name or volume',
+      'GET /api/pools',
+      [{ id: 3 }],
+      (api) => api.getPools('t'),
+      [{ id: 3, name: '', volume: null }],
+    ],
+    ...[null, '', [], {}, { id: null }].map(
+      (data): [string, string, unknown, (api: Api) => Promise<unknown>, unknown] => [
+        `no pool as ${JSON.stringify(data)}`,
+        'GET /api/pool/9',
+        { data },
+        (api) => api.getPool(9, 't'),
+        null,
+      ],
+    ),
+    [
+      'a barcode pool whose id is a text',
+      'GET /api/poolByCode/x',
+      { data: { pool: { id: '14', name: 'Ovale' } } },
+      (api) => api.getPoolByCode('x', 't'),
+      { id: '14', name: 'Ovale' },
+    ],
+    [
+      'a user with its dimensions as texts and no control type',
+      'GET /api/user',
+      { id: 1, name: 'A', pool_id: 2, length: '8.5', volume_custom: '40.80' },
+      (api) => api.getUser('t'),
+      { id: 1, name: 'A', pool_id: 2, length: '8.5', volume_custom: '40.80' },
+    ],
+    [
+      'a Facebook session without a refresh token',
+      'POST /api/auth/facebook',
+      { data: { access_token: 'a' } },
+      (api) => api.facebookToken('fb'),
+      { accessToken: 'a' },
+    ],
+    [
+      'a message without its text where none is shown',
+      'POST /api/device/register',
+      { result: 1 },
+      (api) => api.deviceRegister({ provider: 'FCM', id: 'r' }, 't'),
+      { result: 1, text: '' },
+    ],
+  ])('reads %s', async (_name, route, body, call, expected) => {
+    const { api } = client({ [route]: { status: 200, body } })
+    expect(await call(endpoints(api))).toEqual({ ok: true, value: expected })
+  })
+})
+
 describe('debug log', () => {
   it('never holds passwords, client secrets, tokens, Authorization headers, e-mails or names', async () => {
     const canaries = ['pw-CANARY-1', 'secret-CANARY-2', 'access-CANARY-3', 'refresh-CANARY-4']
