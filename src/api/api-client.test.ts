@@ -161,8 +161,9 @@ describe('answers of older backends', () => {
     weekly_at: '10:00',
   }
   type Api = ReturnType<typeof endpoints>
+  type Case = [string, string, unknown, (api: Api) => Promise<unknown>, unknown]
 
-  it.each<[string, string, unknown, (api: Api) => Promise<unknown>, unknown]>([
+  it.each<Case>([
     [
       'reminders without season_over',
       'GET /api/reminders',
@@ -177,15 +178,13 @@ describe('answers of older backends', () => {
       (api) => api.getPools('t'),
       [{ id: 3, name: '', volume: null }],
     ],
-    ...[null, '', [], {}, { id: null }].map(
-      (data): [string, string, unknown, (api: Api) => Promise<unknown>, unknown] => [
-        `no pool as ${JSON.stringify(data)}`,
-        'GET /api/pool/9',
-        { data },
-        (api) => api.getPool(9, 't'),
-        null,
-      ],
-    ),
+    ...[null, '', [], {}, { id: null }].map((data): Case => [
+      `no pool as ${JSON.stringify(data)}`,
+      'GET /api/pool/9',
+      { data },
+      (api) => api.getPool(9, 't'),
+      null,
+    ]),
     [
       'a barcode pool whose id is a text',
       'GET /api/poolByCode/x',
