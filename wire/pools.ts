@@ -10,7 +10,8 @@ export const poolSchema = open(
     price: { type: ['number', 'string', 'null'] },
     image: { type: ['string', 'null'] },
     description: { type: ['string', 'null'] },
-    tag: open({ tags: { type: 'array', items: string } }),
+    // Null from older backends, for a model without tags.
+    tag: { ...open({ tags: { type: 'array', items: string } }), type: ['object', 'null'] },
   },
   ['id'],
 )

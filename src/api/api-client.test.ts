@@ -172,11 +172,14 @@ describe('answers of older backends', () => {
       { ...reminders, timeZone: 'Europe/Rome', seasonOver: false },
     ],
     [
-      'a pool without name or volume',
+      'pools without name, volume or tags',
       'GET /api/pools',
-      [{ id: 3 }],
+      [{ id: 3 }, { id: 4, tag: null }],
       (api) => api.getPools('t'),
-      [{ id: 3, name: '', volume: null }],
+      [
+        { id: 3, name: '', volume: null },
+        { id: 4, name: '', volume: null, tag: null },
+      ],
     ],
     ...[null, '', [], {}, { id: null }].map((data): Case => [
       `no pool as ${JSON.stringify(data)}`,
