@@ -41,6 +41,7 @@ const everyRoomBut = (...allowed) =>
     'shell',
     'testing',
     'ui',
+    'wire',
   ].filter((name) => !allowed.includes(name))
 const layer = (files, forbidden) => ({
   files,
@@ -50,7 +51,8 @@ const layer = (files, forbidden) => ({
 const layerRules = [
   // The kit draws what it is given: pictures and its own parts only.
   layer(['src/ui/**'], everyRoomBut('ui')),
-  layer(['src/api/**'], everyRoomBut('api')),
+  // The client reads the wire's schemas; every other room gets the wire's types through it.
+  layer(['src/api/**'], everyRoomBut('api', 'wire')),
   layer(['src/platform/ports.ts'], everyRoomBut('platform')),
   // The measured quantities as numbers: bands, scales and dose rates, read by every rule.
   layer(['src/measures/**'], everyRoomBut('measures')),
@@ -143,6 +145,32 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // The wire's schemas, shared by the app and the backend: nothing of either, and of
+    // json-schema-to-ts its types only, so that neither side bundles anything for them.
+    files: ['wire/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'json-schema-to-ts',
+              allowTypeImports: true,
+              message: 'The wire imports only the types of json-schema-to-ts.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '^(?!\\./|json-schema-to-ts$)',
+              message: 'The wire imports nothing but its own modules: see CONTRIBUTING.md.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // The backend's route modules share through ctx, schemas.ts and shared.ts, never each other.
     files: ['server/routes/*.ts'],

@@ -15,6 +15,13 @@ import {
   isEmail,
   normaliseEmail,
 } from '../validation'
+import type {
+  DevFacebookAnswer,
+  FacebookAnswer,
+  MessageAnswerWire,
+  RegisterAnswer,
+  TokenAnswer,
+} from '../../wire/account'
 import {
   devFacebookSchema,
   facebookSchema,
@@ -130,7 +137,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         expires_in: ttl.accessSeconds,
         access_token: pair.access,
         refresh_token: pair.refresh,
-      }
+      } satisfies TokenAnswer
     },
   )
 
@@ -144,7 +151,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       const name = checkName(body.name)
       const email = checkEmail(body.email)
       checkNewPassword(body.password, body.password_confirmation)
-      const taken = { result: 0, data: { exception: "L'indirizzo email è già registrato." } }
+      const taken = {
+        result: 0,
+        data: { exception: "L'indirizzo email è già registrato." },
+      } satisfies RegisterAnswer
       // Hashed before the address is looked up: a taken address costs the same hash as a new
       // one, so the time of the answer does not tell which addresses have an account.
       const passwordHash = await hasher
@@ -163,7 +173,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         if (isUniqueViolation(e)) return taken
         throw e
       }
-      return resultMessage('Registrazione effettuata con successo')
+      return resultMessage('Registrazione effettuata con successo') satisfies RegisterAnswer
     },
   )
 
@@ -226,7 +236,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           expires_in: ttl.accessSeconds,
           refresh_token: pair.refresh,
         },
-      }
+      } satisfies FacebookAnswer
     },
   )
 
@@ -250,7 +260,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           : 'Utente Facebook di prova'
         const email = request.body.email?.trim().toLowerCase() || 'fb-test@limnova.it'
         if (!isEmail(email)) throw new ApiError(422, "L'indirizzo email non è valido.")
-        return { access_token: dev.mint(name, email) }
+        return { access_token: dev.mint(name, email) } satisfies DevFacebookAnswer
       },
     )
   }
@@ -311,7 +321,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       // up only after the answer has gone, so neither its content nor its timing tells them apart.
       const log = request.log
       ctx.defer(() => sendResetMail(email, log))
-      return resultMessage(RESET_SENT_TEXT)
+      return resultMessage(RESET_SENT_TEXT) satisfies MessageAnswerWire
     },
   )
 }

@@ -2,11 +2,29 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
 import { CHANNEL_PREFIX } from '../push/live-channel'
-import { applyEdit, toWire } from '../users'
-import { deviceSchema, editSchema, object, type DeviceBody, type EditBody } from './schemas'
+import { applyEdit, toWire, type UserRow } from '../users'
+import type { MessageAnswerWire } from '../../wire/account'
+import type { PoolWire } from '../../wire/pools'
+import type { EditAnswer, UserAnswerWire } from '../../wire/user'
+import {
+  deviceSchema,
+  editSchema,
+  poolCodeParams,
+  poolIdParams,
+  type DeviceBody,
+  type EditBody,
+} from './schemas'
 import { UNAUTHORISED, bearerCheck, resultMessage } from './shared'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The pool routes send the catalogue's records as prepared text: a record that is not a pool of
+ * the wire fails the type check here.
+ */
+export type AnsweredPool = Fits<Plain<Context['catalogue']['records'][number]>, PoolWire>
+type Plain<T> = { [K in keyof T]: T[K] }
+type Fits<T extends W, W> = T
 
 /** The routes that need a bearer token (mounted under /api). */
 export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -23,10 +41,12 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     if (!user) throw new ApiError(401, UNAUTHORISED)
     return user
   }
+  // Spread into a plain object type, which the wire's open answer types take.
+  const wireUser = (user: UserRow) => ({ ...toWire(user) })
 
   app.get('/user', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return toWire(await currentUser(request.userId))
+    return wireUser(await currentUser(request.userId)) satisfies UserAnswerWire
   })
 
   app.get('/pools', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.listJson))
@@ -34,9 +54,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   app.get<{ Params: { id: string } }>(
     '/pool/:id',
     {
-      schema: {
-        params: object({ id: { type: 'string', pattern: '^[0-9]{1,15}$' } }, ['id']),
-      },
+      schema: { params: poolIdParams },
     },
     async (request, reply) =>
       reply.type(JSON_TYPE).send(catalogue.poolJson(Number(request.params.id))),
@@ -45,9 +63,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
   app.get<{ Params: { code: string } }>(
     '/poolByCode/:code',
     {
-      schema: {
-        params: object({ code: { type: 'string', minLength: 1, maxLength: 2048 } }, ['code']),
-      },
+      schema: { params: poolCodeParams },
     },
     async (request, reply) => reply.type(JSON_TYPE).send(catalogue.codeJson(request.params.code)),
   )
@@ -85,7 +101,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       if (dropped > 0) {
         request.log.info({ user: request.userId, dropped }, 'oldest devices dropped')
       }
-      return resultMessage('Dispositivo registrato per le notifiche.')
+      return resultMessage('Dispositivo registrato per le notifiche.') satisfies MessageAnswerWire
     },
   )
 
@@ -98,12 +114,14 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       const outcome = applyEdit(user, request.body, catalogue)
       if (!outcome.saved) {
         return {
-          data: { esito_update: 0, user: toWire(user) },
+          data: { esito_update: 0, user: wireUser(user) },
           message: { text: outcome.reason, message_type: 'error' },
-        }
+        } satisfies EditAnswer
       }
       await store.updateBinding(user.id, outcome.binding)
-      return { data: { esito_update: 1, user: toWire(await currentUser(user.id)) } }
+      return {
+        data: { esito_update: 1, user: wireUser(await currentUser(user.id)) },
+      } satisfies EditAnswer
     },
   )
 }

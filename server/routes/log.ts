@@ -8,14 +8,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
-import type { BodyOf } from './schemas'
+import { logEntrySchema, logIdParams, type LogEntryBody } from '../../wire/log'
 import { bearerCheck } from './shared'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const DAY_MS = 24 * 3600 * 1000
-/** No check is older than this (1 January 2000, UTC). */
-export const EARLIEST_AT = Date.UTC(2000, 0, 1)
 /** A check is at most this far ahead of the server's clock (phones' clocks drift). */
 export const AHEAD_MS = DAY_MS
 /** The longest range a GET may ask for: a season and some. */
@@ -24,86 +22,6 @@ export const MAX_SPAN_MS = 400 * DAY_MS
 export const MAX_ENTRIES = 10_000
 /** The largest entry, as sent. */
 export const MAX_ENTRY_BYTES = 4096
-
-const time = { type: 'integer', minimum: EARLIEST_AT } as const
-const number = { type: 'number' } as const
-const advice = { type: 'string', maxLength: 200 } as const
-const dose = {
-  type: ['object', 'null'],
-  properties: {
-    amount: number,
-    upTo: number,
-    unit: { type: 'string', enum: ['g', 'lt'] },
-  },
-  required: ['amount', 'unit'],
-} as const
-const reading = (value: { type: 'number'; minimum?: number }) =>
-  ({
-    value,
-    class: { type: 'string', enum: ['inRange', 'low', 'high', 'outOfScale'] },
-    advice,
-    dose,
-  }) as const
-const measure = { type: ['number', 'string', 'null'], maxLength: 40 } as const
-
-/**
- * The entry as the phone sends it. Unknown fields are allowed at every level (the phone keeps
- * fields a later version adds); JSON numbers are finite (Ajv refuses 1e400, which reads as
- * Infinity).
- */
-export const entrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
-    at: time,
-    updatedAt: time,
-    kind: { type: 'string', enum: ['daily', 'filling', 'weekly', 'balance'] },
-    pH: {
-      type: ['object', 'null'],
-      properties: reading(number),
-      required: ['value', 'class', 'advice', 'dose'],
-    },
-    disinfectant: {
-      type: ['object', 'null'],
-      properties: {
-        ...reading({ type: 'number', minimum: 0 }),
-        kind: { type: 'string', enum: ['ossigeno', 'cloro'] },
-      },
-      required: ['value', 'class', 'advice', 'dose', 'kind'],
-    },
-    clarity: {
-      type: ['object', 'null'],
-      properties: { clear: { type: 'boolean' }, advice, dose },
-      required: ['clear', 'advice', 'dose'],
-    },
-    volume: { type: ['number', 'null'], minimum: 0 },
-    pool: {
-      type: 'object',
-      properties: {
-        modelId: { type: ['integer', 'null'] },
-        own: {
-          type: ['object', 'null'],
-          properties: {
-            length: measure,
-            width: measure,
-            height: measure,
-            shape: { type: ['string', 'null'], enum: ['rect', 'round', 'oval', null] },
-          },
-        },
-      },
-    },
-    controlType: { type: ['string', 'null'], maxLength: 40 },
-    note: { type: 'string', maxLength: 500 },
-  },
-  required: ['id', 'at', 'updatedAt', 'kind'],
-} as const
-export type EntryBody = BodyOf<typeof entrySchema>
-
-const idParam = {
-  type: 'object',
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-  required: ['id'],
-} as const
 
 const FIELDS: Record<string, string> = {
   id: 'Identificativo della voce',
@@ -117,6 +35,8 @@ const FIELDS: Record<string, string> = {
   pool: 'Piscina',
   controlType: 'Tipo di trattamento',
   note: 'Nota',
+  balance: "Equilibrio dell'acqua",
+  doses: 'Prodotti aggiunti',
 }
 
 const named = (field: string) => `«${FIELDS[field] ?? field.slice(0, 40)}»`
@@ -240,15 +160,16 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
       }
       if (rows.length < PAGE_BATCH) break
     }
+    // The page as logPageSchema describes it, written as text around the stored entries.
     const next =
       more && last ? `,"next":"api/log?from=${from}&to=${to}&after=${cursorOf(last)}"` : ''
     return reply.type(JSON_TYPE).send(`{"entries":[${parts.join(',')}]${next}}`)
   })
 
-  app.put<{ Params: { id: string }; Body: EntryBody }>(
+  app.put<{ Params: { id: string }; Body: LogEntryBody }>(
     '/log/:id',
     {
-      schema: { params: idParam, body: entrySchema },
+      schema: { params: logIdParams, body: logEntrySchema },
       attachValidation: true,
       onRequest: countWrite,
       bodyLimit: MAX_ENTRY_BYTES,
@@ -289,7 +210,7 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
 
   app.delete<{ Params: { id: string } }>(
     '/log/:id',
-    { schema: { params: idParam }, onRequest: countWrite },
+    { schema: { params: logIdParams }, onRequest: countWrite },
     async (request, reply) => {
       await store.deleteLogEntry(request.userId, request.params.id)
       return reply.code(204).header('cache-control', 'no-store').send()

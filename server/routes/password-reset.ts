@@ -5,8 +5,9 @@ import { COMMON_HEADERS, PAGE_HEADERS, escapeHtml, page } from '../html'
 import { HashRefusedError, requestClient } from '../security/passwords'
 import { looksLikeToken } from '../security/tokens'
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword } from '../validation'
-import { object, resetSchema, text, type ResetBody } from './schemas'
+import { resetSchema, resetTokenParams, type ResetBody } from './schemas'
 import { resultMessage } from './shared'
+import type { MessageAnswerWire } from '../../wire/account'
 
 const INVALID_LINK =
   'Il link per reimpostare la password non è valido, è già stato usato oppure è scaduto. ' +
@@ -85,7 +86,7 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
 
   app.get<{ Params: { token: string } }>(
     '/password/reset/:token',
-    { schema: { params: object({ token: text(200) }, ['token']) } },
+    { schema: { params: resetTokenParams } },
     async (request, reply) => {
       const { token } = request.params
       if (!looksLikeToken(token) || (await store.passwordResetUser(token)) === undefined) {
@@ -132,7 +133,9 @@ export const passwordResetRoutes: FastifyPluginAsync<{ ctx: Context }> = async (
       }
       if (!(await store.completePasswordReset(token, passwordHash)))
         return refuse(400, INVALID_LINK, false)
-      return wantsHtml ? html(reply, 200, message('ok', DONE)) : resultMessage(DONE)
+      return wantsHtml
+        ? html(reply, 200, message('ok', DONE))
+        : (resultMessage(DONE) satisfies MessageAnswerWire)
     },
   )
 }

@@ -13,22 +13,8 @@ import {
   settingsRow,
   type ReminderSettings,
 } from '../push/schedule'
-import { object, type BodyOf } from './schemas'
+import { remindersSchema, type RemindersAnswerWire, type RemindersBody } from '../../wire/reminders'
 import { bearerCheck } from './shared'
-
-const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
-
-export const remindersSchema = object(
-  {
-    daily: { type: 'boolean' },
-    daily_at: time,
-    weekly: { type: 'boolean' },
-    weekly_day: { type: 'integer', minimum: 0, maximum: 6 },
-    weekly_at: time,
-  },
-  ['daily', 'daily_at', 'weekly', 'weekly_day', 'weekly_at'],
-)
-export type RemindersBody = BodyOf<typeof remindersSchema>
 
 const FIELDS: Record<string, { label: string; wrong: string }> = {
   daily: { label: 'Controllo quotidiano', wrong: 'deve essere attivo o spento (true o false)' },
@@ -75,10 +61,11 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
   const countWrite = countWrites(ctx.limits.writeUser)
 
   const { timeZone } = ctx.config.push
-  const answer = async (userId: number) => ({
-    ...reminderSettings(ctx.config.push, await push.reminderSettings(userId)),
-    time_zone: timeZone,
-  })
+  const answer = async (userId: number) =>
+    ({
+      ...reminderSettings(ctx.config.push, await push.reminderSettings(userId)),
+      time_zone: timeZone,
+    }) satisfies RemindersAnswerWire
 
   app.get('/reminders', async (request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -86,7 +73,7 @@ export const reminderRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     return {
       ...(await answer(request.userId)),
       season_over: seasonOver(endSeason, localTime(ctx.now(), timeZone).date),
-    }
+    } satisfies RemindersAnswerWire
   })
 
   app.post<{ Body: RemindersBody }>(

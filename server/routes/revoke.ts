@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../context'
 import { looksLikeToken } from '../security/tokens'
+import type { WireOf } from '../../wire/schema'
+import type { revokeAnswerSchema } from '../../wire/account'
 import { revokeSchema, type RevokeBody } from './schemas'
 import { checkedClient } from './shared'
 
@@ -21,7 +23,7 @@ export const revokeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
       const token = request.body.token
       if (looksLikeToken(token)) await store.revokeToken(token, clientId)
       reply.header('cache-control', 'no-store')
-      return {}
+      return {} satisfies WireOf<typeof revokeAnswerSchema>
     },
   )
 }

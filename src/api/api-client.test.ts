@@ -152,6 +152,76 @@ describe('failure triage', () => {
   })
 })
 
+describe('answers of older backends', () => {
+  const reminders = {
+    daily: true,
+    daily_at: '09:00',
+    weekly: false,
+    weekly_day: 0,
+    weekly_at: '10:00',
+  }
+  type Api = ReturnType<typeof endpoints>
+  type Case = [string, string, unknown, (api: Api) => Promise<unknown>, unknown]
+
+  it.each<Case>([
+    [
+      'reminders without season_over',
+      'GET /api/reminders',
+      { ...reminders, time_zone: 'Europe/Rome' },
+      (api) => api.getReminders('t'),
+      { ...reminders, timeZone: 'Europe/Rome', seasonOver: false },
+    ],
+    [
+      'pools without name, volume or tags',
+      'GET /api/pools',
+      [{ id: 3 }, { id: 4, tag: null }],
+      (api) => api.getPools('t'),
+      [
+        { id: 3, name: '', volume: null },
+        { id: 4, name: '', volume: null, tag: null },
+      ],
+    ],
+    ...[null, '', [], {}, { id: null }].map((data): Case => [
+      `no pool as ${JSON.stringify(data)}`,
+      'GET /api/pool/9',
+      { data },
+      (api) => api.getPool(9, 't'),
+      null,
+    ]),
+    [
+      'a barcode pool whose id is a text',
+      'GET /api/poolByCode/x',
+      { data: { pool: { id: '14', name: 'Ovale' } } },
+      (api) => api.getPoolByCode('x', 't'),
+      { id: '14', name: 'Ovale' },
+    ],
+    [
+      'a user with its dimensions as texts and no control type',
+      'GET /api/user',
+      { id: 1, name: 'A', pool_id: 2, length: '8.5', volume_custom: '40.80' },
+      (api) => api.getUser('t'),
+      { id: 1, name: 'A', pool_id: 2, length: '8.5', volume_custom: '40.80' },
+    ],
+    [
+      'a Facebook session without a refresh token',
+      'POST /api/auth/facebook',
+      { data: { access_token: 'a' } },
+      (api) => api.facebookToken('fb'),
+      { accessToken: 'a' },
+    ],
+    [
+      'a message without its text where none is shown',
+      'POST /api/device/register',
+      { result: 1 },
+      (api) => api.deviceRegister({ provider: 'FCM', id: 'r' }, 't'),
+      { result: 1, text: '' },
+    ],
+  ])('reads %s', async (_name, route, body, call, expected) => {
+    const { api } = client({ [route]: { status: 200, body } })
+    expect(await call(endpoints(api))).toEqual({ ok: true, value: expected })
+  })
+})
+
 describe('debug log', () => {
   it('never holds passwords, client secrets, tokens, Authorization headers, e-mails or names', async () => {
     const canaries = ['pw-CANARY-1', 'secret-CANARY-2', 'access-CANARY-3', 'refresh-CANARY-4']
@@ -212,12 +282,13 @@ describe('the season log endpoints', () => {
     const api = endpoints(
       new ApiClient({ baseUrl: 'http://127.0.0.1:9/', log: new DebugLog(), fetch: backend.fetch }),
     )
-    const put = await api.putLogEntry({ id: 'e-1', updatedAt: 5, note: 'ok' }, 'tok')
-    expect(put).toEqual({ ok: true, value: { id: 'e-1', updatedAt: 5, note: 'ok' } })
+    const sent = { id: 'e-1', at: 5, updatedAt: 5, kind: 'daily', note: 'ok' } as const
+    const put = await api.putLogEntry(sent, 'tok')
+    expect(put).toEqual({ ok: true, value: sent })
     expect(backend.requests[0]).toMatchObject({
       method: 'PUT',
       headers: { Authorization: 'Bearer tok' },
-      body: { id: 'e-1', updatedAt: 5, note: 'ok' },
+      body: sent,
     })
     // An entry without its last change is a malformed answer, not a crash later on.
     const read = await api.getLog({ from: 0, to: 10 }, 'tok')

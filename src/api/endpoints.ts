@@ -1,54 +1,63 @@
+import {
+  devFacebookAnswerSchema,
+  facebookAnswerSchema,
+  messageAnswerSchema,
+  registerAnswerSchema,
+  tokenAnswerSchema,
+  type FacebookBody,
+  type RegisterBody,
+  type ResetEmailBody,
+  type RevokeBody,
+  type TokenBody,
+} from '../../wire/account'
+import {
+  logPageSchema,
+  storedEntrySchema,
+  type LogEntryBody,
+  type StoredEntry,
+} from '../../wire/log'
+import {
+  poolAnswerSchema,
+  poolByCodeAnswerSchema,
+  poolSchema,
+  poolsAnswerSchema,
+  type PoolByCodeAnswer,
+  type PoolWire,
+} from '../../wire/pools'
+import { remindersAnswerSchema, type RemindersBody } from '../../wire/reminders'
+import {
+  editAnswerSchema,
+  POOL_SHAPES,
+  userAnswerSchema,
+  type DeviceBody,
+  type EditAnswer,
+  type EditBody,
+  type UserAnswerWire,
+} from '../../wire/user'
 import { MalformedAnswer, type ApiClient, type Outcome } from './api-client'
 import { texts } from './messages'
+import { reader } from './wire-check'
+
+// The answers are checked against the wire's schemas, the backend's own: a missing or mistyped
+// field makes an answer malformed (an "other" failure), never a crash later on. Fields that the
+// backend may leave out get their defaults here.
 
 /** A pool model of the backend's catalogue; a null `volume` marks the custom placeholder. */
-export interface PoolRecord {
-  id: number
-  name: string
-  volume: number | string | null
-  price?: number | string
-  image?: string | null
-  description?: string
-  tag?: { tags?: string[] }
-}
+export type PoolRecord = PoolWire & { name: string; volume: number | string | null }
 
 /** The user as "api/user" answers it (top-level fields, no wrapper). */
-export interface UserAnswer {
-  id: number
-  name: string
-  pool_id: number | null
-  end_season?: string | null
-  volume_custom?: number | string | null
-  length?: number | string | null
-  width?: number | string | null
-  height?: number | string | null
-  /** The own dimensions' shape; null or absent for a catalogue model (and from older backends). */
-  shape?: PoolShapeName | null
-  /** The owner's control type (1 active oxygen, 2 chlorine); null until chosen, absent from older backends. */
-  control_type?: unknown
-}
+export type UserAnswer = UserAnswerWire
 
 /** The outline of a pool of the owner's own dimensions. */
-export type PoolShapeName = 'rect' | 'round' | 'oval'
+export type PoolShapeName = (typeof POOL_SHAPES)[number]
 
-export interface SavedUser {
-  pool_id: number | null
-  end_season?: string | null
-  volume_custom?: number | string | null
-  length?: number | string | null
-  width?: number | string | null
-  height?: number | string | null
-  shape?: PoolShapeName | null
-  control_type?: unknown
-}
+/** The user as an edit saved it. */
+export type SavedUser = NonNullable<EditAnswer['data']['user']>
 
-export interface EditUserBody {
+/** What the app sends to "api/editUser": the wire's fields, of the types the app's forms give. */
+export type EditUserBody = EditBody & {
   notificable?: boolean
   end_season?: string
-  pool_id?: number | null
-  length?: number | string | null
-  width?: number | string | null
-  height?: number | string | null
   volume_custom?: string | null
   /** Sent with the own dimensions; a round pool's diameter goes as both `length` and `width`. */
   shape?: PoolShapeName
@@ -57,18 +66,12 @@ export interface EditUserBody {
 }
 
 /** The owner's reminders: each on or off, its time "HH:MM", and the weekly day (0 Sunday … 6). */
-export interface ReminderSettings {
-  daily: boolean
-  daily_at: string
-  weekly: boolean
-  weekly_day: number
-  weekly_at: string
-}
+export type ReminderSettings = RemindersBody
 
 /** The reminders as the backend answers them, with the time zone their times are in. */
 export interface RemindersAnswer extends ReminderSettings {
   timeZone: string
-  /** The end-of-season date has passed: no daily or weekly reminder goes out until a new one. */
+  /** The end-of-season date has passed: no daily or weekly reminder goes until a new one. */
   seasonOver: boolean
 }
 
@@ -78,98 +81,59 @@ export interface MessageAnswer {
   messageType?: string
 }
 
-// Field readers: a missing or mistyped field makes the answer malformed, never a crash later on.
-function object(value: unknown, what: string): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new MalformedAnswer(texts.answerWithout(what))
-  }
-  return value as Record<string, unknown>
-}
-
-function field<T>(
-  source: Record<string, unknown>,
-  key: string,
-  accept: (value: unknown) => value is T,
-): T {
-  const value = source[key]
-  if (!accept(value)) throw new MalformedAnswer(texts.answerWithoutField(key))
-  return value
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string'
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const isPoolId = (v: unknown): v is number | null => v === null || isNumber(v)
+const readMessageAnswer = reader(messageAnswerSchema)
 
 /** `result` and the `message` object; `text` is required where the screen shows it. */
 function readMessage(body: unknown, textShown = false): MessageAnswer {
-  const answer = object(body, texts.parts.body)
-  const message = answer.message && typeof answer.message === 'object' ? answer.message : {}
-  const fields = message as Record<string, unknown>
-  const text = textShown ? field(fields, 'text', isText) : isText(fields.text) ? fields.text : ''
-  const messageType = isText(fields.message_type) ? fields.message_type : undefined
-  return { result: answer.result, text, messageType }
+  const { result, message } = readMessageAnswer(body)
+  if (textShown && message?.text === undefined) {
+    throw new MalformedAnswer(texts.answerWithoutField('text'))
+  }
+  return { result, text: message?.text ?? '', messageType: message?.message_type }
 }
 
-const isFlag = (v: unknown): v is boolean => typeof v === 'boolean'
-const isTime = (v: unknown): v is string => isText(v) && /^([01]\d|2[0-3]):[0-5]\d$/.test(v)
-const isWeekday = (v: unknown): v is number =>
-  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6
+const readRemindersAnswer = reader(remindersAnswerSchema)
 
 function readReminders(body: unknown): RemindersAnswer {
-  const answer = object(body, texts.parts.reminders)
+  const { daily, daily_at, weekly, weekly_day, weekly_at, time_zone, season_over } =
+    readRemindersAnswer(body)
   return {
-    daily: field(answer, 'daily', isFlag),
-    daily_at: field(answer, 'daily_at', isTime),
-    weekly: field(answer, 'weekly', isFlag),
-    weekly_day: field(answer, 'weekly_day', isWeekday),
-    weekly_at: field(answer, 'weekly_at', isTime),
-    timeZone: field(answer, 'time_zone', isText),
-    // Added later: an older backend leaves it out.
-    seasonOver: answer.season_over === undefined ? false : field(answer, 'season_over', isFlag),
+    daily,
+    daily_at,
+    weekly,
+    weekly_day,
+    weekly_at,
+    timeZone: time_zone,
+    seasonOver: season_over ?? false,
   }
 }
 
-function readUser(body: unknown): UserAnswer {
-  const user = object(body, texts.parts.user)
-  return {
-    ...(user as Partial<UserAnswer>),
-    id: field(user, 'id', isNumber),
-    name: field(user, 'name', isText),
-    pool_id: field(user, 'pool_id', isPoolId),
-  }
-}
+const readUser = reader(userAnswerSchema)
+const readPool = reader(poolSchema)
 
-const isVolume = (v: unknown): v is number | string | null => v === null || isNumber(v) || isText(v)
-
-function readPool(value: unknown): PoolRecord {
-  const pool = object(value, texts.parts.pool)
-  return {
-    ...(pool as Partial<PoolRecord>),
-    id: field(pool, 'id', isNumber),
-    name: isText(pool.name) ? pool.name : '',
-    volume: field({ volume: pool.volume ?? null }, 'volume', isVolume),
-  }
-}
+/** A model whose name or volume the backend left out: no name, and no volume of its own. */
+const withDefaults = (pool: PoolWire): PoolRecord => ({
+  ...pool,
+  name: pool.name ?? '',
+  volume: pool.volume ?? null,
+})
 
 interface TokenPair {
   accessToken: string
   refreshToken: string
 }
 
+const readTokenAnswer = reader(tokenAnswerSchema)
+
 function readTokenPair(answer: unknown): TokenPair {
-  const tokens = object(answer, texts.parts.tokens)
-  return {
-    accessToken: field(tokens, 'access_token', isText),
-    refreshToken: field(tokens, 'refresh_token', isText),
-  }
+  const tokens = readTokenAnswer(answer)
+  return { accessToken: tokens.access_token, refreshToken: tokens.refresh_token }
 }
 
 /** An entry of the season log on the wire: the phone's id and its last change, and the rest. */
-export interface LogEntryWire {
-  id: string
-  updatedAt: number
-  [field: string]: unknown
-}
+export type LogEntryWire = StoredEntry
+
+export type { LogEntryBody }
 
 /** One page of the season log; `next` is the path and query of the following page. */
 export interface LogPage {
@@ -177,49 +141,46 @@ export interface LogPage {
   next?: string
 }
 
-function readLogEntry(value: unknown): LogEntryWire {
-  const entry = object(value, texts.parts.entry)
-  return {
-    ...entry,
-    id: field(entry, 'id', isText),
-    updatedAt: field(entry, 'updatedAt', isNumber),
-  }
-}
+const readStoredEntry = reader(storedEntrySchema)
+const readLogPage = reader(logPageSchema)
+
+const readFacebook = reader(facebookAnswerSchema)
+const readRegister = reader(registerAnswerSchema)
+const readPools = reader(poolsAnswerSchema)
+const readPoolAnswer = reader(poolAnswerSchema)
+const readPoolByCode = reader(poolByCodeAnswerSchema)
+const readDevFacebook = reader(devFacebookAnswerSchema)
+const readEdit = reader(editAnswerSchema)
 
 /** The endpoints of the backend, typed by their wire format. */
 export function endpoints(api: ApiClient) {
   /** "/oauth/token", for either grant the app uses. */
-  const tokenGrant = (body: Record<string, unknown>) =>
+  const tokenGrant = (body: TokenBody) =>
     api.send(
       { method: 'POST', path: '/oauth/token', headerSet: 'JsonHeaders', body },
       readTokenPair,
     )
 
   return {
-    passwordToken(body: {
-      username: string
-      password: string
-      client_id: number
-      client_secret: string
-    }): Promise<Outcome<TokenPair>> {
+    passwordToken(
+      body: Omit<TokenBody, 'grant_type'> & {
+        username: string
+        password: string
+        client_id: number
+      },
+    ): Promise<Outcome<TokenPair>> {
       return tokenGrant({ ...body, grant_type: 'password' })
     },
 
     /** A new pair for the stored refresh token, which the backend spends. */
-    refreshToken(body: {
-      refresh_token: string
-      client_id: number
-      client_secret: string
-    }): Promise<Outcome<TokenPair>> {
+    refreshToken(
+      body: Omit<TokenBody, 'grant_type'> & { refresh_token: string; client_id: number },
+    ): Promise<Outcome<TokenPair>> {
       return tokenGrant({ ...body, grant_type: 'refresh_token' })
     },
 
     /** Ends the log-in that the token (access or refresh) belongs to; known or not, it answers 200. */
-    revokeToken(body: {
-      token: string
-      client_id: number
-      client_secret: string
-    }): Promise<Outcome<null>> {
+    revokeToken(body: RevokeBody & { client_id: number }): Promise<Outcome<null>> {
       return api.send(
         { method: 'POST', path: '/oauth/revoke', headerSet: 'JsonHeaders', body },
         () => null,
@@ -235,42 +196,40 @@ export function endpoints(api: ApiClient) {
           method: 'POST',
           path: 'api/auth/facebook',
           headerSet: 'JsonHeaders',
-          body: { access_token: accessToken },
+          body: { access_token: accessToken } satisfies FacebookBody,
         },
         (answer) => {
-          const data = object(object(answer, texts.parts.body).data, texts.parts.data)
-          const refresh = data.refresh_token
+          const { access_token, refresh_token } = readFacebook(answer).data
           return {
-            accessToken: field(data, 'access_token', isText),
-            ...(isText(refresh) && refresh ? { refreshToken: refresh } : {}),
+            accessToken: access_token,
+            ...(refresh_token ? { refreshToken: refresh_token } : {}),
           }
         },
       )
     },
 
-    register(body: {
-      name: string
-      email: string
-      password: string
-      password_confirmation: string
-    }): Promise<Outcome<{ result: unknown; exception: string }>> {
+    register(body: RegisterBody): Promise<Outcome<{ result: unknown; exception: string }>> {
       return api.send(
         { method: 'POST', path: 'api/auth/register', headerSet: 'none', body },
         (answer) => {
-          const result = object(answer, texts.parts.body)
+          const { result, data } = readRegister(answer)
           // The refusal's reason is shown, so a refusal without one is malformed.
-          const exception =
-            result.result === 0
-              ? field(object(result.data, texts.parts.data), 'exception', isText)
-              : ''
-          return { result: result.result, exception }
+          if (result === 0 && data?.exception === undefined) {
+            throw new MalformedAnswer(texts.answerWithoutField('exception'))
+          }
+          return { result, exception: result === 0 ? (data?.exception ?? '') : '' }
         },
       )
     },
 
     passwordEmail(email: string): Promise<Outcome<MessageAnswer>> {
       return api.send(
-        { method: 'POST', path: 'api/password/email', headerSet: 'JsonHeaders', body: { email } },
+        {
+          method: 'POST',
+          path: 'api/password/email',
+          headerSet: 'JsonHeaders',
+          body: { email } satisfies ResetEmailBody,
+        },
         (answer) => readMessage(answer, true),
       )
     },
@@ -285,10 +244,7 @@ export function endpoints(api: ApiClient) {
     getPools(token: string | undefined): Promise<Outcome<PoolRecord[]>> {
       return api.send(
         { method: 'GET', path: 'api/pools', headerSet: 'BearerJsonHeaders', token },
-        (answer) => {
-          if (!Array.isArray(answer)) throw new MalformedAnswer(texts.answerWithoutPools)
-          return answer.map(readPool)
-        },
+        (answer) => readPools(answer).map(withDefaults),
       )
     },
 
@@ -297,7 +253,7 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path: `api/pool/${poolId}`, headerSet: 'BearerJsonHeaders', token },
         (answer) => {
-          const data = object(answer, texts.parts.body).data
+          const { data } = readPoolAnswer(answer)
           if (
             data === null ||
             data === undefined ||
@@ -305,10 +261,9 @@ export function endpoints(api: ApiClient) {
             (Array.isArray(data) && data.length === 0)
           )
             return null
-          const pool = object(data, texts.parts.data)
-          if (Object.keys(pool).length === 0 || pool.id === null || pool.id === undefined)
-            return null
-          return readPool(pool)
+          if (typeof data === 'object' && Object.keys(data).length === 0) return null
+          const { id } = data as { id?: unknown }
+          return id === null || id === undefined ? null : withDefaults(readPool(data))
         },
       )
     },
@@ -317,7 +272,7 @@ export function endpoints(api: ApiClient) {
     getPoolByCode(
       code: string,
       token: string | undefined,
-    ): Promise<Outcome<{ id: unknown; name?: unknown }>> {
+    ): Promise<Outcome<PoolByCodeAnswer['data']['pool']>> {
       return api.send(
         {
           method: 'GET',
@@ -325,14 +280,7 @@ export function endpoints(api: ApiClient) {
           headerSet: 'BearerJsonHeaders',
           token,
         },
-        (answer) =>
-          object(
-            object(object(answer, texts.parts.body).data, texts.parts.data).pool,
-            texts.parts.pool,
-          ) as {
-            id: unknown
-            name?: unknown
-          },
+        (answer) => readPoolByCode(answer).data.pool,
       )
     },
 
@@ -340,12 +288,12 @@ export function endpoints(api: ApiClient) {
     devFacebookToken(): Promise<Outcome<string>> {
       return api.send(
         { method: 'POST', path: 'dev/facebook/token', headerSet: 'JsonHeaders', body: {} },
-        (answer) => field(object(answer, texts.parts.body), 'access_token', isText),
+        (answer) => readDevFacebook(answer).access_token,
       )
     },
 
     deviceRegister(
-      body: { uid?: string; provider: 'APNS' | 'FCM'; id: string; user_id?: number },
+      body: DeviceBody & { uid?: string; user_id?: number },
       token: string | undefined,
     ): Promise<Outcome<MessageAnswer>> {
       return api.send(
@@ -367,10 +315,9 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'POST', path: 'api/editUser', headerSet: 'BearerHeaders', token, body },
         (answer) => {
-          const data = object(object(answer, texts.parts.body).data, texts.parts.data)
-          const user = data.user && typeof data.user === 'object' ? (data.user as SavedUser) : null
-          if (data.esito_update === 1 && !user) throw new MalformedAnswer(texts.answerWithoutUser)
-          return { esitoUpdate: data.esito_update, user }
+          const { esito_update, user } = readEdit(answer).data
+          if (esito_update === 1 && !user) throw new MalformedAnswer(texts.answerWithoutUser)
+          return { esitoUpdate: esito_update, user: user ?? null }
         },
       )
     },
@@ -404,23 +351,15 @@ export function endpoints(api: ApiClient) {
       return api.send(
         { method: 'GET', path, headerSet: 'BearerJsonHeaders', token },
         (answer): LogPage => {
-          const body = object(answer, texts.parts.diary)
-          if (!Array.isArray(body.entries)) {
-            throw new MalformedAnswer(texts.answerWithoutEntries)
-          }
-          const entries = body.entries.map(readLogEntry)
-          if (body.next === undefined || body.next === null) return { entries }
-          // Only a page of the log itself: the address goes out with the owner's token.
-          if (typeof body.next !== 'string' || !/^api\/log\?[^/\\#]*$/.test(body.next)) {
-            throw new MalformedAnswer(texts.badNextPage)
-          }
-          return { entries, next: body.next }
+          // `next` is checked to be a page of the log itself: it goes out with the owner's token.
+          const { entries, next } = readLogPage(answer)
+          return next === undefined || next === null ? { entries } : { entries, next }
         },
       )
     },
 
     /** Stores an entry under the phone's id: sent again, it replaces itself. */
-    putLogEntry(entry: LogEntryWire, token: string | undefined): Promise<Outcome<LogEntryWire>> {
+    putLogEntry(entry: LogEntryBody, token: string | undefined): Promise<Outcome<LogEntryWire>> {
       return api.send(
         {
           method: 'PUT',
@@ -429,7 +368,7 @@ export function endpoints(api: ApiClient) {
           token,
           body: entry,
         },
-        readLogEntry,
+        readStoredEntry,
       )
     },
 

@@ -10,6 +10,7 @@ export const texts = {
   invalidAnswer: 'Risposta non valida.',
   answerWithout: (what: string) => `Risposta senza ${what}`,
   answerWithoutField: (key: string) => `Risposta senza il campo ${key}`,
+  answerWithInvalidField: (key: string) => `Risposta con il campo ${key} non valido`,
   answerWithoutPools: 'Risposta senza elenco di piscine',
   answerWithoutUser: 'Risposta senza utente',
   answerWithoutEntries: 'Risposta senza il campo entries',

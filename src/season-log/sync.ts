@@ -1,5 +1,5 @@
 import type { Failure } from '../api/api-client'
-import type { LogEntryWire } from '../api/endpoints'
+import type { LogEntryBody, LogEntryWire } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { changeOutcome } from '../core/failure-answers'
 import type { LocalStore } from '../core/local-store'
@@ -128,8 +128,9 @@ export class SeasonLogSync {
         this.settle(item, null)
         continue
       }
+      // The rules quote doses in g or lt only; the phone's type keeps the unit as a text.
       const outcome = entry
-        ? await this.s.api.putLogEntry(entry as unknown as LogEntryWire, token)
+        ? await this.s.api.putLogEntry(entry as LogEntryBody, token)
         : await this.s.api.deleteLogEntry(item.id, token)
       if (outcome.ok) {
         const stored = outcome.value && isEntry(outcome.value) ? outcome.value : null
