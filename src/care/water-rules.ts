@@ -1,67 +1,34 @@
 import { normaliseEntry, readDecimal } from '../ui/decimal'
 import { isChlorine } from '../pool/control-type'
 import {
-  bandBelow,
-  belowTarget,
   classify,
   classOfValue,
   productFor,
   QUANTITIES,
   targetBand,
-  type Band,
-  type BandName,
-  type DosedProduct,
   type MeasuredName,
-  type MeasuredQuantity,
   type Quantities,
   type Rate,
 } from '../measures/quantities'
 import { quoted, texts } from './messages'
+import {
+  dialog,
+  end,
+  headline,
+  LEVEL_ADVICE,
+  LEVEL_TEXTS,
+  notANumber,
+  quoting,
+  type AdviceDialog,
+  type AdviceDose,
+} from './advice-dialog'
+
+export { notANumber }
+export type { AdviceDialog, AdviceDose, AdviceIcon, DosedProduct } from './advice-dialog'
 
 export type Variant = 'filling' | 'daily' | 'weekly'
 /** Fixed values are texts (n decimals), the others numbers. */
 export type Dose = string | number
-/** Red cross / blue tick. */
-export type AdviceIcon = 'error' | 'success'
-
-export interface AdviceDialog {
-  check: 'pH' | 'ossigeno' | 'cloro' | 'limpidezza'
-  outcome:
-    | 'missing'
-    | 'invalid'
-    | 'low'
-    | 'high'
-    | 'outOfScale'
-    | 'veryHigh'
-    | 'inRange'
-    | 'clear'
-    | 'notClear'
-  icon: AdviceIcon
-  /** Headline. */
-  text: string
-  /** Advice. */
-  content: string
-  button: 'Chiudi' | 'OK'
-  /** The value the check judged (pH or level), for the notes under the advice. */
-  reading?: number
-  /** The dose that the content quotes, as numbers. */
-  dose?: AdviceDose
-  /** The content without its dose, for a volume that is not the pool's. */
-  undosed?: string
-  /** Said under the advice: a reading to measure again, a dose to add in parts. */
-  notes?: readonly string[]
-}
-
-export type { DosedProduct }
-
-/** A quoted dose: one amount, or a range from `amount` to `upTo`. */
-export interface AdviceDose {
-  product: DosedProduct
-  amount: number
-  upTo?: number
-  unit: 'g' | 'lt'
-}
-
 type DoseName =
   | 'litri'
   | 'minAntialghe'
@@ -151,81 +118,6 @@ const VARIANTS = {
 
 // 3 L of sequestrant per 100 m³ of water.
 const SEQUESTRANTE: Rate = { amount: 3, per: 100, of: 'm³' }
-
-function dialog(
-  check: Check,
-  outcome: AdviceDialog['outcome'],
-  text: string,
-  content: string,
-  extra: Pick<AdviceDialog, 'reading' | 'dose' | 'undosed'> = {},
-): AdviceDialog {
-  const success = outcome === 'inRange' || outcome === 'clear'
-  return {
-    check,
-    outcome,
-    icon: success ? 'success' : 'error',
-    text,
-    content,
-    button: success ? 'OK' : quoted.close,
-    ...extra,
-  }
-}
-
-/**
- * An advice that quotes a dose ("Aggiungere" + " 60 g di" + " Correttore pH+"), with the same
- * advice without it.
- */
-function quoting(head: string, said: string, tail: string, dose: AdviceDose) {
-  return { content: head + ' ' + said + tail, undosed: head + tail, dose }
-}
-
-const ENTRY_EXAMPLES = {
-  pH: texts.phExample,
-  ossigeno: texts.oxygenExample,
-  cloro: texts.chlorineExample,
-} as const
-
-/**
- * The advice for an entry that holds text but no number ("abc"): the rules read it as empty, but
- * the owner did type something, so it is not called missing.
- */
-export function notANumber(check: 'pH' | 'ossigeno' | 'cloro', typed: string): AdviceDialog {
-  return dialog(
-    check,
-    'invalid',
-    texts.notANumber,
-    texts.notANumberContent(typed.trim(), ENTRY_EXAMPLES[check]),
-  )
-}
-
-const LEVEL_TEXTS = {
-  ossigeno: {
-    name: quoted.activeOxygen,
-    missing: quoted.oxygenRequired,
-    invalid: texts.oxygenNegative,
-  },
-  cloro: {
-    name: quoted.chlorine,
-    missing: quoted.chlorineRequired,
-    invalid: texts.chlorineNegative,
-  },
-} as const
-
-/** The advice of a level's band that quotes no dose. */
-const LEVEL_ADVICE: Partial<Record<BandName, string>> = {
-  high: quoted.noSwimmingSixHours,
-  veryHigh: quoted.noSwimmingCallService,
-}
-
-/** A band's end as the headlines write it: "7.2", "14.0", "1.0 ppm". */
-const end = (q: MeasuredQuantity, n: number) =>
-  n.toFixed(q.decimals) + (q.unit === '' ? '' : ' ' + q.unit)
-
-/** "pH inferiore a 7.2", "Cloro superiore a 1.0 ppm": where the band lies from the target. */
-function headline(q: MeasuredQuantity, name: string, band: Band): string {
-  if (belowTarget(q, band)) return `${name} inferiore a ${end(q, band.upTo)}`
-  return `${name} superiore a ${end(q, bandBelow(q, band)!.upTo)}`
-}
 
 /**
  * Doses, value classes, advice dialogs and tab targets of one care screen. Every derived value is
