@@ -566,13 +566,14 @@ export class Store {
     return rows.map((r) => ({ at: Number(r.at), id: r.id, entry: r.entry }))
   }
 
-  /** How many entries a user's season log holds. */
-  async logEntryCount(userId: number): Promise<number> {
-    const row = await this.db
+  /** How many entries a user's season log holds (those with `from <= at <= to`, given a range). */
+  async logEntryCount(userId: number, range?: { from: number; to: number }): Promise<number> {
+    let query = this.db
       .selectFrom('log_entries')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
+    if (range) query = query.where('at', '>=', range.from).where('at', '<=', range.to)
+    const row = await query.executeTakeFirstOrThrow()
     return Number(row.count)
   }
 

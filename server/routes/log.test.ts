@@ -184,24 +184,25 @@ describe('the season log', () => {
 describe('a season read in pages', () => {
   /** Follows `next` from the first page; every page's raw size and the entries' ids. */
   async function readAll(token: string, from: number, to: number) {
-    const pages: { bytes: number; ids: string[]; next?: string }[] = []
+    const pages: { bytes: number; ids: string[]; next?: string; total?: number }[] = []
     let path: string | undefined = `api/log?from=${from}&to=${to}`
     while (path !== undefined && pages.length < 50) {
       const res = await fetch(`${base}/${path}`, { headers: { authorization: `Bearer ${token}` } })
       expect(res.status).toBe(200)
       const text = await res.text()
-      const page = JSON.parse(text) as { entries: { id: string }[]; next?: string }
+      const page = JSON.parse(text) as { entries: { id: string }[]; next?: string; total?: number }
       pages.push({
         bytes: Buffer.byteLength(text),
         ids: page.entries.map((e) => e.id),
         next: page.next,
+        total: page.total,
       })
       path = page.next
     }
     return pages
   }
 
-  it('answers a season of 2.4 MB in pages of at most 1 MB, each entry once, the last without next', async () => {
+  it('answers a season of 2.4 MB in pages of at most 1 MB, each entry once, the last without next, the first with the count', async () => {
     await s.register('pagine@esempio.it')
     const token = await s.login('pagine@esempio.it', 'acqua-limpida')
     const [{ id: userId }] = await s.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
@@ -229,6 +230,8 @@ describe('a season read in pages', () => {
     expect(ids).toHaveLength(620)
     expect(new Set(ids).size).toBe(620)
     expect(ids).not.toContain(outside.id)
+    // The range's count, the entry outside it left out; only the first page counts.
+    expect(pages.map((p) => p.total)).toEqual([620, undefined, undefined])
   })
 
   it.each([

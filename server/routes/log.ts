@@ -1,6 +1,6 @@
 // The season log (mounted under /api, bearer token required): the owner's completed care checks,
 // made on the phone and synced here. GET lists the entries of a range in pages (`next` names the
-// following one, absent on the last), PUT stores one under the
+// following one, absent on the last; the first of several counts the range in `total`), PUT stores one under the
 // phone's id (sent again, it replaces itself; the later `updatedAt` wins), DELETE removes one.
 // Each user reads and writes only their own entries: the id of another user's entry names a
 // different row. An entry is kept as the phone sent it, fields unknown here included; the known
@@ -242,7 +242,10 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     }
     const next =
       more && last ? `,"next":"api/log?from=${from}&to=${to}&after=${cursorOf(last)}"` : ''
-    return reply.type(JSON_TYPE).send(`{"entries":[${parts.join(',')}]${next}}`)
+    // The first of several pages counts the range, so the phone can show how far its download is.
+    const total =
+      more && !after ? `,"total":${await store.logEntryCount(request.userId, { from, to })}` : ''
+    return reply.type(JSON_TYPE).send(`{"entries":[${parts.join(',')}]${next}${total}}`)
   })
 
   app.put<{ Params: { id: string }; Body: EntryBody }>(

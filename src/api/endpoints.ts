@@ -174,6 +174,8 @@ export interface LogEntryWire {
 export interface LogPage {
   entries: LogEntryWire[]
   next?: string
+  /** The entries of the whole range, when the backend counts them (a first page with more). */
+  total?: number
 }
 
 function readLogEntry(value: unknown): LogEntryWire {
@@ -403,12 +405,17 @@ export function endpoints(api: ApiClient) {
             throw new MalformedAnswer('Risposta senza il campo entries')
           }
           const entries = body.entries.map(readLogEntry)
-          if (body.next === undefined || body.next === null) return { entries }
+          // Only for the progress shown: a count that is no count is left out, not refused.
+          const total =
+            Number.isSafeInteger(body.total) && (body.total as number) >= 0
+              ? { total: body.total as number }
+              : {}
+          if (body.next === undefined || body.next === null) return { entries, ...total }
           // Only a page of the log itself: the address goes out with the owner's token.
           if (typeof body.next !== 'string' || !/^api\/log\?[^/\\#]*$/.test(body.next)) {
             throw new MalformedAnswer('Risposta con un indirizzo della pagina seguente non valido')
           }
-          return { entries, next: body.next }
+          return { entries, next: body.next, ...total }
         },
       )
     },
