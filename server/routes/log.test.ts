@@ -234,6 +234,28 @@ describe('a season read in pages', () => {
     expect(pages.map((p) => p.total)).toEqual([620, undefined, undefined])
   })
 
+  it('sends a page as gzip to a client that takes it, the same entries as plain to one that does not', async () => {
+    await s.register('gzip@esempio.it')
+    const token = await s.login('gzip@esempio.it', 'acqua-limpida')
+    for (let i = 0; i < 20; i++) expect((await put(token, entry(i + 1))).status).toBe(200)
+    const read = (encoding: string) =>
+      fetch(`${base}/api/log?from=${s.clock.now - 30 * DAY}&to=${s.clock.now}`, {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      })
+    const [zipped, plain, refused] = await Promise.all(
+      ['br, gzip;q=0.8', 'identity', 'gzip;q=0, br'].map(read),
+    )
+    expect([zipped, plain, refused].map((r) => r.headers.get('content-encoding'))).toEqual([
+      'gzip',
+      null,
+      null,
+    ])
+    expect(zipped.headers.get('vary')).toMatch(/accept-encoding/i)
+    const body = await plain.json()
+    expect(body.entries).toHaveLength(20)
+    expect(await zipped.json()).toEqual(body)
+  })
+
   it.each([
     ['an empty cursor', ''],
     ['a cursor without its id', '1700000000000.'],
