@@ -240,7 +240,11 @@ describe('a season read in pages', () => {
     for (let i = 0; i < 20; i++) expect((await put(token, entry(i + 1))).status).toBe(200)
     const read = (encoding: string) =>
       fetch(`${base}/api/log?from=${s.clock.now - 30 * DAY}&to=${s.clock.now}`, {
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'accept-encoding': encoding,
+          origin: 'http://localhost:5173',
+        },
       })
     const [zipped, plain, refused] = await Promise.all(
       ['br, gzip;q=0.8', 'identity', 'gzip;q=0, br'].map(read),
@@ -250,7 +254,8 @@ describe('a season read in pages', () => {
       null,
       null,
     ])
-    expect(zipped.headers.get('vary')).toMatch(/accept-encoding/i)
+    const vary = (zipped.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/)
+    expect(vary).toEqual(expect.arrayContaining(['accept-encoding', 'origin']))
     const body = await plain.json()
     expect(body.entries).toHaveLength(20)
     expect(await zipped.json()).toEqual(body)

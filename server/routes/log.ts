@@ -265,7 +265,8 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     const body = `{"entries":[${parts.join(',')}]${next}${total}}`
     // A season's page is up to 1 MB of much the same fields, a few seconds on a slow mobile
     // network; gzip (which every phone's HTTP stack decodes) makes it about a tenth.
-    reply.header('vary', 'Accept-Encoding')
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     if (body.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
       reply.header('content-encoding', 'gzip')
       return reply.type(JSON_TYPE).send(await gzipped(body))
