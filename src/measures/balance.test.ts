@@ -355,4 +355,85 @@ describe('whether one may bathe', () => {
     })
     expect(swimStatus(swim({ added, now: NOW + 22 * H }))).toEqual({ kind: 'yes', warning: null })
   })
+
+  // Readings at NOW − 1 h; the products went in with them or since, unless said otherwise.
+  const READ = NOW - 1 * H
+  const add = (product: string, waitHours: number, at = READ) => ({ product, at, waitHours })
+  it.each<[string, Partial<SwimInput>, unknown]>([
+    [
+      'oxygen far above the band: a pH product waiting does not hide the no',
+      {
+        pH: 7.0,
+        disinfectant: { kind: 'ossigeno', value: 50 },
+        added: [add('Correttore pH+', 4), add('Cloruro di calcio', 4)],
+      },
+      { kind: 'no', reading: 'disinfectant', value: 50, min: 0.6, max: 3 },
+    ],
+    [
+      'a pH out of the bathing range, only chlorine added since',
+      { pH: 8.2, added: [add('Cloro Granulare', 6)] },
+      { kind: 'no', reading: 'pH', value: 8.2 },
+    ],
+    [
+      'a high pH is not corrected by the pH+',
+      { pH: 8.2, added: [add('Correttore pH+', 4)] },
+      { kind: 'no', reading: 'pH' },
+    ],
+    [
+      'a high pH being corrected: not yet, from its hour',
+      { pH: 8.2, added: [add('Correttore pH-', 4)] },
+      { kind: 'notYet', product: 'Correttore pH-', from: READ + 4 * H },
+    ],
+    [
+      'low chlorine shocked: not yet, a day after',
+      { cyanuric: 40, disinfectant: { kind: 'cloro', value: 1 }, added: [add('Cloro Shock', 24)] },
+      { kind: 'notYet', product: 'Cloro Shock', from: READ + 24 * H },
+    ],
+    [
+      'both corrected, the longer wait counts',
+      {
+        pH: 6.6,
+        disinfectant: { kind: 'ossigeno', value: 0.2 },
+        added: [add('Correttore pH+', 4), add('Ossigeno Liquido', 6)],
+      },
+      { kind: 'notYet', product: 'Ossigeno Liquido', from: READ + 6 * H },
+    ],
+    [
+      'one of two forbidding readings corrected: still no for the other',
+      {
+        pH: 6.6,
+        disinfectant: { kind: 'ossigeno', value: 0.2 },
+        added: [add('Correttore pH+', 4)],
+      },
+      { kind: 'no', reading: 'disinfectant', value: 0.2 },
+    ],
+    [
+      'the correction waited out: measure again, neither no nor yes',
+      { pH: 8.2, added: [add('Correttore pH-', 4)], now: READ + 5 * H },
+      { kind: 'measureAgain', readings: ['pH'], warning: null },
+    ],
+    [
+      'measure again keeps the index warning',
+      { pH: 8.2, csi: 0.9, added: [add('Correttore pH-', 4)], now: READ + 5 * H },
+      { kind: 'measureAgain', warning: 'scaling' },
+    ],
+    [
+      'a product added before the reading was measured with it in the water',
+      {
+        pH: 8.2,
+        readAt: { pH: READ, disinfectant: READ - 3 * H },
+        added: [add('Correttore pH-', 4, READ - 3 * H)],
+      },
+      { kind: 'no', reading: 'pH' },
+    ],
+    [
+      'good readings, a product still waiting: not yet',
+      { added: [add('Flocculante', 5)] },
+      { kind: 'notYet', product: 'Flocculante' },
+    ],
+  ])('%s', (_, input, status) => {
+    expect(swimStatus(swim({ readAt: { pH: READ, disinfectant: READ }, ...input }))).toMatchObject(
+      status as object,
+    )
+  })
 })
