@@ -289,6 +289,40 @@ describe('the plan in order', () => {
     })
   })
 
+  // Nothing takes a disinfectant down: above its band the plan adds none and says how long to wait.
+  it.each<[string, 'cloro' | 'ossigeno', number, number | null, unknown]>([
+    [
+      'oxygen far above: no bathing until back in the band',
+      'ossigeno',
+      50,
+      null,
+      { kind: 'above', from: 50, min: 0.6, max: 3, forbids: true, product: 'Ossigeno Liquido' },
+    ],
+    ['oxygen a little above: it falls by itself', 'ossigeno', 2, null, { forbids: false, max: 3 }],
+    ['oxygen at the top of the band', 'ossigeno', 1, null, { kind: 'none', why: 'inBand' }],
+    [
+      'chlorine without stabiliser beyond the care rules',
+      'cloro',
+      4,
+      null,
+      { kind: 'above', min: 0.6, max: 3, forbids: true, product: 'Cloro Granulare' },
+    ],
+    ['chlorine without stabiliser a little above', 'cloro', 2, null, { forbids: false }],
+    [
+      'chlorine beyond the shock level of the stabiliser',
+      'cloro',
+      20,
+      40,
+      { kind: 'above', min: 3, max: 16, forbids: true },
+    ],
+    ['chlorine held back by the stabiliser', 'cloro', 10, 40, { kind: 'none', why: 'inBand' }],
+    // Replaced down to 40 mg/l: the shock level of the water that is left counts.
+    ['chlorine beside stabiliser to be replaced', 'cloro', 20, 100, { max: 16, forbids: true }],
+  ])('%s', (_, kind, value, cyanuric, action) => {
+    const plan = balancePlan(pool({ cyanuric }, value, 10, kind))
+    expect(plan.at(-1)?.action).toMatchObject(action as object)
+  })
+
   it('without a volume the steps stand, with no grams', () => {
     const plan = balancePlan(pool({ alkalinity: 50, calcium: 500 }, 1, null))
     expect(plan[0].action).toMatchObject({ kind: 'dose', dose: null })

@@ -100,6 +100,11 @@ export type PlanAction =
   | { kind: 'replace'; from: number; to: number; share: number; volume: number | null }
   /** Above the band but not yet worth replacing water: add none and let it fall. */
   | { kind: 'addNone'; from: number }
+  /**
+   * The disinfectant above its band: add none. Beyond `max` bathing waits until it is back
+   * within `min`–`max` (`forbids`); below, it falls by itself.
+   */
+  | { kind: 'above'; from: number; min: number; max: number; forbids: boolean; product: string }
   /** Not read: this step is left out of the plan. */
   | { kind: 'unread' }
 
@@ -207,12 +212,36 @@ function cyanuricStep(cya: number | null, volume: number | null): PlanAction {
   }
 }
 
+/** Where bathing stops: the care rules' very high band, or the shock level when higher. */
+export function bathingTop(kind: 'cloro' | 'ossigeno', shock = 0): number {
+  const q = QUANTITIES[kind]
+  const veryHigh = q.bands.find((b) => b.name === 'veryHigh')
+  const top = veryHigh ? q.bands[q.bands.indexOf(veryHigh) - 1].upTo : Infinity
+  return Math.max(top, shock)
+}
+
+/** Above `top`, the disinfectant is left to fall; beyond the bathing limit, before bathing. */
+function aboveBand(
+  kind: 'cloro' | 'ossigeno',
+  value: number,
+  least: number,
+  top: number,
+  shock: number,
+): PlanAction | null {
+  if (value <= top) return null
+  const max = bathingTop(kind, shock)
+  const product = QUANTITIES[kind].dose.product
+  return { kind: 'above', from: value, min: least, max, forbids: value > max, product }
+}
+
 function disinfectantStep(input: PlanInput, cyanuric: PlanAction | null): PlanStep {
   const { kind, value } = input.disinfectant
   const volume = input.volume
   const [min, max] = targetBand(QUANTITIES[kind])
   if (kind === 'ossigeno') {
     if (value === null) return { step: 'disinfectant', action: { kind: 'unread' } }
+    const above = aboveBand(kind, value, min, max, 0)
+    if (above) return { step: 'disinfectant', action: above }
     if (value >= min) return { step: 'disinfectant', action: { kind: 'none', why: 'inBand' } }
     const rate = QUANTITIES.ossigeno.dose.min
     const dose: PlanDose | null =
@@ -236,6 +265,9 @@ function disinfectantStep(input: PlanInput, cyanuric: PlanAction | null): PlanSt
   const shock = CHLORINE_FOR_CYANURIC.shock * cya
   const chlorine = { cyanuric: cya, least, shock }
   if (value === null) return { step: 'disinfectant', action: { kind: 'unread' }, chlorine }
+  // With stabiliser, chlorine up to the shock level is held back enough to be kept.
+  const above = aboveBand(kind, value, least, cya > 0 ? Math.max(max, shock) : max, shock)
+  if (above) return { step: 'disinfectant', action: above, chlorine }
   if (value >= least) {
     return { step: 'disinfectant', action: { kind: 'none', why: 'inBand' }, chlorine }
   }
@@ -324,14 +356,11 @@ function forbiddingReadings(input: SwimInput): Forbidding[] {
   }
   if (input.disinfectant) {
     const { kind, value } = input.disinfectant
-    const q = QUANTITIES[kind]
-    const [least] = targetBand(q)
+    const [least] = targetBand(QUANTITIES[kind])
     // The care rules' very high band forbids bathing; with stabiliser, up to the shock level is fine.
-    const veryHigh = q.bands.find((b) => b.name === 'veryHigh')
-    const top = veryHigh ? q.bands[q.bands.indexOf(veryHigh) - 1].upTo : Infinity
     const cya = kind === 'cloro' ? (input.cyanuric ?? 0) : 0
     const min = Math.max(least, CHLORINE_FOR_CYANURIC.least * cya)
-    const max = Math.max(top, CHLORINE_FOR_CYANURIC.shock * cya)
+    const max = bathingTop(kind, CHLORINE_FOR_CYANURIC.shock * cya)
     if (value < min || value > max) {
       found.push({ reading: 'disinfectant', value, min, max, low: value < min })
     }
