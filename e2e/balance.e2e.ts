@@ -141,8 +141,19 @@ test('the home screen says when one may bathe: after a shock, and after a normal
       .getByText(/^Si può fare il bagno\? Non ancora: domani dalle 17:0\d \(Cloro Shock\)\./),
   )
 
-  // The daily check, measured again once the shock is done: pH and chlorine fit.
-  await tap(screen(page).getByTestId('card-daily'))
+  // A day on, the shock's wait is over: the reading it answered is stale, so measure again.
+  await page.clock.fastForward('24:05:00')
+  await page.goto('/')
+  await expectHome(page)
+  const again = screen(page).getByTestId('swim-status-daily')
+  await expectSeen(
+    again.getByText('Si può fare il bagno? Misura di nuovo pH e disinfettante prima del bagno.'),
+  )
+  await expectAccessible(page)
+
+  // The line leads to the daily check: pH and chlorine fit now.
+  await tap(again)
+  await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
   const daily = screen(page)
   await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
   await tap(daily.getByTestId('next-tab1'))
@@ -203,6 +214,8 @@ test.describe('an active-oxygen pool on a 360 px phone', () => {
     await tap(balance.getByTestId('balance-calculate'))
     const plan = balance.getByTestId('balance-plan')
     await expectSeen(plan.locator('li').last())
+    expect(await cutNotes(page)).toEqual([])
+    await expectAccessible(page)
     await expect(plan.locator('li').last()).toContainText(
       'A 50.0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0.6 e 3.0 ppm.',
     )
