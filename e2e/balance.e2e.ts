@@ -56,6 +56,18 @@ async function expectNewPlasterResult(page: Page) {
   await expect(plan.locator('li').first()).toContainText('1. Alcalinità totale')
 }
 
+/** The notes and refusals under the check's fields that their box clips (an ellipsis shows). */
+const cutNotes = (page: Page) =>
+  screen(page)
+    .locator('.item-input-info, .item-input-error-message')
+    .evaluateAll((notes) =>
+      notes
+        .filter(
+          (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        )
+        .map((el) => el.textContent),
+    )
+
 test('the balance check from the home screen to the result and into the diary', async ({
   page,
 }) => {
@@ -93,6 +105,7 @@ test('refuses an out-of-scale reading and names what the index still needs', asy
     ),
   )
   await expect(balance.getByTestId('balance-result')).toHaveCount(0)
+  expect(await cutNotes(page)).toEqual([])
   await fillReadings(page, { 'Alcalinità totale': '90' })
   await tap(balance.getByTestId('balance-calculate'))
   await expectSeen(balance.getByText('Per calcolare il CSI servono: Durezza calcica, Temperatura.'))
@@ -174,18 +187,6 @@ test('the home screen says when one may bathe: after a shock, and after a normal
   await tap(screen(page).getByTestId('card-balance'))
   await expect(screen(page).getByRole('textbox', { name: 'pH' })).toHaveValue('7.4')
 })
-
-/** The notes under the check's fields that their box clips (what an ellipsis shows). */
-const cutNotes = (page: Page) =>
-  screen(page)
-    .locator('.item-input-info')
-    .evaluateAll((notes) =>
-      notes
-        .filter(
-          (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-        )
-        .map((el) => el.textContent),
-    )
 
 test.describe('an active-oxygen pool on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } })
