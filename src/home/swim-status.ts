@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
-import { swimStatus, type SwimInput, type SwimStatus } from '../measures/balance'
-import { QUANTITIES, waitHoursOf } from '../measures/quantities'
+import { swimStatus, type SwimInput, type SwimStatus } from '../measures/swim'
+import { QUANTITIES } from '../measures/quantities'
+import { waitHoursOf } from '../measures/balance-quantities'
 import { dayKey, newestFirst, timeOf, type LogEntry } from '../season-log/entry'
 import { seasonLogOf } from '../season-log/season-log'
 
