@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryKeyValueStore } from '../platform/memory-key-value'
-import { LocalStore } from './local-store'
+import { LocalStore, StoreKeys } from './local-store'
 
 const storeWith = (text: string) => new LocalStore(memoryKeyValueStore({ user: text }))
 
@@ -73,5 +73,57 @@ describe('the reactive user record', () => {
     const copy = store.readUser()
     copy.name = 'Bruno'
     expect(store.readUser().name).toBe('Anna')
+  })
+})
+
+describe('the season log written off the tap', () => {
+  // A page: frames and the page's hiding are the test's to give.
+  function page() {
+    const frames: (() => void)[] = []
+    const listeners = new EventTarget()
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', (work: () => void) => frames.push(work))
+    vi.stubGlobal('addEventListener', listeners.addEventListener.bind(listeners))
+    vi.stubGlobal('removeEventListener', listeners.removeEventListener.bind(listeners))
+    vi.stubGlobal('document', { addEventListener() {}, removeEventListener() {} })
+    const kv = memoryKeyValueStore()
+    return {
+      kv,
+      store: new LocalStore(kv),
+      frame: () => {
+        frames.splice(0).forEach((work) => work())
+        vi.runAllTimers()
+      },
+      hide: () => listeners.dispatchEvent(new Event('pagehide')),
+    }
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('is read back at once and reaches the store just after the next frame, the last text only', () => {
+    const { kv, store, frame } = page()
+    store.write(StoreKeys.seasonLog, 'one')
+    store.write(StoreKeys.seasonLog, 'two')
+    expect(store.read(StoreKeys.seasonLog)).toBe('two')
+    expect(kv.map.has(StoreKeys.seasonLog)).toBe(false)
+    frame()
+    expect(kv.map.get(StoreKeys.seasonLog)).toBe('two')
+    // Other keys never wait.
+    store.write(StoreKeys.keptPool, 'pool')
+    expect(kv.map.get(StoreKeys.keptPool)).toBe('pool')
+  })
+
+  it('reaches the store when the page is hidden before its frame, and a removal stands', () => {
+    const { kv, store, hide, frame } = page()
+    store.write(StoreKeys.seasonLog, 'check')
+    hide()
+    expect(kv.map.get(StoreKeys.seasonLog)).toBe('check')
+    store.write(StoreKeys.seasonLog, 'later')
+    store.remove(StoreKeys.seasonLog)
+    frame()
+    expect(store.read(StoreKeys.seasonLog)).toBeNull()
+    expect(kv.map.has(StoreKeys.seasonLog)).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { KeyValueStore } from '../platform/ports'
+import { afterNextFrame } from './idle'
 
 /** The app's copy of the log-in state and of the user's backend data, stored as JSON under "user". */
 export interface UserRecord {
@@ -108,16 +109,44 @@ export class LocalStore {
     this.readUser()
   }
 
+  /**
+   * Texts written but not yet in the store: the season log is a megabyte at a few thousand checks,
+   * and its store write would hold a care tap's frame back. It is read from here until it lands,
+   * just after the next frame or when the page is hidden, whichever comes first.
+   */
+  private readonly unwritten = new Map<StoreKey, string>()
+  private flushing = false
+
   read(key: StoreKey): string | null {
-    return this.kv.get(key)
+    return this.unwritten.get(key) ?? this.kv.get(key)
   }
 
   write(key: StoreKey, value: string): void {
-    this.kv.set(key, value)
+    if (key !== StoreKeys.seasonLog || typeof requestAnimationFrame !== 'function') {
+      this.unwritten.delete(key)
+      return this.kv.set(key, value)
+    }
+    this.unwritten.set(key, value)
+    if (this.flushing) return
+    this.flushing = true
+    addEventListener('pagehide', this.flush)
+    document.addEventListener('visibilitychange', this.flush)
+    afterNextFrame(this.flush)
   }
 
   remove(key: StoreKey): void {
+    this.unwritten.delete(key)
     this.kv.remove(key)
+  }
+
+  /** Puts the texts written meanwhile in the store. */
+  readonly flush = (): void => {
+    if (!this.flushing) return
+    this.flushing = false
+    removeEventListener('pagehide', this.flush)
+    document.removeEventListener('visibilitychange', this.flush)
+    for (const [key, value] of this.unwritten) this.kv.set(key, value)
+    this.unwritten.clear()
   }
 
   /** True when "user" holds a non-empty text; the start-up gate sends everyone else to log in. */
