@@ -78,14 +78,14 @@ describe('the reactive user record', () => {
 
 describe('the season log written off the tap', () => {
   // A page: frames and the page's hiding are the test's to give.
-  function page() {
+  function page(visibilityState = 'visible') {
     const frames: (() => void)[] = []
     const listeners = new EventTarget()
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', (work: () => void) => frames.push(work))
     vi.stubGlobal('addEventListener', listeners.addEventListener.bind(listeners))
     vi.stubGlobal('removeEventListener', listeners.removeEventListener.bind(listeners))
-    vi.stubGlobal('document', { addEventListener() {}, removeEventListener() {} })
+    vi.stubGlobal('document', { visibilityState, addEventListener() {}, removeEventListener() {} })
     const kv = memoryKeyValueStore()
     return {
       kv,
@@ -125,5 +125,11 @@ describe('the season log written off the tap', () => {
     frame()
     expect(store.read(StoreKeys.seasonLog)).toBeNull()
     expect(kv.map.has(StoreKeys.seasonLog)).toBe(false)
+  })
+
+  it('is written at once on a hidden page, which gets no frames', () => {
+    const { kv, store } = page('hidden')
+    store.write(StoreKeys.seasonLog, 'synced in the background')
+    expect(kv.map.get(StoreKeys.seasonLog)).toBe('synced in the background')
   })
 })

@@ -112,7 +112,8 @@ export class LocalStore {
   /**
    * Texts written but not yet in the store: the season log is a megabyte at a few thousand checks,
    * and its store write would hold a care tap's frame back. It is read from here until it lands,
-   * just after the next frame or when the page is hidden, whichever comes first.
+   * just after the next frame or when the page is hidden, whichever comes first; a hidden page
+   * writes at once.
    */
   private readonly unwritten = new Map<StoreKey, string>()
   private flushing = false
@@ -122,7 +123,12 @@ export class LocalStore {
   }
 
   write(key: StoreKey, value: string): void {
-    if (key !== StoreKeys.seasonLog || typeof requestAnimationFrame !== 'function') {
+    // A hidden page gets no frames, and may be ended without a word: there it is written at once.
+    const later =
+      key === StoreKeys.seasonLog &&
+      typeof requestAnimationFrame === 'function' &&
+      document.visibilityState === 'visible'
+    if (!later) {
       this.unwritten.delete(key)
       return this.kv.set(key, value)
     }
