@@ -3,6 +3,8 @@
 // answers a band. Every rule that classes a value or works out a dose reads this table; the
 // screens' texts, and each screen's own rounding, stay with the care rules.
 
+import { quoted, texts } from './messages'
+
 /** The class a value is kept with in the season log. */
 export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
 
@@ -10,8 +12,7 @@ export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
 export type BandName = 'low' | 'inRange' | 'high' | 'veryHigh'
 
 /** The products that the advice doses. */
-export type DosedProduct =
-  'Correttore pH+' | 'Correttore pH-' | 'Ossigeno Liquido' | 'Cloro Granulare' | 'Flocculante'
+export type DosedProduct = (typeof quoted)[keyof typeof quoted]
 
 export interface Band {
   name: BandName
@@ -155,8 +156,8 @@ export const QUANTITIES: Quantities = {
     ],
     dose: {
       kind: 'toBand',
-      raise: 'Correttore pH+',
-      lower: 'Correttore pH-',
+      raise: quoted.phPlus,
+      lower: quoted.phMinus,
       // 1 g per 100 L of water moves the pH by 0.1.
       rate: { amount: 1, per: 100, of: 'L' },
       change: 0.1,
@@ -177,7 +178,7 @@ export const QUANTITIES: Quantities = {
     scale: LEVEL_SCALE,
     tester: LEVEL_TESTER,
     bands: LEVEL_BANDS,
-    dose: levelDose('Ossigeno Liquido'),
+    dose: levelDose(quoted.liquidOxygen),
     dosedIn: ['low'],
   },
   // Granular chlorine is what raises a low chlorine level.
@@ -188,7 +189,7 @@ export const QUANTITIES: Quantities = {
     scale: LEVEL_SCALE,
     tester: LEVEL_TESTER,
     bands: LEVEL_BANDS,
-    dose: levelDose('Cloro Granulare'),
+    dose: levelDose(quoted.granularChlorine),
     dosedIn: ['low'],
   },
   limpidezza: {
@@ -196,7 +197,7 @@ export const QUANTITIES: Quantities = {
     source: 'the owner’s own eye',
     dose: {
       kind: 'range',
-      product: 'Flocculante',
+      product: quoted.flocculant,
       min: { amount: 400, per: 100, of: 'm³' },
       max: { amount: 500, per: 100, of: 'm³' },
       quoted: 'range',
@@ -356,8 +357,7 @@ export const CSI_BANDS = {
   source: `${BALANCE_GUIDES}: ±0.3 balanced, beyond ±0.6 aggressive or scaling`,
 }
 
-export type BalanceProduct =
-  'Bicarbonato di sodio' | 'Cloruro di calcio' | 'Stabilizzante' | 'Cloro Shock'
+export type BalanceProduct = (typeof texts)[keyof typeof texts]
 
 export interface BalanceDose {
   product: DosedProduct | BalanceProduct
@@ -371,39 +371,39 @@ export interface BalanceDose {
 /** The plan's doses, per 1 mg/l of change in 1 m³ of water. */
 export const BALANCE_DOSES = {
   raiseAlkalinity: {
-    product: 'Bicarbonato di sodio',
+    product: texts.bicarbonate,
     perM3: 1.7,
     waitHours: 2,
     source: 'sodium bicarbonate: about 1.7 g per m³ for +1 mg/l of alkalinity',
   },
   // Sodium bisulfate, the pH- corrector: one acid equivalent per 0.02 mmol/l of CaCO₃.
   lowerAlkalinity: {
-    product: 'Correttore pH-',
+    product: quoted.phMinus,
     perM3: 2.4,
     waitHours: 4,
     source: 'sodium bisulfate: about 2.4 g per m³ for -1 mg/l of alkalinity',
   },
   raiseCalcium: {
-    product: 'Cloruro di calcio',
+    product: texts.calciumChloride,
     perM3: 1.5,
     waitHours: 4,
     source: 'calcium chloride dihydrate: about 1.5 g per m³ for +1 mg/l of hardness',
   },
   raiseCyanuric: {
-    product: 'Stabilizzante',
+    product: texts.stabiliser,
     perM3: 1,
     waitHours: 4,
     source: 'cyanuric acid: about 1 g per m³ for +1 mg/l',
   },
   // Calcium hypochlorite, 65-70 % of available chlorine.
   raiseChlorine: {
-    product: 'Cloro Granulare',
+    product: quoted.granularChlorine,
     perM3: 1.5,
     waitHours: 6,
     source: 'calcium hypochlorite: about 1.5 g per m³ for +1 ppm of free chlorine',
   },
   shockChlorine: {
-    product: 'Cloro Shock',
+    product: texts.shockChlorine,
     perM3: 1.5,
     waitHours: 24,
     source: 'the same chlorine to the shock level: bathing again after a day',
