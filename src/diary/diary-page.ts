@@ -29,6 +29,7 @@ import { seasonLogOf } from '../season-log/season-log'
 import { syncSoon } from '../season-log/sync'
 import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
 import { FIRST_ROWS, leadingDays, MORE_ROWS } from './day-pages'
+import { texts } from './messages'
 
 export type { ChartPoint } from './chart-series'
 
@@ -45,8 +46,6 @@ export interface SyncMark {
   state: 'pending' | 'refused'
   text: string
 }
-
-export const NOT_SYNCED = 'Non ancora sincronizzato'
 
 export interface EntryView {
   id: string
@@ -127,10 +126,10 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
   if (entry.clarity) {
     const clear = entry.clarity.clear
     values.push({
-      label: 'Acqua',
-      value: clear ? 'limpida' : 'non limpida',
+      label: texts.water,
+      value: clear ? texts.clear : texts.notClear,
       class: clear ? 'clear' : 'notClear',
-      word: clear ? 'nella norma' : 'da trattare',
+      word: clear ? texts.clearWord : texts.notClearWord,
     })
     advice.push(entry.clarity.advice + doseText(entry.clarity.dose))
   }
@@ -224,9 +223,6 @@ function balanceSeries(oldest: readonly LogEntry[], before?: ChartSeries[]): Cha
   return charts
 }
 
-export const NOTE_PROMPT = 'Nota'
-export const DELETE_CHOICES = ['Elimina', 'Annulla'] as const
-
 export function createDiaryPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection' | 'platform'>,
   now: () => number = Date.now,
@@ -242,11 +238,9 @@ export function createDiaryPage(
     const waiting = new Set(log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
     const refused = log.refused
     const markOf = (id: string): SyncMark | null => {
-      if (waiting.has(id)) return { state: 'pending', text: NOT_SYNCED }
+      if (waiting.has(id)) return { state: 'pending', text: texts.notSynced }
       const message = refused[id]
-      return message === undefined
-        ? null
-        : { state: 'refused', text: `Non sincronizzato: ${message}` }
+      return message === undefined ? null : { state: 'refused', text: texts.refused(message) }
     }
     return page.value.days.map((g) => ({
       ...g,
@@ -292,27 +286,23 @@ export function createDiaryPage(
   async function openEntry(id: string) {
     const entry = log.find(id)
     if (!entry) return
-    const noteChoice = entry.note ? 'Modifica nota' : 'Aggiungi nota'
+    const noteChoice = entry.note ? texts.editNote : texts.addNote
     const title = `${KIND_NAMES[entry.kind]}, ${csvDate(entry.at)}`
-    const chosen = await s.ui.choose(title, entry.note ? `Nota: ${entry.note}` : '', [
+    const chosen = await s.ui.choose(title, entry.note ? texts.note(entry.note) : '', [
       noteChoice,
-      'Elimina voce',
-      'Annulla',
+      texts.deleteEntry,
+      texts.cancel,
     ])
     if (chosen === 0) {
-      const note = await s.ui.prompt(
-        NOTE_PROMPT,
-        'Una nota breve su questo controllo (fino a 500 caratteri)',
-      )
+      const note = await s.ui.prompt(texts.notePrompt, texts.notePlaceholder)
       if (note === null) return
       log.setNote(id, note)
       syncSoon(s)
     } else if (chosen === 1) {
-      const sure = await s.ui.choose(
-        'Eliminare questa voce?',
-        'La voce sparisce dal diario su tutti i tuoi telefoni.',
-        DELETE_CHOICES,
-      )
+      const sure = await s.ui.choose(texts.deleteTitle, texts.deleteText, [
+        texts.delete,
+        texts.cancel,
+      ])
       if (sure !== 0) return
       log.remove(id)
       syncSoon(s)
@@ -321,7 +311,8 @@ export function createDiaryPage(
 
   const fileName = (ext: string) => {
     const d = new Date(now())
-    return `diario-piscina-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.${ext}`
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    return texts.fileName(day, ext)
   }
 
   async function exportAs(format: 'csv' | 'json') {
@@ -332,7 +323,7 @@ export function createDiaryPage(
     try {
       await s.platform.fileExport.share(file)
     } catch {
-      await s.ui.alert('Impossibile esportare il diario. Riprova più tardi.')
+      await s.ui.alert(texts.exportFailed)
     }
   }
 
