@@ -49,6 +49,38 @@ function withoutColorMaths(atBuild: boolean): Plugin {
   }
 }
 
+// ssr-window's getWindow() and getDocument() copy its stand-ins onto the real window and document
+// at every call, and dom7 calls both in every `$()`: thousands of times a tap, a tenth of a tap's
+// time on a phone. In a browser the copy adds what is missing the first time and nothing after,
+// so each copy of the module (dom7 and Framework7 bring two versions) keeps its first answer.
+function windowOnce(): Plugin {
+  const kept = (name: string, value: string, stand: string) => [
+    `function ${name}() {\n    const ${value} = typeof `,
+    `let kept_${value};\nfunction ${name}() {\n    if (kept_${value}) return kept_${value};\n    const ${value} = typeof `,
+    `    extend(${value}, ${stand});\n    return ${value};`,
+    `    extend(${value}, ${stand});\n    if (${value} !== undefined && typeof ${name === 'getWindow' ? 'window' : 'document'} !== 'undefined') kept_${value} = ${value};\n    return ${value};`,
+  ]
+  return {
+    name: 'limnova-window-once',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]ssr-window[\\/]ssr-window\.esm\.js$/.test(id)) return null
+      let out = code
+      for (const [from1, to1, from2, to2] of [
+        kept('getDocument', 'doc', 'ssrDocument'),
+        kept('getWindow', 'win', 'ssrWindow'),
+      ]) {
+        // A version written otherwise fails the build rather than losing this quietly.
+        if (!out.includes(from1) || !out.includes(from2)) {
+          throw new Error(`ssr-window: ${id} no longer reads as expected`)
+        }
+        out = out.replace(from1, to1).replace(from2, to2)
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
 /** The chunks that the given ones (by default, the entries) import statically, themselves included. */
 function startChunks(bundle: OutputBundle, from?: string[]): Set<string> {
   const seen = new Set<string>()
@@ -319,6 +351,7 @@ export default defineConfig(({ mode }) => {
       }),
       framework7Colors(colorsAtBuild),
       withoutColorMaths(colorsAtBuild),
+      windowOnce(),
       firstScreenSize(),
       hostPageStart(FIRST_SCREENS),
       compiledWhole(FIRST_SCREENS),

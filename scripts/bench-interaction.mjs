@@ -12,6 +12,9 @@
 //   BENCH_RUNS=9                     more rounds
 //   BENCH_PROFILE=1                  where each interaction's time goes (self time by function)
 //   BENCH_DIST=dir                   a build made beforehand (with hidden source maps)
+//   BENCH_SEASON=2000                the checks in the phone's log (10 by default)
+//   BENCH_DISTS=dirA,dirB            two or more builds made beforehand, their rounds in turn, so
+//                                    that the machine's load falls on each alike
 import { chromium } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
 import { startBackend } from './start-cases.mjs'
@@ -34,16 +37,21 @@ const GOOD = 200
 const executablePath = findChromium()
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
 
-const dist = buildApp('limnova-bench-interaction-')
-const backend = await startBackend(dist)
+const dists = process.env.BENCH_DISTS?.split(',') ?? [buildApp('limnova-bench-interaction-')]
+const backends = await Promise.all(dists.map((dist) => startBackend(dist)))
 const browser = await chromium.launch({ executablePath })
-const stored = await loggedInRecord(browser, backend.url)
-const season = seasonOf(10, Date.now())
-const split = createProfileSplit(dist, PROFILE || 1)
+const storedOf = await Promise.all(backends.map((b) => loggedInRecord(browser, b.url)))
+const season = seasonOf(Number(process.env.BENCH_SEASON ?? 10), Date.now())
+const split = createProfileSplit(dists[0], PROFILE || 1)
+// The build whose round runs now.
+let backend = backends[0]
+let stored = storedOf[0]
+let variant = 0
 
 const results = new Map()
 const profiles = new Map()
-const record = (name, value) => {
+const record = (interaction, value) => {
+  const name = dists.length > 1 ? `${interaction} [${variant}]` : interaction
   if (!results.has(name)) results.set(name, { delay: [], shown: [] })
   const row = results.get(name)
   row.delay.push(value.delay)
@@ -184,13 +192,17 @@ async function weeklyRound(counted) {
 
 try {
   for (let round = 0; round <= RUNS; round++) {
-    await dailyRound(round > 0)
-    await weeklyRound(round > 0)
+    for (const [i, b] of backends.entries()) {
+      ;[backend, stored, variant] = [b, storedOf[i], i]
+      await dailyRound(round > 0)
+      await weeklyRound(round > 0)
+    }
   }
 } finally {
   await browser.close()
-  backend.stop()
+  backends.forEach((b) => b.stop())
 }
+if (dists.length > 1) dists.forEach((dist, i) => console.log(`[${i}] ${dist}`))
 
 const ms = (v) => (v < FRAME ? '<16' : v.toFixed(0)).padStart(4)
 console.log(
@@ -202,7 +214,7 @@ for (const [name, { delay, shown }] of results) {
     m <= FRAME ? 'within a frame' : m <= GOOD ? 'over a frame, INP good' : 'over INP good'
   const seen = shown.length ? `, shown after ${median(shown).toFixed(0)} ms` : ''
   console.log(
-    `  ${name.padEnd(52)} median ${ms(m)} ms [${ms(Math.min(...delay))}–${ms(Math.max(...delay))}]  ${verdict}${seen}`,
+    `  ${name.padEnd(dists.length > 1 ? 56 : 52)} median ${ms(m)} ms [${ms(Math.min(...delay))}–${ms(Math.max(...delay))}]  ${verdict}${seen}`,
   )
 }
 if (PROFILE)

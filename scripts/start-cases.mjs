@@ -20,8 +20,11 @@ const freePort = () =>
     })
   })
 
-/** The development backend on a free loopback port, serving `dist` from a fresh database. */
-export async function startBackend(dist) {
+/**
+ * The development backend on a free loopback port, serving `dist` from a fresh database; `env`
+ * adds settings (a higher write limit for a bench that fills a log).
+ */
+export async function startBackend(dist, env = {}) {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'limnova-start-'))
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
@@ -37,6 +40,7 @@ export async function startBackend(dist) {
       OUTBOX_DIR: join(data, 'outbox'),
       LOG_LEVEL: 'warn',
       PUSH_REMINDERS: 'false',
+      ...env,
     },
     stdio: 'ignore',
   })

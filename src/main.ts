@@ -81,7 +81,7 @@ async function mount(set: PlatformSet) {
   session.start()
   // Season log changes kept on the phone go once the first screen is up, and whenever the
   // connection comes back.
-  whenIdle(() => void import('./season-log/sync').then(({ syncSoon }) => syncSoon(services)))
+  whenIdle(() => void import('./season-log/sync').then(({ startSync }) => startSync(services)))
 
   const app = createApp(AppRoot)
   installFramework7(app)

@@ -129,11 +129,15 @@ export type StoredEntry = WireOf<typeof storedEntrySchema>
 /** The path and query of a page of the log: the next page's address goes out with the token. */
 export const NEXT_PAGE = '^api/log\\?[^/\\\\#]*$'
 
-/** One page of at most 1 MB; `next` names the following page, and is absent on the last. */
+/**
+ * One page of at most 1 MB; `next` names the following page, and is absent on the last. A first
+ * page with more to follow counts the entries of the whole range in `total`.
+ */
 export const logPageSchema = open(
   {
     entries: { type: 'array', items: storedEntrySchema },
     next: { type: ['string', 'null'], pattern: NEXT_PAGE },
+    total: { type: 'integer', minimum: 0 },
   },
   ['entries'],
 )

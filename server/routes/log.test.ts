@@ -184,24 +184,25 @@ describe('the season log', () => {
 describe('a season read in pages', () => {
   /** Follows `next` from the first page; every page's raw size and the entries' ids. */
   async function readAll(token: string, from: number, to: number) {
-    const pages: { bytes: number; ids: string[]; next?: string }[] = []
+    const pages: { bytes: number; ids: string[]; next?: string; total?: number }[] = []
     let path: string | undefined = `api/log?from=${from}&to=${to}`
     while (path !== undefined && pages.length < 50) {
       const res = await fetch(`${base}/${path}`, { headers: { authorization: `Bearer ${token}` } })
       expect(res.status).toBe(200)
       const text = await res.text()
-      const page = JSON.parse(text) as { entries: { id: string }[]; next?: string }
+      const page = JSON.parse(text) as { entries: { id: string }[]; next?: string; total?: number }
       pages.push({
         bytes: Buffer.byteLength(text),
         ids: page.entries.map((e) => e.id),
         next: page.next,
+        total: page.total,
       })
       path = page.next
     }
     return pages
   }
 
-  it('answers a season of 2.4 MB in pages of at most 1 MB, each entry once, the last without next', async () => {
+  it('answers a season of 2.4 MB in pages of at most 1 MB, each entry once, the last without next, the first with the count', async () => {
     await s.register('pagine@esempio.it')
     const token = await s.login('pagine@esempio.it', 'acqua-limpida')
     const [{ id: userId }] = await s.rows<{ id: number }>('SELECT id FROM users WHERE email = ?', [
@@ -229,6 +230,35 @@ describe('a season read in pages', () => {
     expect(ids).toHaveLength(620)
     expect(new Set(ids).size).toBe(620)
     expect(ids).not.toContain(outside.id)
+    // The range's count, the entry outside it left out; only the first page counts.
+    expect(pages.map((p) => p.total)).toEqual([620, undefined, undefined])
+  })
+
+  it('sends a page as gzip to a client that takes it, the same entries as plain to one that does not', async () => {
+    await s.register('gzip@esempio.it')
+    const token = await s.login('gzip@esempio.it', 'acqua-limpida')
+    for (let i = 0; i < 20; i++) expect((await put(token, entry(i + 1))).status).toBe(200)
+    const read = (encoding: string) =>
+      fetch(`${base}/api/log?from=${s.clock.now - 30 * DAY}&to=${s.clock.now}`, {
+        headers: {
+          authorization: `Bearer ${token}`,
+          'accept-encoding': encoding,
+          origin: 'http://localhost:5173',
+        },
+      })
+    const [zipped, plain, refused] = await Promise.all(
+      ['br, gzip;q=0.8', 'identity', 'gzip;q=0, br'].map(read),
+    )
+    expect([zipped, plain, refused].map((r) => r.headers.get('content-encoding'))).toEqual([
+      'gzip',
+      null,
+      null,
+    ])
+    const vary = (zipped.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/)
+    expect(vary).toEqual(expect.arrayContaining(['accept-encoding', 'origin']))
+    const body = await plain.json()
+    expect(body.entries).toHaveLength(20)
+    expect(await zipped.json()).toEqual(body)
   })
 
   it.each([

@@ -1,10 +1,12 @@
 // The season log (mounted under /api, bearer token required): the owner's completed care checks,
 // made on the phone and synced here. GET lists the entries of a range in pages (`next` names the
-// following one, absent on the last), PUT stores one under the
+// following one, absent on the last; the first of several counts the range in `total`), PUT stores one under the
 // phone's id (sent again, it replaces itself; the later `updatedAt` wins), DELETE removes one.
 // Each user reads and writes only their own entries: the id of another user's entry names a
 // different row. An entry is kept as the phone sent it, fields unknown here included; the known
 // ones are checked and refused with 400 and an Italian message.
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { ApiError, countWrites } from '../errors'
@@ -107,6 +109,21 @@ function readCursor(value: unknown): { at: number; id: string } {
   return { at: Number(m[1]), id: Buffer.from(m[2], 'base64url').toString() }
 }
 
+const gzipped = promisify(gzip)
+/** Below this a page goes as it is: compressing it would save less than it costs. */
+const GZIP_FROM_BYTES = 1024
+
+/** Whether the client takes gzip (named or by `*`, and not with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [coding, ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    weights.set(coding, q === undefined ? 1 : Number(q.slice(2)) || 0)
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0
+}
+
 export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx
 
@@ -163,7 +180,19 @@ export const logRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx
     // The page as logPageSchema describes it, written as text around the stored entries.
     const next =
       more && last ? `,"next":"api/log?from=${from}&to=${to}&after=${cursorOf(last)}"` : ''
-    return reply.type(JSON_TYPE).send(`{"entries":[${parts.join(',')}]${next}}`)
+    // The first of several pages counts the range, so the phone can show how far its download is.
+    const total =
+      more && !after ? `,"total":${await store.logEntryCount(request.userId, { from, to })}` : ''
+    const body = `{"entries":[${parts.join(',')}]${next}${total}}`
+    // A season's page is up to 1 MB of much the same fields, a few seconds on a slow mobile
+    // network; gzip (which every phone's HTTP stack decodes) makes it about a tenth.
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    if (body.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+      reply.header('content-encoding', 'gzip')
+      return reply.type(JSON_TYPE).send(await gzipped(body))
+    }
+    return reply.type(JSON_TYPE).send(body)
   })
 
   app.put<{ Params: { id: string }; Body: LogEntryBody }>(

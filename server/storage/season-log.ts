@@ -23,7 +23,8 @@ export interface SeasonLog {
     limit: number,
     after?: { at: number; id: string },
   ): Promise<LogEntryRow[]>
-  logEntryCount(userId: number): Promise<number>
+  /** How many entries a user's season log holds (those with `from <= at <= to`, given a range). */
+  logEntryCount(userId: number, range?: { from: number; to: number }): Promise<number>
   /** Stores an entry unless the stored one is as recent; the JSON text as stored afterwards. */
   saveLogEntry(
     userId: number,
@@ -69,13 +70,13 @@ export class SeasonLogStore implements SeasonLog {
     return rows.map((r) => ({ at: Number(r.at), id: r.id, entry: r.entry }))
   }
 
-  /** How many entries a user's season log holds. */
-  async logEntryCount(userId: number): Promise<number> {
-    const row = await this.db
+  async logEntryCount(userId: number, range?: { from: number; to: number }): Promise<number> {
+    let query = this.db
       .selectFrom('log_entries')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
+    if (range) query = query.where('at', '>=', range.from).where('at', '<=', range.to)
+    const row = await query.executeTakeFirstOrThrow()
     return Number(row.count)
   }
 

@@ -139,6 +139,8 @@ export type { LogEntryBody }
 export interface LogPage {
   entries: LogEntryWire[]
   next?: string
+  /** The entries of the whole range, when the backend counts them (a first page with more). */
+  total?: number
 }
 
 const readStoredEntry = reader(storedEntrySchema)
@@ -352,8 +354,11 @@ export function endpoints(api: ApiClient) {
         { method: 'GET', path, headerSet: 'BearerJsonHeaders', token },
         (answer): LogPage => {
           // `next` is checked to be a page of the log itself: it goes out with the owner's token.
-          const { entries, next } = readLogPage(answer)
-          return next === undefined || next === null ? { entries } : { entries, next }
+          const { entries, next, total } = readLogPage(answer)
+          const counted = total === undefined ? {} : { total }
+          return next === undefined || next === null
+            ? { entries, ...counted }
+            : { entries, next, ...counted }
         },
       )
     },

@@ -1,5 +1,6 @@
 import { limitFor, QUANTITIES, withinTester, type MeasuredQuantity } from '../measures/quantities'
 import type { AdviceDialog } from './water-rules'
+import { whenIdle } from '../core/idle'
 import { texts } from './messages'
 
 // What is said under an advice, below the rules' own texts: a reading that no pool tester gives is
@@ -17,6 +18,10 @@ function number(n: number, digits: number): string {
   }
   return format.format(n)
 }
+
+// Made when the phone is next idle after a care screen's code arrives, not in the tap that first
+// shows an advice with a number.
+whenIdle(() => [1, 2].forEach((digits) => number(0, digits)))
 
 /** A weight as an Italian reader writes it: "227,5 g", "16,38 kg" from 1 000 g up. */
 export function weight(grams: number): string {

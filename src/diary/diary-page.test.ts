@@ -3,7 +3,7 @@ import { fakeServices, settle, type FakeOptions } from '../testing/fake-services
 import { fakeSeasonLog } from '../testing/fake-season-log'
 import { createCheckRecorder, seasonLogOf } from '../season-log/season-log'
 import { seasonLogSync } from '../season-log/sync'
-import { createDiaryPage } from './diary-page'
+import { createDiaryPage, downloadText } from './diary-page'
 import { texts } from './messages'
 import { FIRST_ROWS, MORE_ROWS } from './day-pages'
 import { createCareHint } from '../home/care-hint'
@@ -241,6 +241,30 @@ describe('a long season', () => {
     log.remove(log.entries[0].id)
     expect(d.model.charts[0]).not.toBe(before[0])
     expect(d.model.charts[0].points).toHaveLength(19)
+  })
+})
+
+describe('the season on its way from the backend', () => {
+  it.each([
+    [0, null, 'Scaricamento del diario…'],
+    [1200, 2000, 'Scaricamento del diario: 1.200 di 2.000 controlli…'],
+    [350, null, 'Scaricamento del diario: 350 controlli…'],
+    [10000, 10000, 'Scaricamento del diario: 10.000 di 10.000 controlli…'],
+  ])('reads %i of %s as "%s"', (received, total, text) => {
+    expect(downloadText({ received, total, paged: true })).toBe(text)
+  })
+
+  it('shows the download on an empty diary at once, over a full one only when it comes in pages', () => {
+    const empty = diary()
+    const full = diary([high(NOW - DAY)])
+    const progress = (d: ReturnType<typeof diary>) => seasonLogSync(d.services).progress
+    progress(empty).value = { received: 0, total: null, paged: false }
+    progress(full).value = { received: 0, total: null, paged: false }
+    expect([empty.model.download, full.model.download]).toEqual(['Scaricamento del diario…', null])
+    progress(full).value = { received: 300, total: 900, paged: true }
+    expect(full.model.download).toBe('Scaricamento del diario: 300 di 900 controlli…')
+    progress(full).value = null
+    expect(full.model.download).toBeNull()
   })
 })
 

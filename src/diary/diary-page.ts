@@ -26,7 +26,7 @@ import {
 } from '../season-log/entry'
 import { csiBand } from '../measures/balance'
 import { seasonLogOf } from '../season-log/season-log'
-import { syncSoon } from '../season-log/sync'
+import { seasonLogSync, syncSoon, type PullProgress } from '../season-log/sync'
 import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
 import { FIRST_ROWS, leadingDays, MORE_ROWS } from './day-pages'
 import { texts } from './messages'
@@ -223,12 +223,22 @@ function balanceSeries(oldest: readonly LogEntry[], before?: ChartSeries[]): Cha
   return charts
 }
 
+// Grouped from 1.000 on: Italian number formats leave four digits ungrouped ("1200").
+const count = { format: (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.') }
+
+/** "Scaricamento del diario: 1.200 di 2.000 controlli…", or the count alone without a total. */
+export function downloadText({ received, total }: PullProgress): string {
+  if (received === 0 && total === null) return texts.downloadStarted
+  return texts.downloadCount(count.format(received), total === null ? null : count.format(total))
+}
+
 export function createDiaryPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection' | 'platform'>,
   now: () => number = Date.now,
 ) {
   const log = seasonLogOf(s.store)
   log.reload()
+  const sync = seasonLogSync(s)
   const state = reactive({ range: 'season' as RangeName, table: false, rows: FIRST_ROWS })
 
   // Sorted once per change of the log; the days, the range and the charts read this order.
@@ -332,6 +342,15 @@ export function createDiaryPage(
     get empty() {
       return log.entries.length === 0
     },
+    /**
+     * The season on its way from the backend: shown while the diary is still empty (a new
+     * phone), or over a full one when the season comes in more than one page; null otherwise.
+     */
+    get download(): string | null {
+      const progress = sync.progress.value
+      if (!progress || !(progress.paged || log.entries.length === 0)) return null
+      return downloadText(progress)
+    },
     /** The days drawn so far, newest first; `showMore` draws the next ones. */
     get groups() {
       return groups.value
@@ -356,7 +375,7 @@ export function createDiaryPage(
     openEntry,
     exportAs,
     /** Brings in what the backend holds (another phone's checks); silent when it cannot. */
-    refresh: () => syncSoon(s),
+    refresh: () => void sync.refresh().catch(() => {}),
   }
 }
 

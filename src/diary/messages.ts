@@ -25,6 +25,10 @@ export const texts = {
   exportJson: 'Esporta JSON',
   note: (note: string) => `Nota: ${note}`,
   more: 'Mostra i giorni precedenti',
+  downloadStarted: 'Scaricamento del diario…',
+  /** The counts already grouped ("1.200"); without a total, the count alone. */
+  downloadCount: (received: string, total: string | null) =>
+    `Scaricamento del diario: ${received}${total === null ? '' : ` di ${total}`} controlli…`,
   notSynced: 'Non ancora sincronizzato',
   /** `message`: the backend's reason for refusing the entry. */
   refused: (message: string) => `Non sincronizzato: ${message}`,

@@ -55,7 +55,10 @@ export const HOME_CARDS: readonly HomeCard[] = [
 
 /** The custom dimensions are copied only when the backend holds a custom volume. */
 export function createHomePage(
-  s: Pick<Services, 'store' | 'api' | 'ui' | 'device' | 'platform' | 'config' | 'log'>,
+  s: Pick<
+    Services,
+    'store' | 'api' | 'ui' | 'device' | 'platform' | 'config' | 'log' | 'connection'
+  >,
   startPush?: () => void,
   /** Runs the user refresh and the push set-up; the view gives it the screen's first frame. */
   afterDrawn: (work: () => void) => void = (work) => work(),
@@ -95,6 +98,9 @@ export function createHomePage(
     afterDrawn(() => {
       void getUserInfo()
       setupPush()
+      // After a log-in on a new phone, the season comes in the background; at a start the app
+      // has begun it already.
+      void import('../season-log/sync').then(({ startSync }) => startSync(s))
     })
   }
 

@@ -192,10 +192,18 @@ export function installShellBehaviour(app: Framework7) {
       layer.setAttribute('aria-labelledby', label.id)
     }
     modals.push({ layer, returnFocus: document.activeElement })
-    refreshInert()
     const first = layer.querySelector<HTMLElement>('input, .dialog-button, button, a[href], .link')
-    ;(first ?? layer).focus({ preventScroll: true })
     if (!first) layer.tabIndex = -1
+    // Making the screen behind inert restyles all of it, and focusing lays the page out at once:
+    // in the tap that opened the layer, both would come on top of the opening's own first frame.
+    // Its backdrop already takes the taps; the rest comes just after that frame.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!modals.some((m) => m.layer === layer)) return
+        refreshInert()
+        ;(first ?? layer).focus({ preventScroll: true })
+      }, 0),
+    )
   }
 
   function closed(layer: HTMLElement) {

@@ -64,15 +64,25 @@ export function ownerOf(store: LocalStore): string {
   return user.username ? `email:${user.username}` : ''
 }
 
+/**
+ * The kept text as last read or written, and what it reads as: a season of thousands of checks is
+ * a megabyte of JSON, and a care screen's tap writes the log and reads it back. Never changed in
+ * place: every change makes new objects.
+ */
+let lastRead: { store: LocalStore; text: string; owners: Record<string, unknown> } | null = null
+
 function readOwners(store: LocalStore): Record<string, unknown> {
+  const text = store.read(StoreKeys.seasonLog) ?? 'null'
+  if (lastRead?.store === store && lastRead.text === text) return lastRead.owners
+  let owners: Record<string, unknown> = {}
   try {
-    const value = JSON.parse(store.read(StoreKeys.seasonLog) ?? 'null') as {
-      owners?: Record<string, unknown>
-    } | null
-    return value?.owners && typeof value.owners === 'object' ? value.owners : {}
+    const value = JSON.parse(text) as { owners?: Record<string, unknown> } | null
+    if (value?.owners && typeof value.owners === 'object') owners = value.owners
   } catch {
-    return {}
+    // Unreadable: no log kept.
   }
+  lastRead = { store, text, owners }
+  return owners
 }
 
 function readKept(store: LocalStore, owner: string): Kept {
@@ -190,7 +200,9 @@ export class SeasonLog {
     const outbox = queued ? [...kept.outbox.filter((o) => o.id !== queued.id), queued] : kept.outbox
     const next = { ...kept, outbox }
     const owners = { ...readOwners(this.store), [this.owner]: next }
-    this.store.write(StoreKeys.seasonLog, JSON.stringify({ owners }))
+    const text = JSON.stringify({ owners })
+    this.store.write(StoreKeys.seasonLog, text)
+    lastRead = { store: this.store, text, owners }
     this.current.value = next
   }
 }

@@ -409,6 +409,80 @@ describe('a season that comes in pages', () => {
     },
   )
 
+  /** The backend's pages past the first wait until the test lets each one go. */
+  function slowLaterPages(b: ReturnType<typeof paged>) {
+    const waiting: (() => void)[] = []
+    const routes = {
+      ...b.routes,
+      'GET /api/log': async (r: Parameters<(typeof b.routes)[string]>[0]) => {
+        if (r.query?.after) await new Promise<void>((go) => waiting.push(go))
+        return b.routes['GET /api/log'](r)
+      },
+    }
+    /** Lets the page that waits go, once it has been asked for. */
+    const nextPage = async () => {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0))
+      waiting.shift()!()
+    }
+    return { backend: { ...b, routes }, nextPage }
+  }
+
+  it('tells how far a new phone has come, page by page, with the count of the season', async () => {
+    const b = paged()
+    const first = phone(b)
+    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
+    await first.sync.run()
+    const slow = slowLaterPages(b)
+    const second = phone(slow.backend)
+    const run = second.sync.run()
+    const seen: unknown[] = []
+    for (let page = 0; page < 2; page++) {
+      await slow.nextPage()
+      seen.push(second.sync.progress.value)
+    }
+    await run
+    expect(seen).toEqual([
+      { received: 3, total: 7, paged: true },
+      { received: 6, total: 7, paged: true },
+    ])
+    // Nothing merged before the whole season came, and no download shown after it.
+    expect(ids(second.log.entries)).toEqual(seven)
+    expect(second.sync.progress.value).toBeNull()
+  })
+
+  it('keeps a check recorded while the season comes in, sends it after, and pulls only once', async () => {
+    const b = paged()
+    const first = phone(b)
+    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
+    await first.sync.run()
+    const slow = slowLaterPages(b)
+    const second = phone(slow.backend)
+    const run = second.sync.run()
+    await slow.nextPage()
+    // A care screen's check, sent as soon as the phone can.
+    second.log.put(entry('h'))
+    void second.sync.run('send')
+    expect(second.requests.filter((r) => r.method === 'PUT')).toHaveLength(0)
+    await slow.nextPage()
+    await run
+    expect(ids(second.log.entries)).toEqual([...seven, 'h'])
+    expect(second.log.outbox).toEqual([])
+    expect(b.held.has('h')).toBe(true)
+    expect(gets(second).filter((r) => !r.query?.after)).toHaveLength(1)
+  })
+
+  it('starts the first sync once per owner in a run of the app', async () => {
+    const b = backend()
+    const p = phone(b)
+    await Promise.all([p.sync.start(), p.sync.start()])
+    await p.sync.start()
+    expect(gets(p)).toHaveLength(1)
+    // Another owner logs in on the same phone: their season comes too.
+    p.services.store.updateUser({ id: 77 })
+    await p.sync.start()
+    expect(gets(p)).toHaveLength(2)
+  })
+
   it.each(['api/user', 'https://altrove.example/api/log?from=0', 'api/log/../../oauth/token?x'])(
     'never sends the token to %s named as the next page',
     async (next) => {

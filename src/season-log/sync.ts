@@ -1,10 +1,11 @@
+import { shallowRef } from 'vue'
 import type { Failure } from '../api/api-client'
 import type { LogEntryBody, LogEntryWire } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { changeOutcome } from '../core/failure-answers'
 import type { LocalStore } from '../core/local-store'
 import type { LogEntry } from './entry'
-import { isEntry, seasonLogOf, type OutboxItem, type SeasonLog } from './season-log'
+import { isEntry, ownerOf, seasonLogOf, type OutboxItem, type SeasonLog } from './season-log'
 
 type SyncServices = Pick<Services, 'store' | 'api' | 'connection'>
 
@@ -49,6 +50,16 @@ export const RETRY_AFTER_MAX_MS = 60 * 60_000
 
 type Step = 'done' | { kind: 'retry'; afterMs?: number }
 
+/** A pull on its way: what has come so far, for the diary to show. */
+export interface PullProgress {
+  /** Entries received so far. */
+  received: number
+  /** The season's entries, when the backend counted them; null until then, or when it does not. */
+  total: number | null
+  /** More than one page: a long download, worth showing even over a full diary. */
+  paged: boolean
+}
+
 /** The same entry, field for field: a change made while its copy was on the way is not it. */
 const same = (a: LogEntry | undefined, b: LogEntry | null) =>
   !!a && !!b && JSON.stringify(a) === JSON.stringify(b)
@@ -63,11 +74,15 @@ const same = (a: LogEntry | undefined, b: LogEntry | null) =>
  */
 export class SeasonLogSync {
   private running: Promise<void> | null = null
-  private again = false
+  private again: 'all' | 'send' | null = null
   private failures = 0
   private timer: ReturnType<typeof setTimeout> | undefined
   /** While the backend's own `Retry-After` runs, nothing is sent before it ends. */
   private holding = false
+  /** The owners whose log this app's run has started to sync (see `start`). */
+  private readonly started = new Set<string>()
+  /** The pull on its way, null between pulls; reactive. */
+  readonly progress = shallowRef<PullProgress | null>(null)
 
   constructor(
     private readonly s: SyncServices,
@@ -75,25 +90,53 @@ export class SeasonLogSync {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends, then merges; a call during a run makes one more run after it. */
-  run(): Promise<void> {
+  /**
+   * Sends, then merges (`all`), or only sends (`send`: a change made on the phone, which needs
+   * no season pulled again). A call during a run makes one more run after it.
+   */
+  run(what: 'all' | 'send' = 'all'): Promise<void> {
     if (this.running) {
-      this.again = true
+      this.again = this.again === 'all' || what === 'all' ? 'all' : 'send'
       return this.running
     }
     if (this.holding) return Promise.resolve()
     clearTimeout(this.timer)
     this.running = (async () => {
       let step: Step = 'done'
-      do {
-        this.again = false
+      let pull = what === 'all'
+      for (;;) {
+        this.again = null
         if (!this.s.connection.state.online || !this.s.store.isLoggedIn()) return
         step = await this.flush()
-        if (step === 'done') step = await this.pull()
-      } while (this.again && step === 'done')
+        if (step === 'done' && pull) step = await this.pull()
+        // Read after the awaits: a call made meanwhile asked for one more run.
+        const again = this.again as 'all' | 'send' | null
+        if (!again || step !== 'done') break
+        pull = again === 'all'
+      }
       this.scheduleAfter(step)
     })().finally(() => (this.running = null))
     return this.running
+  }
+
+  /**
+   * What the backend holds, brought in now; nothing more when a run is on its way already (its
+   * pull is still to come, or under way).
+   */
+  refresh(): Promise<void> {
+    return this.running ?? this.run()
+  }
+
+  /**
+   * The first sync of the logged-in owner's log in this run of the app (at start, after a
+   * log-in); nothing when one has already started: it would pull the whole season again.
+   */
+  start(): Promise<void> {
+    if (!this.s.store.isLoggedIn()) return Promise.resolve()
+    const owner = ownerOf(this.s.store)
+    if (this.started.has(owner)) return Promise.resolve()
+    this.started.add(owner)
+    return this.run()
   }
 
   /** Stops the waiting retry (a log-out, a test's end); a later change starts again. */
@@ -153,18 +196,35 @@ export class SeasonLogSync {
     const range = seasonRange(this.now())
     const wires: LogEntryWire[] = []
     let page: { from: number; to: number } | { next: string } = range
-    for (let pages = 0; ; pages++) {
-      // A backend whose pages never end is a failing one: nothing is merged.
-      if (pages === MAX_PAGES) return { kind: 'retry' }
-      const outcome = await this.s.api.getLog(page, this.s.store.readUser().accessToken)
-      if (!outcome.ok) {
-        const failed = failureOutcome(outcome.failure)
-        return failed.kind === 'retry' ? failed : 'done'
+    this.progress.value = { received: 0, total: null, paged: false }
+    try {
+      for (let pages = 0; ; pages++) {
+        // A backend whose pages never end is a failing one: nothing is merged.
+        if (pages === MAX_PAGES) return { kind: 'retry' }
+        const outcome = await this.s.api.getLog(page, this.s.store.readUser().accessToken)
+        if (!outcome.ok) {
+          const failed = failureOutcome(outcome.failure)
+          return failed.kind === 'retry' ? failed : 'done'
+        }
+        const { entries, next, total } = outcome.value
+        wires.push(...entries)
+        if (next === undefined) break
+        this.progress.value = {
+          received: wires.length,
+          total: total ?? this.progress.value?.total ?? null,
+          paged: true,
+        }
+        page = { next }
       }
-      wires.push(...outcome.value.entries)
-      if (outcome.value.next === undefined) break
-      page = { next: outcome.value.next }
+      this.merge(range, wires)
+      return 'done'
+    } finally {
+      this.progress.value = null
     }
+  }
+
+  /** The whole season as the backend holds it, merged into the phone's log as it stands now. */
+  private merge(range: { from: number; to: number }, wires: LogEntryWire[]) {
     // What the phone holds now, not when the request went out: changes made meanwhile count.
     this.log.reload()
     const putting = new Set(this.log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
@@ -207,7 +267,6 @@ export class SeasonLogSync {
       synced: [...new Set([...synced, ...held])].filter((id) => ids.has(id) || waiting.has(id)),
       refused,
     })
-    return 'done'
   }
 
   /**
@@ -266,6 +325,13 @@ export function seasonLogSync(s: SyncServices): SeasonLogSync {
 /** Sends the log's changes now, if there is a connection; never fails. */
 export function syncSoon(s: SyncServices): void {
   void seasonLogSync(s)
-    .run()
+    .run('send')
+    .catch(() => {})
+}
+
+/** The first sync of the logged-in owner's log in this run of the app; never fails. */
+export function startSync(s: SyncServices): void {
+  void seasonLogSync(s)
+    .start()
     .catch(() => {})
 }

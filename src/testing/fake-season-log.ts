@@ -2,7 +2,8 @@ import type { FakeAnswer, Handler, SeenRequest } from './fake-services'
 
 // The development backend's season log in memory, with the backend's own rules
 // (server/routes/log.ts): GET answers only the entries of the asked range, in pages of at most
-// `pageBytes` in (at, id) order, each but the last naming the next in `next`, and refuses a
+// `pageBytes` in (at, id) order, each but the last naming the next in `next` (the first of several
+// counting the range in `total`), and refuses a
 // missing, malformed, reversed or too long range or a malformed cursor; PUT refuses a check dated more than a day ahead of the
 // backend's clock and an entry over 4 KiB, and keeps the later `updatedAt` of two; DELETE answers
 // 204 whether the id was held or not.
@@ -90,9 +91,15 @@ export function fakeSeasonLog(
       last && entries.length < inRange.length
         ? `api/log?from=${from}&to=${to}&after=${last.at}.${encodeURIComponent(encodeURIComponent(last.id))}`
         : undefined
+    // The first of several pages counts the range, as the backend does.
+    const total = next !== undefined && !past ? { total: inRange.length } : {}
     return {
       status: 200,
-      body: { entries: structuredClone(entries), ...(next === undefined ? {} : { next }) },
+      body: {
+        entries: structuredClone(entries),
+        ...(next === undefined ? {} : { next }),
+        ...total,
+      },
     }
   }
 
