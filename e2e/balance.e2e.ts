@@ -56,6 +56,18 @@ async function expectNewPlasterResult(page: Page) {
   await expect(plan.locator('li').first()).toContainText('1. Alcalinità totale')
 }
 
+/** The notes and refusals under the check's fields that their box clips (an ellipsis shows). */
+const cutNotes = (page: Page) =>
+  screen(page)
+    .locator('.item-input-info, .item-input-error-message')
+    .evaluateAll((notes) =>
+      notes
+        .filter(
+          (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        )
+        .map((el) => el.textContent),
+    )
+
 test('the balance check from the home screen to the result and into the diary', async ({
   page,
 }) => {
@@ -93,6 +105,7 @@ test('refuses an out-of-scale reading and names what the index still needs', asy
     ),
   )
   await expect(balance.getByTestId('balance-result')).toHaveCount(0)
+  expect(await cutNotes(page)).toEqual([])
   await fillReadings(page, { 'Alcalinità totale': '90' })
   await tap(balance.getByTestId('balance-calculate'))
   await expectSeen(balance.getByText('Per calcolare il CSI servono: Durezza calcica, Temperatura.'))
@@ -141,8 +154,19 @@ test('the home screen says when one may bathe: after a shock, and after a normal
       .getByText(/^Si può fare il bagno\? Non ancora: domani dalle 17:0\d \(Cloro Shock\)\./),
   )
 
-  // The daily check, measured again once the shock is done: pH and chlorine fit.
-  await tap(screen(page).getByTestId('card-daily'))
+  // A day on, the shock's wait is over: the reading it answered is stale, so measure again.
+  await page.clock.fastForward('24:05:00')
+  await page.goto('/')
+  await expectHome(page)
+  const again = screen(page).getByTestId('swim-status-daily')
+  await expectSeen(
+    again.getByText('Si può fare il bagno? Misura di nuovo pH e disinfettante prima del bagno.'),
+  )
+  await expectAccessible(page)
+
+  // The line leads to the daily check: pH and chlorine fit now.
+  await tap(again)
+  await expect(page).toHaveURL(/#!\/gestione-quotidiana\/$/)
   const daily = screen(page)
   await daily.getByPlaceholder('Inserire livello pH rilevato').fill('7,4')
   await tap(daily.getByTestId('next-tab1'))
@@ -162,6 +186,68 @@ test('the home screen says when one may bathe: after a shock, and after a normal
   await expectAccessible(page)
   await tap(screen(page).getByTestId('card-balance'))
   await expect(screen(page).getByRole('textbox', { name: 'pH' })).toHaveValue('7.4')
+})
+
+test.describe('an active-oxygen pool on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  test('reads every note whole, and far too much oxygen is a no with nothing to add', async ({
+    page,
+  }) => {
+    await pinClock(page, '2026-07-10T20:15+02:00')
+    const email = await newOwner(page)
+    await bindThroughBackend(page, { pool_id: 14, end_season: '2099-4-30', control_type: 1 })
+    await page.evaluate(() => localStorage.clear())
+    await logInWithForm(page, email, PASSWORD)
+    await expectHome(page)
+    await expect.poll(() => stored(page, 'keptPool')).toContain('"poolId":14')
+    await tap(screen(page).getByTestId('card-balance'))
+    const balance = screen(page)
+    await expectSeen(balance.getByText('Con il liner in PVC basta il minimo, 150 mg/l.'))
+    expect(await cutNotes(page)).toEqual([])
+    await fillReadings(page, {
+      pH: '7,0',
+      'Ossigeno attivo': '50',
+      'Alcalinità totale': '120',
+      'Durezza calcica': '20',
+      Temperatura: '24',
+    })
+    await tap(balance.getByTestId('balance-calculate'))
+    const plan = balance.getByTestId('balance-plan')
+    await expectSeen(plan.locator('li').last())
+    expect(await cutNotes(page)).toEqual([])
+    await expectAccessible(page)
+    await expect(plan.locator('li').last()).toContainText(
+      'A 50.0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0.6 e 3.0 ppm.',
+    )
+    await expect(plan).not.toContainText('Acido cianurico')
+
+    // The pH+ and the calcium wait their hours, yet the oxygen forbids bathing outright.
+    await page.goto('/')
+    await expectHome(page)
+    await expectSeen(
+      screen(page)
+        .getByTestId('swim-status')
+        .getByText('Si può fare il bagno? No: disinfettante 50.0 ppm, fuori da 0.6–3.0 ppm.', {
+          exact: false,
+        }),
+    )
+    await tap(screen(page).getByTestId('card-diary'))
+    await expect(page).toHaveURL(/#!\/diario\/$/)
+    const diary = screen(page)
+    const entry = diary.locator('.diary-entry').first()
+    await expectSeen(entry.getByText(/^Dosi del piano: Correttore pH\+ \d+ g, Cloruro di calcio/))
+    // No stabiliser is ever read in an oxygen pool: no empty chart for it.
+    await expect(diary.locator('.diary-chart-title')).toHaveText([
+      /^pH/,
+      /^Ossigeno attivo/,
+      /^Alcalinità totale/,
+      /^Durezza calcica/,
+      /^CSI/,
+    ])
+    await tap(diary.getByRole('button', { name: 'Mostra come tabella' }))
+    await expectSeen(diary.getByTestId('diary-table'))
+  })
 })
 
 test.describe('offline at the pool side', () => {

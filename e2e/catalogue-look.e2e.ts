@@ -22,6 +22,9 @@ async function compare(page: Page, name: string) {
   await expect(page).toHaveScreenshot(name, {
     animations: 'disabled',
     caret: 'hide',
+    // The home's lines about the water follow the demo owner's log, which other tests write to:
+    // their look is tested where their content is set.
+    style: '.care-hint, .swim-status { display: none !important; }',
     // Room for font smoothing at the edges of text, far below a missing or cut picture.
     maxDiffPixelRatio: 0.01,
   })

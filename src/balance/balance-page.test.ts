@@ -156,6 +156,20 @@ describe('the balance check', () => {
     ])
   })
 
+  it.each([
+    [
+      '50',
+      'A 50.0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0.6 e 3.0 ppm.',
+    ],
+    ['2', 'A 2.0 ppm non aggiungere Ossigeno Liquido: scende da solo.'],
+  ])('oxygen at %s ppm is no "nothing to correct"', (value, text) => {
+    const b = balance({ chlorine: false })
+    b.type({ pH: '7.0', disinfectant: value, alkalinity: '120', calcium: '20', temperature: '24' })
+    b.model.calcola()
+    expect(b.model.planLines.at(-1)?.text).toBe(text)
+    expect(b.entries()[0].disinfectant?.advice).toBe(text)
+  })
+
   it('offline, doses the volume kept for the pool', async () => {
     const b = balance()
     await b.model.getPool()

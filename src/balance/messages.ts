@@ -95,6 +95,10 @@ export const texts = {
           : 'Nessuna correzione necessaria: la differenza è sotto quello che un kit distingue.'
       case 'addNone':
         return `A ${action.from}${u} non aggiungere stabilizzante e usa cloro non stabilizzato: scende con i rabbocchi.`
+      case 'above':
+        return action.forbids
+          ? `A ${decimals(action.from, 1)}${u} non aggiungere ${action.product}: prima del bagno aspetta che scenda tra ${decimals(action.min, 1)} e ${decimals(action.max, 1)}${u}.`
+          : `A ${decimals(action.from, 1)}${u} non aggiungere ${action.product}: scende da solo.`
       case 'replace':
         return (
           `Da ${action.from} a ${action.to}${u}: sostituisci circa il ${Math.round(action.share * 100)} % dell'acqua` +

@@ -126,7 +126,8 @@ describe('balance checks in the log', () => {
       { label: 'CSI', value: '−1,11', class: 'low', word: 'aggressiva' },
     ])
     const charts = Object.fromEntries(d.model.charts.map((c) => [c.id, c]))
-    expect(Object.keys(charts)).toEqual(['ph', 'level', 'alkalinity', 'calcium', 'cyanuric', 'csi'])
+    // No stabiliser was ever read: no empty chart for it.
+    expect(Object.keys(charts)).toEqual(['ph', 'level', 'alkalinity', 'calcium', 'csi'])
     expect(charts.alkalinity.bandLabel).toBe('80–120 mg/l')
     expect(charts.csi.bandLabel).toBe('−0,3–0,3')
     expect(charts.csi.points.map((p) => [p.value, p.outside])).toEqual([
@@ -141,6 +142,63 @@ describe('balance checks in the log', () => {
       balance: { csi: 0.12 },
       doses: [{ product: 'Bicarbonato di sodio', amount: 1503, unit: 'g' }],
     })
+  })
+})
+
+describe('a balance check in the list and the charts', () => {
+  const reading = (value: number, cls: 'low' | 'high', advice: string, dose?: number) => ({
+    value,
+    class: cls,
+    advice,
+    dose: dose === undefined ? null : { amount: dose, unit: 'g' },
+  })
+  const check = (at: number, cyanuric: number | null) => ({
+    id: `b${at}`,
+    at,
+    updatedAt: at,
+    kind: 'balance' as const,
+    pH: reading(7, 'low', 'Da 7.0 a 7.2: aggiungi 589 g di Correttore pH+ in 2 volte.', 589.4),
+    disinfectant: {
+      ...reading(50, 'high', 'A 50.0 ppm non aggiungere Ossigeno Liquido.'),
+      kind: 'ossigeno' as const,
+    },
+    clarity: null,
+    volume: 29.47,
+    pool: { modelId: 14, own: null },
+    controlType: '1',
+    note: '',
+    balance: {
+      alkalinity: 120,
+      calcium: 20,
+      cyanuric,
+      temperature: 24,
+      salt: null,
+      borate: null,
+      csi: -1.4,
+    },
+    doses: [
+      { product: 'Correttore pH+', amount: 589.4, unit: 'g' as const },
+      { product: 'Cloruro di calcio', amount: 10167.2, unit: 'g' as const },
+      { product: 'Stabilizzante', amount: 4.25, unit: 'g' as const },
+    ],
+  })
+
+  it('lists every dose of the plan, and the advice of a reading that doses nothing', () => {
+    const d = diary()
+    seasonLogOf(d.services.store).put(check(NOW - DAY, null))
+    expect(d.model.groups[0].entries[0].advice).toEqual([
+      'A 50.0 ppm non aggiungere Ossigeno Liquido.',
+      'Dosi del piano: Correttore pH+ 589 g, Cloruro di calcio 10167 g, Stabilizzante 4,3 g',
+    ])
+  })
+
+  it('draws a balance reading read once in the season, even in a range without it', () => {
+    const d = diary()
+    seasonLogOf(d.services.store).put(check(NOW - 40 * DAY, 30))
+    seasonLogOf(d.services.store).put(check(NOW - DAY, null))
+    d.model.setRange('7')
+    const cyanuric = d.model.charts.find((c) => c.id === 'cyanuric')
+    expect(cyanuric?.points).toEqual([])
   })
 })
 

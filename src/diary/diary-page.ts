@@ -13,6 +13,7 @@ import {
   KIND_NAMES,
   LEVEL_BAND,
   newestFirst,
+  planDoseText,
   PH_BAND,
   RANGE_LABELS,
   timeOf,
@@ -81,6 +82,13 @@ const doseText = (dose: QuotedDose | null) =>
 function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
   const values: ValueView[] = []
   const advice: string[] = []
+  // A balance check lists every dose of its plan on one line; its readings' own advice only
+  // where it doses nothing (a level left to fall).
+  const plan = entry.doses
+  const readingAdvice = (r: { advice: string; dose: QuotedDose | null }) => {
+    if (!plan) advice.push(r.advice + doseText(r.dose))
+    else if (!r.dose) advice.push(r.advice)
+  }
   if (entry.pH) {
     values.push({
       label: 'pH',
@@ -88,7 +96,7 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
       class: entry.pH.class,
       word: CLASS_WORDS[entry.pH.class],
     })
-    advice.push(entry.pH.advice + doseText(entry.pH.dose))
+    readingAdvice(entry.pH)
   }
   if (entry.disinfectant) {
     const d = entry.disinfectant
@@ -98,8 +106,9 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
       class: d.class,
       word: CLASS_WORDS[d.class],
     })
-    advice.push(d.advice + doseText(d.dose))
+    readingAdvice(d)
   }
+  if (plan?.length) advice.push(texts.planDoses(plan.map(planDoseText)))
   if (entry.balance) {
     const b = entry.balance
     for (const field of BALANCE_FIELDS) {
@@ -196,13 +205,18 @@ const CSI_BAND = [-CSI_BANDS.balanced, CSI_BANDS.balanced] as const
  * The balance readings with a band, and the index, each its own chart; drawn once the log holds
  * a balance check, so that an owner who makes none sees the two charts as before.
  */
-function balanceSeries(oldest: readonly LogEntry[], before?: ChartSeries[]): ChartSeries[] {
+function balanceSeries(
+  oldest: readonly LogEntry[],
+  all: readonly LogEntry[],
+  before?: ChartSeries[],
+): ChartSeries[] {
   if (!oldest.some((e) => e.balance)) return []
   const previous = (id: string) => before?.find((b) => b.id === id)
   const charts: ChartSeries[] = []
   for (const field of BALANCE_FIELDS) {
     const band = BALANCE[field].band
-    if (!band) continue
+    // A reading never taken (the stabiliser of an oxygen pool) gets no empty chart.
+    if (!band || !all.some((e) => typeof e.balance?.[field] === 'number')) continue
     const points = seriesOf(oldest, (e) => {
       const value = e.balance?.[field]
       return typeof value === 'number'
@@ -277,7 +291,7 @@ export function createDiaryPage(
         seriesOf(oldest, (e) => e.disinfectant),
         before?.[1],
       ),
-      ...balanceSeries(oldest, before),
+      ...balanceSeries(oldest, sorted.value, before),
     ]
   })
   /** The chart's data as rows, for a screen reader or a look at the figures. */

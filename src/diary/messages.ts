@@ -32,6 +32,8 @@ export const texts = {
   notSynced: 'Non ancora sincronizzato',
   /** `message`: the backend's reason for refusing the entry. */
   refused: (message: string) => `Non sincronizzato: ${message}`,
+  /** A balance check's plan, every dose on one line. */
+  planDoses: (doses: readonly string[]) => `Dosi del piano: ${doses.join(', ')}`,
   water: 'Acqua',
   clear: 'limpida',
   notClear: 'non limpida',

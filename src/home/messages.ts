@@ -36,6 +36,8 @@ export const texts = {
     scaling: ' Attenzione: acqua incrostante, correggi l’equilibrio.',
   },
   swimYes: (warning: string) => `Si può fare il bagno? Sì.${warning}`,
+  swimMeasureAgain: (warning: string) =>
+    `Si può fare il bagno? Misura di nuovo pH e disinfettante prima del bagno.${warning}`,
   /** `day`: empty for today, or `tomorrow`. */
   swimNotYet: (day: string, time: string, product: string, warning: string) =>
     `Si può fare il bagno? Non ancora: ${day}dalle ${time} (${product}).${warning}`,

@@ -52,7 +52,7 @@ function home(entries: LogEntry[], now: number) {
   for (const e of entries) seasonLogOf(fake.services.store).put(e)
   let clock = now
   const swim = createSwimStatus(fake.services, () => clock)
-  return { swim, at: (t: number) => ((clock = t), swim.tick()) }
+  return { swim, seen: fake.seen, at: (t: number) => ((clock = t), swim.tick()) }
 }
 
 describe('si può fare il bagno', () => {
@@ -60,10 +60,12 @@ describe('si può fare il bagno', () => {
     const h = home([shock(AT)], AT + H)
     expect(h.swim.text).toBe('Si può fare il bagno? Non ancora: domani dalle 18:30 (Cloro Shock).')
     h.at(AT + 24 * H)
-    // The readings of the shock's check still stand: too little chlorine for the stabiliser.
+    // The shock's check read too little chlorine, and the shock is done: that reading is stale.
     expect(h.swim.text).toBe(
-      'Si può fare il bagno? No: disinfettante 1.0 ppm, fuori da 3.0–16.0 ppm.',
+      'Si può fare il bagno? Misura di nuovo pH e disinfettante prima del bagno.',
     )
+    h.swim.openDaily()
+    expect(h.seen.navigations).toEqual(['/gestione-quotidiana/'])
   })
 
   it('a later normal check with good readings stands for itself', () => {
@@ -117,6 +119,22 @@ describe('si può fare il bagno', () => {
         },
       ],
       'Si può fare il bagno? Sì. Attenzione: acqua aggressiva, correggi l’equilibrio.',
+    ],
+    [
+      'oxygen far above the band while the pH+ of the same check waits',
+      [
+        entry(AT, {
+          kind: 'balance',
+          controlType: '1',
+          pH: reading(7.0, 'low', true),
+          disinfectant: { ...reading(50, 'high'), kind: 'ossigeno' },
+          doses: [
+            { product: 'Correttore pH+', amount: 589.4, unit: 'g' },
+            { product: 'Cloruro di calcio', amount: 10167.2, unit: 'g' },
+          ],
+        }),
+      ],
+      'Si può fare il bagno? No: disinfettante 50.0 ppm, fuori da 0.6–3.0 ppm.',
     ],
     ['nothing read yet', [], null],
   ])('%s', (_, entries, text) => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../core/services'
+import { Paths } from '../core/paths'
 import { swimStatus, type SwimInput, type SwimStatus } from '../measures/balance'
 import { QUANTITIES, waitHoursOf } from '../measures/quantities'
 import { dayKey, newestFirst, timeOf, type LogEntry } from '../season-log/entry'
@@ -53,6 +54,7 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
       balance.find((e) => typeof e.balance?.cyanuric === 'number')?.balance?.cyanuric ?? null,
     csi: balance.find((e) => typeof e.balance?.csi === 'number')?.balance?.csi ?? null,
     added: newest.filter((e) => e.at >= since).flatMap(addedBy),
+    readAt: { pH: pH?.at, disinfectant: disinfectant?.at },
   }
 }
 
@@ -63,6 +65,7 @@ export function swimText(status: SwimStatus, now: number): string | null {
   if (status.kind === 'unknown') return null
   const warning = status.warning ? texts.swimWarnings[status.warning] : ''
   if (status.kind === 'yes') return texts.swimYes(warning)
+  if (status.kind === 'measureAgain') return texts.swimMeasureAgain(warning)
   if (status.kind === 'notYet') {
     const day = dayKey(status.from) === dayKey(now) ? '' : texts.tomorrow
     return texts.swimNotYet(day, timeOf(status.from), status.product, warning)
@@ -73,7 +76,7 @@ export function swimText(status: SwimStatus, now: number): string | null {
 }
 
 /** The home screen's bathing line; `tick` reads the clock again (the view calls it each minute). */
-export function createSwimStatus(s: Pick<Services, 'store'>, now: () => number = Date.now) {
+export function createSwimStatus(s: Pick<Services, 'store' | 'ui'>, now: () => number = Date.now) {
   const log = seasonLogOf(s.store)
   const state = reactive({ now: now() })
   return {
@@ -83,6 +86,11 @@ export function createSwimStatus(s: Pick<Services, 'store'>, now: () => number =
     get text(): string | null {
       return swimText(this.status, state.now)
     },
+    /** The line leads to the daily check when it asks to measure again. */
+    get opensDaily(): boolean {
+      return this.status.kind === 'measureAgain'
+    },
+    openDaily: () => s.ui.navigate(Paths.daily),
     tick: () => void (state.now = now()),
   }
 }

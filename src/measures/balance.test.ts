@@ -289,6 +289,40 @@ describe('the plan in order', () => {
     })
   })
 
+  // Nothing takes a disinfectant down: above its band the plan adds none and says how long to wait.
+  it.each<[string, 'cloro' | 'ossigeno', number, number | null, unknown]>([
+    [
+      'oxygen far above: no bathing until back in the band',
+      'ossigeno',
+      50,
+      null,
+      { kind: 'above', from: 50, min: 0.6, max: 3, forbids: true, product: 'Ossigeno Liquido' },
+    ],
+    ['oxygen a little above: it falls by itself', 'ossigeno', 2, null, { forbids: false, max: 3 }],
+    ['oxygen at the top of the band', 'ossigeno', 1, null, { kind: 'none', why: 'inBand' }],
+    [
+      'chlorine without stabiliser beyond the care rules',
+      'cloro',
+      4,
+      null,
+      { kind: 'above', min: 0.6, max: 3, forbids: true, product: 'Cloro Granulare' },
+    ],
+    ['chlorine without stabiliser a little above', 'cloro', 2, null, { forbids: false }],
+    [
+      'chlorine beyond the shock level of the stabiliser',
+      'cloro',
+      20,
+      40,
+      { kind: 'above', min: 3, max: 16, forbids: true },
+    ],
+    ['chlorine held back by the stabiliser', 'cloro', 10, 40, { kind: 'none', why: 'inBand' }],
+    // Replaced down to 40 mg/l: the shock level of the water that is left counts.
+    ['chlorine beside stabiliser to be replaced', 'cloro', 20, 100, { max: 16, forbids: true }],
+  ])('%s', (_, kind, value, cyanuric, action) => {
+    const plan = balancePlan(pool({ cyanuric }, value, 10, kind))
+    expect(plan.at(-1)?.action).toMatchObject(action as object)
+  })
+
   it('without a volume the steps stand, with no grams', () => {
     const plan = balancePlan(pool({ alkalinity: 50, calcium: 500 }, 1, null))
     expect(plan[0].action).toMatchObject({ kind: 'dose', dose: null })
@@ -354,5 +388,86 @@ describe('whether one may bathe', () => {
       warning: null,
     })
     expect(swimStatus(swim({ added, now: NOW + 22 * H }))).toEqual({ kind: 'yes', warning: null })
+  })
+
+  // Readings at NOW − 1 h; the products went in with them or since, unless said otherwise.
+  const READ = NOW - 1 * H
+  const add = (product: string, waitHours: number, at = READ) => ({ product, at, waitHours })
+  it.each<[string, Partial<SwimInput>, unknown]>([
+    [
+      'oxygen far above the band: a pH product waiting does not hide the no',
+      {
+        pH: 7.0,
+        disinfectant: { kind: 'ossigeno', value: 50 },
+        added: [add('Correttore pH+', 4), add('Cloruro di calcio', 4)],
+      },
+      { kind: 'no', reading: 'disinfectant', value: 50, min: 0.6, max: 3 },
+    ],
+    [
+      'a pH out of the bathing range, only chlorine added since',
+      { pH: 8.2, added: [add('Cloro Granulare', 6)] },
+      { kind: 'no', reading: 'pH', value: 8.2 },
+    ],
+    [
+      'a high pH is not corrected by the pH+',
+      { pH: 8.2, added: [add('Correttore pH+', 4)] },
+      { kind: 'no', reading: 'pH' },
+    ],
+    [
+      'a high pH being corrected: not yet, from its hour',
+      { pH: 8.2, added: [add('Correttore pH-', 4)] },
+      { kind: 'notYet', product: 'Correttore pH-', from: READ + 4 * H },
+    ],
+    [
+      'low chlorine shocked: not yet, a day after',
+      { cyanuric: 40, disinfectant: { kind: 'cloro', value: 1 }, added: [add('Cloro Shock', 24)] },
+      { kind: 'notYet', product: 'Cloro Shock', from: READ + 24 * H },
+    ],
+    [
+      'both corrected, the longer wait counts',
+      {
+        pH: 6.6,
+        disinfectant: { kind: 'ossigeno', value: 0.2 },
+        added: [add('Correttore pH+', 4), add('Ossigeno Liquido', 6)],
+      },
+      { kind: 'notYet', product: 'Ossigeno Liquido', from: READ + 6 * H },
+    ],
+    [
+      'one of two forbidding readings corrected: still no for the other',
+      {
+        pH: 6.6,
+        disinfectant: { kind: 'ossigeno', value: 0.2 },
+        added: [add('Correttore pH+', 4)],
+      },
+      { kind: 'no', reading: 'disinfectant', value: 0.2 },
+    ],
+    [
+      'the correction waited out: measure again, neither no nor yes',
+      { pH: 8.2, added: [add('Correttore pH-', 4)], now: READ + 5 * H },
+      { kind: 'measureAgain', readings: ['pH'], warning: null },
+    ],
+    [
+      'measure again keeps the index warning',
+      { pH: 8.2, csi: 0.9, added: [add('Correttore pH-', 4)], now: READ + 5 * H },
+      { kind: 'measureAgain', warning: 'scaling' },
+    ],
+    [
+      'a product added before the reading was measured with it in the water',
+      {
+        pH: 8.2,
+        readAt: { pH: READ, disinfectant: READ - 3 * H },
+        added: [add('Correttore pH-', 4, READ - 3 * H)],
+      },
+      { kind: 'no', reading: 'pH' },
+    ],
+    [
+      'good readings, a product still waiting: not yet',
+      { added: [add('Flocculante', 5)] },
+      { kind: 'notYet', product: 'Flocculante' },
+    ],
+  ])('%s', (_, input, status) => {
+    expect(swimStatus(swim({ readAt: { pH: READ, disinfectant: READ }, ...input }))).toMatchObject(
+      status as object,
+    )
   })
 })

@@ -100,6 +100,11 @@ export type PlanAction =
   | { kind: 'replace'; from: number; to: number; share: number; volume: number | null }
   /** Above the band but not yet worth replacing water: add none and let it fall. */
   | { kind: 'addNone'; from: number }
+  /**
+   * The disinfectant above its band: add none. Beyond `max` bathing waits until it is back
+   * within `min`–`max` (`forbids`); below, it falls by itself.
+   */
+  | { kind: 'above'; from: number; min: number; max: number; forbids: boolean; product: string }
   /** Not read: this step is left out of the plan. */
   | { kind: 'unread' }
 
@@ -207,12 +212,36 @@ function cyanuricStep(cya: number | null, volume: number | null): PlanAction {
   }
 }
 
+/** Where bathing stops: the care rules' very high band, or the shock level when higher. */
+export function bathingTop(kind: 'cloro' | 'ossigeno', shock = 0): number {
+  const q = QUANTITIES[kind]
+  const veryHigh = q.bands.find((b) => b.name === 'veryHigh')
+  const top = veryHigh ? q.bands[q.bands.indexOf(veryHigh) - 1].upTo : Infinity
+  return Math.max(top, shock)
+}
+
+/** Above `top`, the disinfectant is left to fall; beyond the bathing limit, before bathing. */
+function aboveBand(
+  kind: 'cloro' | 'ossigeno',
+  value: number,
+  least: number,
+  top: number,
+  shock: number,
+): PlanAction | null {
+  if (value <= top) return null
+  const max = bathingTop(kind, shock)
+  const product = QUANTITIES[kind].dose.product
+  return { kind: 'above', from: value, min: least, max, forbids: value > max, product }
+}
+
 function disinfectantStep(input: PlanInput, cyanuric: PlanAction | null): PlanStep {
   const { kind, value } = input.disinfectant
   const volume = input.volume
   const [min, max] = targetBand(QUANTITIES[kind])
   if (kind === 'ossigeno') {
     if (value === null) return { step: 'disinfectant', action: { kind: 'unread' } }
+    const above = aboveBand(kind, value, min, max, 0)
+    if (above) return { step: 'disinfectant', action: above }
     if (value >= min) return { step: 'disinfectant', action: { kind: 'none', why: 'inBand' } }
     const rate = QUANTITIES.ossigeno.dose.min
     const dose: PlanDose | null =
@@ -236,6 +265,9 @@ function disinfectantStep(input: PlanInput, cyanuric: PlanAction | null): PlanSt
   const shock = CHLORINE_FOR_CYANURIC.shock * cya
   const chlorine = { cyanuric: cya, least, shock }
   if (value === null) return { step: 'disinfectant', action: { kind: 'unread' }, chlorine }
+  // With stabiliser, chlorine up to the shock level is held back enough to be kept.
+  const above = aboveBand(kind, value, least, cya > 0 ? Math.max(max, shock) : max, shock)
+  if (above) return { step: 'disinfectant', action: above, chlorine }
   if (value >= least) {
     return { step: 'disinfectant', action: { kind: 'none', why: 'inBand' }, chlorine }
   }
@@ -282,49 +314,102 @@ export interface SwimInput {
   csi: number | null
   /** The products added, with when; each waits its own hours. */
   added: readonly { product: string; at: number; waitHours: number }[]
+  /** When pH and disinfectant were read; without it every product counts as added since. */
+  readAt?: { pH?: number; disinfectant?: number }
 }
 
 /** An index that harms the pool: said beside the answer, which it does not change. */
 export type SwimWarning = Extract<CsiBand, 'aggressive' | 'scaling'>
+
+export type SwimReading = 'pH' | 'disinfectant'
 
 export type SwimStatus =
   | { kind: 'yes'; warning: SwimWarning | null }
   | { kind: 'notYet'; from: number; product: string; warning: SwimWarning | null }
   | {
       kind: 'no'
-      reading: 'pH' | 'disinfectant'
+      reading: SwimReading
       value: number
       min: number
       max: number
       warning: SwimWarning | null
     }
+  /** Products went in for readings that forbade bathing and their wait is over: read again. */
+  | { kind: 'measureAgain'; readings: SwimReading[]; warning: SwimWarning | null }
   /** No pH or no disinfectant read yet. */
   | { kind: 'unknown' }
 
+interface Forbidding {
+  reading: SwimReading
+  value: number
+  min: number
+  max: number
+  /** Whether the reading is below its range, so a raising product corrects it. */
+  low: boolean
+}
+
+function forbiddingReadings(input: SwimInput): Forbidding[] {
+  const found: Forbidding[] = []
+  const pH = input.pH
+  if (pH !== null && (pH < BATHING_PH.min || pH > BATHING_PH.max)) {
+    found.push({ reading: 'pH', value: pH, ...BATHING_PH, low: pH < BATHING_PH.min })
+  }
+  if (input.disinfectant) {
+    const { kind, value } = input.disinfectant
+    const [least] = targetBand(QUANTITIES[kind])
+    // The care rules' very high band forbids bathing; with stabiliser, up to the shock level is fine.
+    const cya = kind === 'cloro' ? (input.cyanuric ?? 0) : 0
+    const min = Math.max(least, CHLORINE_FOR_CYANURIC.least * cya)
+    const max = bathingTop(kind, CHLORINE_FOR_CYANURIC.shock * cya)
+    if (value < min || value > max) {
+      found.push({ reading: 'disinfectant', value, min, max, low: value < min })
+    }
+  }
+  return found
+}
+
+// What each product moves: pH up or down, the disinfectant only up (nothing added lowers it).
+const RAISES_PH = new Set<string>([QUANTITIES.pH.dose.raise])
+const LOWERS_PH = new Set<string>([QUANTITIES.pH.dose.lower])
+const RAISES_DISINFECTANT = new Set<string>([
+  QUANTITIES.ossigeno.dose.product,
+  QUANTITIES.cloro.dose.product,
+  BALANCE_DOSES.raiseChlorine.product,
+  BALANCE_DOSES.shockChlorine.product,
+])
+
+function corrects(product: string, f: Forbidding): boolean {
+  if (f.reading === 'pH') return (f.low ? RAISES_PH : LOWERS_PH).has(product)
+  return f.low && RAISES_DISINFECTANT.has(product)
+}
+
 export function swimStatus(input: SwimInput): SwimStatus {
+  const until = (a: SwimInput['added'][number]) => a.at + a.waitHours * 3600_000
   const waiting = input.added
-    .map((a) => ({ product: a.product, from: a.at + a.waitHours * 3600_000 }))
-    .filter((a) => a.from > input.now)
-    .sort((a, b) => b.from - a.from)[0]
+    .filter((a) => until(a) > input.now)
+    .sort((a, b) => until(b) - until(a))[0]
   // An index beyond ±0.6 harms the pool, not the bather: a warning only.
   const band = input.csi === null ? null : csiBand(input.csi)
   const warning: SwimWarning | null = band === 'aggressive' || band === 'scaling' ? band : null
-  if (waiting) return { kind: 'notYet', from: waiting.from, product: waiting.product, warning }
+  const forbidding = forbiddingReadings(input)
+  const correctedBy = (f: Forbidding) =>
+    input.added.filter(
+      (a) => a.at >= (input.readAt?.[f.reading] ?? -Infinity) && corrects(a.product, f),
+    )
+  // A reading that forbids bathing and that nothing added since answers stays a no, whatever
+  // else is still waiting.
+  const standing = forbidding.find((f) => correctedBy(f).length === 0)
+  if (standing) {
+    const { reading, value, min, max } = standing
+    return { kind: 'no', reading, value, min, max, warning }
+  }
+  if (waiting) {
+    return { kind: 'notYet', from: until(waiting), product: waiting.product, warning }
+  }
+  // The corrections' wait is over, but what they made of the water is not known until read.
+  if (forbidding.length > 0) {
+    return { kind: 'measureAgain', readings: forbidding.map((f) => f.reading), warning }
+  }
   if (input.pH === null || input.disinfectant === null) return { kind: 'unknown' }
-  if (input.pH < BATHING_PH.min || input.pH > BATHING_PH.max) {
-    return { kind: 'no', reading: 'pH', value: input.pH, ...BATHING_PH, warning }
-  }
-  const { kind, value } = input.disinfectant
-  const q = QUANTITIES[kind]
-  const [least] = targetBand(q)
-  // The care rules' very high band forbids bathing; with stabiliser, up to the shock level is fine.
-  const veryHigh = q.bands.find((b) => b.name === 'veryHigh')
-  const top = veryHigh ? q.bands[q.bands.indexOf(veryHigh) - 1].upTo : Infinity
-  const cya = kind === 'cloro' ? (input.cyanuric ?? 0) : 0
-  const min = Math.max(least, CHLORINE_FOR_CYANURIC.least * cya)
-  const max = Math.max(top, CHLORINE_FOR_CYANURIC.shock * cya)
-  if (value < min || value > max) {
-    return { kind: 'no', reading: 'disinfectant', value, min, max, warning }
-  }
   return { kind: 'yes', warning }
 }

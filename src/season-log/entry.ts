@@ -248,6 +248,12 @@ export const CSV_HEADER = texts.csvHeader([
   BALANCE_NAMES.csi,
 ])
 
+/** A plan's dose as the owner reads it: whole grams, a decimal under 10, a decimal comma. */
+export function planDoseText(dose: PlanDoseKept): string {
+  const amount = dose.amount < 10 ? dose.amount.toFixed(1) : String(Math.round(dose.amount))
+  return `${dose.product} ${amount.replace('.', ',')} ${dose.unit}`
+}
+
 const planDosesText = (doses: readonly PlanDoseKept[] | undefined) =>
   (doses ?? []).map((d) => `${d.product} ${decimal(d.amount)} ${d.unit}`).join(' / ')
 
