@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
 
@@ -22,9 +23,7 @@ async function compare(page: Page, name: string) {
   await expect(page).toHaveScreenshot(name, {
     animations: 'disabled',
     caret: 'hide',
-    // The home's lines about the water follow the demo owner's log, which other tests write to:
-    // their look is tested where their content is set.
-    style: '.care-hint, .swim-status { display: none !important; }',
+    stylePath: fileURLToPath(new URL('./look-still.css', import.meta.url)),
     // Room for font smoothing at the edges of text, far below a missing or cut picture.
     maxDiffPixelRatio: 0.01,
   })

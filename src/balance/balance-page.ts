@@ -14,7 +14,8 @@ import {
   type CsiResult,
   type PlanStep,
 } from '../measures/balance'
-import { BALANCE, classOfValue, QUANTITIES, waitHoursOf, type Scale } from '../measures/quantities'
+import { classOfValue, QUANTITIES, type Scale } from '../measures/quantities'
+import { BALANCE, waitHoursOf } from '../measures/balance-quantities'
 import {
   BALANCE_FIELDS,
   BALANCE_NAMES,

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
-import { BALANCE, CSI_BANDS } from '../measures/quantities'
+import { BALANCE, CSI_BANDS } from '../measures/balance-quantities'
 import {
   BALANCE_FIELDS,
   BALANCE_NAMES,

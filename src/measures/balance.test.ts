@@ -4,12 +4,11 @@ import {
   csiBand,
   csiOf,
   planDoses,
-  swimStatus,
   type BalanceReadings,
   type CsiBand,
   type PlanInput,
-  type SwimInput,
 } from './balance'
+import { swimStatus, type SwimInput } from './swim'
 
 const readings = (r: Partial<BalanceReadings>): BalanceReadings => ({
   pH: null,

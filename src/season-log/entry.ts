@@ -1,7 +1,8 @@
 // One completed care check as the season log keeps it, and what the log screen and the home
 // screen read from the entries: classes, days, ranges, the CSV and the care hint.
 
-import { BALANCE, QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
+import { BALANCE } from '../measures/balance-quantities'
 import { csiBand, type CsiBand } from '../measures/balance'
 import { texts } from './messages'
 
