@@ -1,4 +1,5 @@
 // The balance check's texts, as the owner reads them.
+// `quoted`: the system's own texts, kept as they stand; `texts`: our own wording.
 import type { CsiBand, CsiTerms, PlanAction, PlanDose, PlanStepName } from '../measures/balance'
 import {
   BALANCE_NAMES,
@@ -35,6 +36,10 @@ const STEP_TITLES: Record<Exclude<PlanStepName, 'disinfectant'>, string> = {
   calcium: BALANCE_NAMES.calcium,
   cyanuric: `${BALANCE_NAMES.cyanuric} (stabilizzante)`,
 }
+
+export const quoted = {
+  back: 'Back',
+} as const
 
 export const texts = {
   title: "Equilibrio dell'acqua",
@@ -119,4 +124,4 @@ export const texts = {
       : `Senza acido cianurico: cloro almeno ${decimals(least, 1)} ppm.`,
   saved: 'Controllo salvato nel diario.',
   openDiary: 'Apri il diario',
-}
+} as const

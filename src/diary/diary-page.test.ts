@@ -3,7 +3,8 @@ import { fakeServices, settle, type FakeOptions } from '../testing/fake-services
 import { fakeSeasonLog } from '../testing/fake-season-log'
 import { createCheckRecorder, seasonLogOf } from '../season-log/season-log'
 import { seasonLogSync } from '../season-log/sync'
-import { createDiaryPage, downloadText, NOT_SYNCED } from './diary-page'
+import { createDiaryPage, downloadText } from './diary-page'
+import { texts } from './messages'
 import { FIRST_ROWS, MORE_ROWS } from './day-pages'
 import { createCareHint } from '../home/care-hint'
 
@@ -210,7 +211,7 @@ describe('where each entry stands with the backend', () => {
     b.state.down = true
     const d = diary([high(NOW - DAY)], b.routes)
     await seasonLogSync(d.services).run()
-    expect(marks(d)).toEqual([{ state: 'pending', text: NOT_SYNCED }])
+    expect(marks(d)).toEqual([{ state: 'pending', text: texts.notSynced }])
     b.state.down = false
     await seasonLogSync(d.services).run()
     expect(marks(d)).toEqual([null])

@@ -30,6 +30,7 @@ import { seasonLogOf } from '../season-log/season-log'
 import { seasonLogSync, syncSoon, type PullProgress } from '../season-log/sync'
 import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
 import { FIRST_ROWS, leadingDays, MORE_ROWS } from './day-pages'
+import { texts } from './messages'
 
 export type { ChartPoint } from './chart-series'
 
@@ -46,8 +47,6 @@ export interface SyncMark {
   state: 'pending' | 'refused'
   text: string
 }
-
-export const NOT_SYNCED = 'Non ancora sincronizzato'
 
 export interface EntryView {
   id: string
@@ -109,7 +108,7 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
     })
     readingAdvice(d)
   }
-  if (plan?.length) advice.push(`Dosi del piano: ${plan.map(planDoseText).join(', ')}`)
+  if (plan?.length) advice.push(texts.planDoses(plan.map(planDoseText)))
   if (entry.balance) {
     const b = entry.balance
     for (const field of BALANCE_FIELDS) {
@@ -136,10 +135,10 @@ function entryView(entry: LogEntry, sync: SyncMark | null): EntryView {
   if (entry.clarity) {
     const clear = entry.clarity.clear
     values.push({
-      label: 'Acqua',
-      value: clear ? 'limpida' : 'non limpida',
+      label: texts.water,
+      value: clear ? texts.clear : texts.notClear,
       class: clear ? 'clear' : 'notClear',
-      word: clear ? 'nella norma' : 'da trattare',
+      word: clear ? texts.clearWord : texts.notClearWord,
     })
     advice.push(entry.clarity.advice + doseText(entry.clarity.dose))
   }
@@ -243,13 +242,9 @@ const count = { format: (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.'
 
 /** "Scaricamento del diario: 1.200 di 2.000 controlli…", or the count alone without a total. */
 export function downloadText({ received, total }: PullProgress): string {
-  if (received === 0 && total === null) return 'Scaricamento del diario…'
-  const of = total === null ? '' : ` di ${count.format(total)}`
-  return `Scaricamento del diario: ${count.format(received)}${of} controlli…`
+  if (received === 0 && total === null) return texts.downloadStarted
+  return texts.downloadCount(count.format(received), total === null ? null : count.format(total))
 }
-
-export const NOTE_PROMPT = 'Nota'
-export const DELETE_CHOICES = ['Elimina', 'Annulla'] as const
 
 export function createDiaryPage(
   s: Pick<Services, 'store' | 'api' | 'ui' | 'connection' | 'platform'>,
@@ -267,11 +262,9 @@ export function createDiaryPage(
     const waiting = new Set(log.outbox.filter((o) => o.op === 'put').map((o) => o.id))
     const refused = log.refused
     const markOf = (id: string): SyncMark | null => {
-      if (waiting.has(id)) return { state: 'pending', text: NOT_SYNCED }
+      if (waiting.has(id)) return { state: 'pending', text: texts.notSynced }
       const message = refused[id]
-      return message === undefined
-        ? null
-        : { state: 'refused', text: `Non sincronizzato: ${message}` }
+      return message === undefined ? null : { state: 'refused', text: texts.refused(message) }
     }
     return page.value.days.map((g) => ({
       ...g,
@@ -317,27 +310,23 @@ export function createDiaryPage(
   async function openEntry(id: string) {
     const entry = log.find(id)
     if (!entry) return
-    const noteChoice = entry.note ? 'Modifica nota' : 'Aggiungi nota'
+    const noteChoice = entry.note ? texts.editNote : texts.addNote
     const title = `${KIND_NAMES[entry.kind]}, ${csvDate(entry.at)}`
-    const chosen = await s.ui.choose(title, entry.note ? `Nota: ${entry.note}` : '', [
+    const chosen = await s.ui.choose(title, entry.note ? texts.note(entry.note) : '', [
       noteChoice,
-      'Elimina voce',
-      'Annulla',
+      texts.deleteEntry,
+      texts.cancel,
     ])
     if (chosen === 0) {
-      const note = await s.ui.prompt(
-        NOTE_PROMPT,
-        'Una nota breve su questo controllo (fino a 500 caratteri)',
-      )
+      const note = await s.ui.prompt(texts.notePrompt, texts.notePlaceholder)
       if (note === null) return
       log.setNote(id, note)
       syncSoon(s)
     } else if (chosen === 1) {
-      const sure = await s.ui.choose(
-        'Eliminare questa voce?',
-        'La voce sparisce dal diario su tutti i tuoi telefoni.',
-        DELETE_CHOICES,
-      )
+      const sure = await s.ui.choose(texts.deleteTitle, texts.deleteText, [
+        texts.delete,
+        texts.cancel,
+      ])
       if (sure !== 0) return
       log.remove(id)
       syncSoon(s)
@@ -346,7 +335,8 @@ export function createDiaryPage(
 
   const fileName = (ext: string) => {
     const d = new Date(now())
-    return `diario-piscina-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.${ext}`
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    return texts.fileName(day, ext)
   }
 
   async function exportAs(format: 'csv' | 'json') {
@@ -357,7 +347,7 @@ export function createDiaryPage(
     try {
       await s.platform.fileExport.share(file)
     } catch {
-      await s.ui.alert('Impossibile esportare il diario. Riprova più tardi.')
+      await s.ui.alert(texts.exportFailed)
     }
   }
 

@@ -6,6 +6,7 @@ import type { PictureName } from '../ui/pictures'
 import type { IconName } from '../ui/icons'
 import { createPush } from '../push/push-setup'
 import { refreshKeptPool } from '../pool/kept-pool'
+import { quoted } from './messages'
 
 export interface HomeCard {
   name: 'daily' | 'weekly' | 'pools' | 'products'
@@ -21,7 +22,7 @@ export interface HomeCard {
 export const HOME_CARDS: readonly HomeCard[] = [
   {
     name: 'daily',
-    caption: 'Gestione Quotidiana',
+    caption: quoted.dailyCard,
     path: Paths.daily,
     picture: 'card-daily',
     size: 'full',
@@ -29,17 +30,23 @@ export const HOME_CARDS: readonly HomeCard[] = [
   },
   {
     name: 'weekly',
-    caption: 'Gestione Settimanale',
+    caption: quoted.weeklyCard,
     path: Paths.weekly,
     picture: 'card-weekly',
     size: 'full',
     icon: 'calendar',
   },
   // The half cards' drawings carry the logo's drop, each with what its catalogue holds.
-  { name: 'pools', caption: 'Pisicne', path: Paths.pools, picture: 'card-pools', size: 'half' },
+  {
+    name: 'pools',
+    caption: quoted.poolsCard,
+    path: Paths.pools,
+    picture: 'card-pools',
+    size: 'half',
+  },
   {
     name: 'products',
-    caption: 'Prodotti',
+    caption: quoted.productsCard,
     path: Paths.products,
     picture: 'card-products',
     size: 'half',

@@ -1,6 +1,7 @@
 import type { Services } from '../core/services'
 import type { IconName } from '../ui/icons'
 import { Paths, type Path } from '../core/paths'
+import { quoted, texts } from './messages'
 
 export interface PanelEntry {
   title: string
@@ -10,16 +11,16 @@ export interface PanelEntry {
 }
 
 export const PANEL_ENTRIES: readonly PanelEntry[] = [
-  { title: 'Home', icon: 'house', path: Paths.home },
-  { title: 'Riempimento piscina', icon: 'drop', path: Paths.filling },
-  { title: 'Gestione Quotidiana', icon: 'sun', path: Paths.daily },
-  { title: 'Gestione Settimanale', icon: 'calendar', path: Paths.weekly },
-  { title: 'Diario della piscina', icon: 'list', path: Paths.diary },
-  { title: "Equilibrio dell'acqua", icon: 'flask', path: Paths.balance },
-  { title: 'Fine stagione', icon: 'leaf', path: Paths.emptying },
-  { title: 'Impostazioni', icon: 'gear', path: Paths.setting },
-  { title: 'About', icon: 'info', path: Paths.about },
-  { title: 'Logout', icon: 'logout', path: null },
+  { title: quoted.panelHome, icon: 'house', path: Paths.home },
+  { title: quoted.panelFilling, icon: 'drop', path: Paths.filling },
+  { title: quoted.panelDaily, icon: 'sun', path: Paths.daily },
+  { title: quoted.panelWeekly, icon: 'calendar', path: Paths.weekly },
+  { title: texts.diary, icon: 'list', path: Paths.diary },
+  { title: texts.balance, icon: 'flask', path: Paths.balance },
+  { title: quoted.panelSeasonEnd, icon: 'leaf', path: Paths.emptying },
+  { title: quoted.panelSettings, icon: 'gear', path: Paths.setting },
+  { title: quoted.panelAbout, icon: 'info', path: Paths.about },
+  { title: quoted.panelLogout, icon: 'logout', path: null },
 ]
 
 export function createSidePanel(s: Pick<Services, 'session' | 'ui'>) {

@@ -6,6 +6,7 @@ import { QUANTITIES } from '../measures/quantities'
 import { waitHoursOf } from '../measures/balance-quantities'
 import { dayKey, newestFirst, timeOf, type LogEntry } from '../season-log/entry'
 import { seasonLogOf } from '../season-log/season-log'
+import { texts } from './messages'
 
 // "Si può fare il bagno?" on the home screen: from the latest readings in the season log and the
 // products added with them or since, each waiting its own hours.
@@ -60,28 +61,19 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
 
 const fixed = (n: number) => n.toFixed(1)
 
-const WARNINGS = {
-  aggressive: ' Attenzione: acqua aggressiva, correggi l’equilibrio.',
-  scaling: ' Attenzione: acqua incrostante, correggi l’equilibrio.',
-} as const
-
 /** The status line, as the owner reads it; null until pH and disinfectant are read. */
 export function swimText(status: SwimStatus, now: number): string | null {
   if (status.kind === 'unknown') return null
-  const warning = status.warning ? WARNINGS[status.warning] : ''
-  if (status.kind === 'yes') return `Si può fare il bagno? Sì.${warning}`
-  if (status.kind === 'measureAgain') {
-    return `Si può fare il bagno? Misura di nuovo pH e disinfettante prima del bagno.${warning}`
-  }
+  const warning = status.warning ? texts.swimWarnings[status.warning] : ''
+  if (status.kind === 'yes') return texts.swimYes(warning)
+  if (status.kind === 'measureAgain') return texts.swimMeasureAgain(warning)
   if (status.kind === 'notYet') {
-    const day = dayKey(status.from) === dayKey(now) ? '' : 'domani '
-    return `Si può fare il bagno? Non ancora: ${day}dalle ${timeOf(status.from)} (${status.product}).${warning}`
+    const day = dayKey(status.from) === dayKey(now) ? '' : texts.tomorrow
+    return texts.swimNotYet(day, timeOf(status.from), status.product, warning)
   }
-  const reading =
-    status.reading === 'pH'
-      ? `pH ${fixed(status.value)}, fuori da ${fixed(status.min)}–${fixed(status.max)}`
-      : `disinfettante ${fixed(status.value)} ppm, fuori da ${fixed(status.min)}–${fixed(status.max)} ppm`
-  return `Si può fare il bagno? No: ${reading}.${warning}`
+  const outside = status.reading === 'pH' ? texts.pHOutside : texts.disinfectantOutside
+  const reading = outside(fixed(status.value), fixed(status.min), fixed(status.max))
+  return texts.swimNo(reading, warning)
 }
 
 /** The home screen's bathing line; `tick` reads the clock again (the view calls it each minute). */

@@ -1,4 +1,5 @@
 import { limitFor, type DosedProduct, type Scale } from './quantities'
+import { quoted, texts } from './messages'
 
 // The water balance: the readings beside pH and the disinfectant that decide whether the water
 // dissolves or scales the pool's surfaces. Each is optional on its own; the index needs pH,
@@ -89,8 +90,7 @@ export const CSI_BANDS = {
   source: `${BALANCE_GUIDES}: ±0.3 balanced, beyond ±0.6 aggressive or scaling`,
 }
 
-export type BalanceProduct =
-  'Bicarbonato di sodio' | 'Cloruro di calcio' | 'Stabilizzante' | 'Cloro Shock'
+export type BalanceProduct = (typeof texts)[keyof typeof texts]
 
 export interface BalanceDose {
   product: DosedProduct | BalanceProduct
@@ -104,39 +104,39 @@ export interface BalanceDose {
 /** The plan's doses, per 1 mg/l of change in 1 m³ of water. */
 export const BALANCE_DOSES = {
   raiseAlkalinity: {
-    product: 'Bicarbonato di sodio',
+    product: texts.bicarbonate,
     perM3: 1.7,
     waitHours: 2,
     source: 'sodium bicarbonate: about 1.7 g per m³ for +1 mg/l of alkalinity',
   },
   // Sodium bisulfate, the pH- corrector: one acid equivalent per 0.02 mmol/l of CaCO₃.
   lowerAlkalinity: {
-    product: 'Correttore pH-',
+    product: quoted.phMinus,
     perM3: 2.4,
     waitHours: 4,
     source: 'sodium bisulfate: about 2.4 g per m³ for -1 mg/l of alkalinity',
   },
   raiseCalcium: {
-    product: 'Cloruro di calcio',
+    product: texts.calciumChloride,
     perM3: 1.5,
     waitHours: 4,
     source: 'calcium chloride dihydrate: about 1.5 g per m³ for +1 mg/l of hardness',
   },
   raiseCyanuric: {
-    product: 'Stabilizzante',
+    product: texts.stabiliser,
     perM3: 1,
     waitHours: 4,
     source: 'cyanuric acid: about 1 g per m³ for +1 mg/l',
   },
   // Calcium hypochlorite, 65-70 % of available chlorine.
   raiseChlorine: {
-    product: 'Cloro Granulare',
+    product: quoted.granularChlorine,
     perM3: 1.5,
     waitHours: 6,
     source: 'calcium hypochlorite: about 1.5 g per m³ for +1 ppm of free chlorine',
   },
   shockChlorine: {
-    product: 'Cloro Shock',
+    product: texts.shockChlorine,
     perM3: 1.5,
     waitHours: 24,
     source: 'the same chlorine to the shock level: bathing again after a day',

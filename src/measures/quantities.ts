@@ -3,6 +3,8 @@
 // answers a band. Every rule that classes a value or works out a dose reads this table; the
 // screens' texts, and each screen's own rounding, stay with the care rules.
 
+import { quoted } from './messages'
+
 /** The class a value is kept with in the season log. */
 export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
 
@@ -10,8 +12,7 @@ export type ValueClass = 'inRange' | 'low' | 'high' | 'outOfScale'
 export type BandName = 'low' | 'inRange' | 'high' | 'veryHigh'
 
 /** The products that the advice doses. */
-export type DosedProduct =
-  'Correttore pH+' | 'Correttore pH-' | 'Ossigeno Liquido' | 'Cloro Granulare' | 'Flocculante'
+export type DosedProduct = (typeof quoted)[keyof typeof quoted]
 
 export interface Band {
   name: BandName
@@ -155,8 +156,8 @@ export const QUANTITIES: Quantities = {
     ],
     dose: {
       kind: 'toBand',
-      raise: 'Correttore pH+',
-      lower: 'Correttore pH-',
+      raise: quoted.phPlus,
+      lower: quoted.phMinus,
       // 1 g per 100 L of water moves the pH by 0.1.
       rate: { amount: 1, per: 100, of: 'L' },
       change: 0.1,
@@ -177,7 +178,7 @@ export const QUANTITIES: Quantities = {
     scale: LEVEL_SCALE,
     tester: LEVEL_TESTER,
     bands: LEVEL_BANDS,
-    dose: levelDose('Ossigeno Liquido'),
+    dose: levelDose(quoted.liquidOxygen),
     dosedIn: ['low'],
   },
   // Granular chlorine is what raises a low chlorine level.
@@ -188,7 +189,7 @@ export const QUANTITIES: Quantities = {
     scale: LEVEL_SCALE,
     tester: LEVEL_TESTER,
     bands: LEVEL_BANDS,
-    dose: levelDose('Cloro Granulare'),
+    dose: levelDose(quoted.granularChlorine),
     dosedIn: ['low'],
   },
   limpidezza: {
@@ -196,7 +197,7 @@ export const QUANTITIES: Quantities = {
     source: 'the owner’s own eye',
     dose: {
       kind: 'range',
-      product: 'Flocculante',
+      product: quoted.flocculant,
       min: { amount: 400, per: 100, of: 'm³' },
       max: { amount: 500, per: 100, of: 'm³' },
       quoted: 'range',

@@ -4,6 +4,7 @@
 import { QUANTITIES, targetBand, type ValueClass } from '../measures/quantities'
 import { BALANCE } from '../measures/balance-quantities'
 import { csiBand, type CsiBand } from '../measures/balance'
+import { texts } from './messages'
 
 /** The class of a value, as the care screens' rules judged it. */
 export type { ValueClass }
@@ -102,13 +103,7 @@ export const BALANCE_FIELDS = [
 export type BalanceField = (typeof BALANCE_FIELDS)[number]
 
 /** The index's bands in a word. */
-export const CSI_WORDS: Record<CsiBand, string> = {
-  aggressive: 'aggressiva',
-  towardAggressive: "tendente all'aggressiva",
-  balanced: 'equilibrata',
-  towardScaling: "tendente all'incrostante",
-  scaling: 'incrostante',
-}
+export const CSI_WORDS: Record<CsiBand, string> = texts.csiWords
 
 /** The class an index is kept with: balanced, or low and high on either side. */
 export function csiClass(csi: number): Exclude<ValueClass, 'outOfScale'> {
@@ -127,15 +122,7 @@ export function balanceClass(
 }
 
 /** The balance readings' names, as every screen and export writes them. */
-export const BALANCE_NAMES: Record<BalanceField | 'csi', string> = {
-  alkalinity: 'Alcalinità totale',
-  calcium: 'Durezza calcica',
-  cyanuric: 'Acido cianurico',
-  temperature: 'Temperatura',
-  salt: 'Sale',
-  borate: 'Borati',
-  csi: 'CSI',
-}
+export const BALANCE_NAMES: Record<BalanceField | 'csi', string> = texts.balanceNames
 
 export const NOTE_MAX = 500
 
@@ -175,24 +162,11 @@ export function keptDose(dose: CheckAdvice['dose']): QuotedDose | null {
   }
 }
 
-export const CLASS_WORDS: Record<ValueClass, string> = {
-  inRange: 'nella norma',
-  low: 'basso',
-  high: 'alto',
-  outOfScale: 'fuori scala',
-}
+export const CLASS_WORDS: Record<ValueClass, string> = texts.classWords
 
-export const DISINFECTANT_NAMES: Record<Disinfectant, string> = {
-  ossigeno: 'Ossigeno attivo',
-  cloro: 'Cloro',
-}
+export const DISINFECTANT_NAMES: Record<Disinfectant, string> = texts.disinfectantNames
 
-export const KIND_NAMES: Record<CheckKind, string> = {
-  daily: 'Controllo quotidiano',
-  filling: 'Riempimento',
-  weekly: 'Trattamento settimanale',
-  balance: "Equilibrio dell'acqua",
-}
+export const KIND_NAMES: Record<CheckKind, string> = texts.kindNames
 
 const DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' })
 const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit' })
@@ -234,11 +208,7 @@ export const newestFirst = (entries: readonly LogEntry[]) =>
 
 export type RangeName = '7' | '30' | 'season'
 
-export const RANGE_LABELS: Record<RangeName, string> = {
-  '7': '7 giorni',
-  '30': '30 giorni',
-  season: 'Stagione',
-}
+export const RANGE_LABELS: Record<RangeName, string> = texts.rangeLabels
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -272,24 +242,12 @@ function doseText(dose: QuotedDose | null | undefined): string {
   return `${amount} ${dose.unit}`
 }
 
-export const CSV_HEADER = [
-  'Data',
-  'Controllo',
-  'pH',
-  'Classe pH',
-  'Disinfettante',
-  'Livello (ppm)',
-  'Classe livello',
-  'Acqua limpida',
-  'Consiglio',
-  'Dose',
-  'Volume (m³)',
-  'Nota',
-  // The balance check's columns come after the first ones, so older imports still line up.
-  ...BALANCE_FIELDS.map((field) => `${BALANCE_NAMES[field]} (${BALANCE[field].unit})`),
+export const CSV_HEADER = texts.csvHeader([
+  ...BALANCE_FIELDS.map((field) =>
+    texts.csvBalanceColumn(BALANCE_NAMES[field], BALANCE[field].unit),
+  ),
   BALANCE_NAMES.csi,
-  'Dosi piano',
-]
+])
 
 /** A plan's dose as the owner reads it: whole grams, a decimal under 10, a decimal comma. */
 export function planDoseText(dose: PlanDoseKept): string {
@@ -315,7 +273,7 @@ export function toCsv(entries: readonly LogEntry[]): string {
         e.disinfectant ? DISINFECTANT_NAMES[e.disinfectant.kind] : '',
         decimal(e.disinfectant?.value),
         e.disinfectant ? CLASS_WORDS[e.disinfectant.class] : '',
-        e.clarity ? (e.clarity.clear ? 'sì' : 'no') : '',
+        e.clarity ? (e.clarity.clear ? texts.csvYes : texts.csvNo) : '',
         advice.join(' / '),
         doses.filter(Boolean).join(' / '),
         decimal(e.volume),
@@ -352,20 +310,13 @@ export function careHint(entries: readonly LogEntry[], now: number): CareHint | 
   if (lastPh.length === 3) {
     for (const side of ['high', 'low'] as const) {
       if (lastPh.every((e) => e.pH?.class === side)) {
-        const word = side === 'high' ? 'alto' : 'basso'
-        return {
-          text: `Il pH è ${word} da tre controlli: guarda il diario e correggilo.`,
-          opens: 'diary',
-        }
+        return { text: texts.phStreak(CLASS_WORDS[side]), opens: 'diary' }
       }
     }
   }
   const lastDaily = sorted.find((e) => e.kind === 'daily')
   if (sorted.length > 0 && (!lastDaily || now - lastDaily.at > STALE_MS)) {
-    return {
-      text: 'Nessun controllo quotidiano da più di tre giorni: misura pH e disinfettante.',
-      opens: 'daily',
-    }
+    return { text: texts.staleDaily, opens: 'daily' }
   }
   return null
 }

@@ -1,14 +1,15 @@
-// Every word the owner reads lives in its room's messages.ts: this scan of the covered rooms'
-// views and models fails on an Italian-looking literal anywhere else.
+// Every word the owner reads lives in its room's messages.ts: this scan of every room's views
+// and models fails on an Italian-looking literal anywhere else.
 import ts from 'typescript'
 import { parse } from 'vue/compiler-sfc'
 import { describe, expect, it } from 'vitest'
 
-// The covered rooms' sources, by their path under src/.
-const SOURCES = import.meta.glob<string>(
-  '../{account,api,care,catalogue,core,onboarding,platform,pool,push,settings,shell,ui}/**/*.{ts,vue}',
-  { query: '?raw', import: 'default', eager: true },
-)
+// Every room's sources, by their path under src/.
+const SOURCES = import.meta.glob<string>('../*/**/*.{ts,vue}', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
 
 /** Words a person reads: a letter with an accent, two words with a space, or a capitalised word. */
 function looksLikeWords(text: string): boolean {
@@ -28,17 +29,28 @@ const NOT_FOR_THE_OWNER: readonly RegExp[] = [
   /^(text or null|two digits|date text|pool and date|control type)$/, // what a reader expected
   / has no |^WaterRules: |^a pH dose for |^The form has no |^Services not provided$/, // faults
   /^(store|push): |^(browser|alert) not /, // the debug log's lines
+  /^(-?\d+px ?)+$/, // a margin in CSS lengths
+  /^not a colour: |^No dose rule names /, // more faults
+  /^(care rules|pool water balance guides \(CSI\))$/, // the measures' sources, below
 ]
 /** Whole files of data: the product table's names and descriptions, the app's name setting. */
 const DATA_FILES = new Set(['catalogue/products.ts', 'core/app-config.ts'])
 const CODE_ATTRIBUTES = new Set(['class', 'style', 'id', 'src', 'href', 'type', 'name', 'role'])
 
-function scriptLiterals(source: string): string[] {
+/**
+ * The measured quantities' `source` fields say where a figure comes from, in English, for the
+ * developer who checks it; the owner never reads them.
+ */
+const isSourceNote = (file: string, node: ts.PropertyAssignment) =>
+  file.startsWith('measures/') && ts.isIdentifier(node.name) && node.name.text === 'source'
+
+function scriptLiterals(source: string, file = ''): string[] {
   const found: string[] = []
   const sf = ts.createSourceFile('x.ts', source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return
     if (ts.isLiteralTypeNode(node)) return
+    if (ts.isPropertyAssignment(node) && isSourceNote(file, node)) return
     // A quoted property name is a key, not a text.
     if (ts.isPropertyAssignment(node)) return visit(node.initializer)
     if (ts.isCallExpression(node) && /\blog\.write$|^console\./.test(node.expression.getText(sf))) {
@@ -59,7 +71,13 @@ function scriptLiterals(source: string): string[] {
 interface TemplateNode {
   type: number
   content?: string | { content?: string }
-  props?: { type: number; name: string; value?: { content: string }; exp?: { content: string } }[]
+  props?: {
+    type: number
+    name: string
+    value?: { content: string }
+    arg?: { content: string }
+    exp?: { content: string }
+  }[]
   children?: TemplateNode[]
 }
 
@@ -73,8 +91,9 @@ function templateLiterals(node: TemplateNode, found: string[]) {
     if (prop.type === 6 && prop.value && !CODE_ATTRIBUTES.has(prop.name)) {
       found.push(prop.value.content)
     }
-    // An object of class names is not read as a block.
-    if (prop.type === 7 && prop.exp && prop.name !== 'on') {
+    // An object of class names is not read as a block; a bound class list is code, as a static one.
+    const code = prop.arg !== undefined && CODE_ATTRIBUTES.has(prop.arg.content)
+    if (prop.type === 7 && prop.exp && prop.name !== 'on' && !code) {
       found.push(
         ...scriptLiterals(prop.name === 'bind' ? `(${prop.exp.content})` : prop.exp.content),
       )
@@ -86,7 +105,7 @@ function templateLiterals(node: TemplateNode, found: string[]) {
 /** The Italian-looking literals of one view or model. */
 export function wordsIn(file: string, source: string): string[] {
   const found: string[] = []
-  if (file.endsWith('.ts')) found.push(...scriptLiterals(source))
+  if (file.endsWith('.ts')) found.push(...scriptLiterals(source, file))
   if (file.endsWith('.vue')) {
     const { descriptor } = parse(source, { filename: file })
     if (descriptor.template?.ast) {
@@ -99,11 +118,13 @@ export function wordsIn(file: string, source: string): string[] {
 }
 
 describe('texts live in messages.ts', () => {
-  it('no view or model of the covered rooms holds a word for the owner', () => {
+  it('no view or model of any room holds a word for the owner', () => {
     const stray: string[] = []
     for (const [path, source] of Object.entries(SOURCES)) {
       const file = path.replace(/^\.\.\//, '')
       if (/\.test\.ts$|-fixtures\.ts$|\.d\.ts$|\/messages\.ts$/.test(file)) continue
+      // The test kit's fake backend answers in the backend's words, as server/ does.
+      if (file.startsWith('testing/')) continue
       if (DATA_FILES.has(file)) continue
       stray.push(...wordsIn(file, source).map((t) => `${file}: ${t}`))
     }
@@ -122,10 +143,19 @@ const title = 'Gestione Quotidiana'
     <p>Caricamento…</p>
     <f7-button :text="ok ? 'Salva' : texts.retry" @click="run('non un testo')" />
     <p>{{ \`Piscina \${name}\` }}</p>
+    <span :class="\`balance-band band-\${band}\`" :title="\`Fascia \${band}\`" />
   </f7-page>
 </template>`
     expect(wordsIn('care/X.vue', view).sort()).toEqual(
-      ['Back', 'Caricamento…', 'Gestione Quotidiana', 'Impostazioni', 'Piscina …', 'Salva'].sort(),
+      [
+        'Back',
+        'Caricamento…',
+        'Fascia …',
+        'Gestione Quotidiana',
+        'Impostazioni',
+        'Piscina …',
+        'Salva',
+      ].sort(),
     )
     const model = `import { x } from 'Qualcosa di importato'
 type Kind = 'Tipo di prova'
@@ -133,5 +163,9 @@ s.log.write('device registered', id)
 export const A = \`Non è stato possibile \${what}\`
 export const B = texts.saved`
     expect(wordsIn('care/x.ts', model)).toEqual(['Non è stato possibile …'])
+    // Only the measures' own sources are notes: anywhere else the same field is read.
+    const measure = `export const D = { product: 'Cloro Shock', source: 'label: 30 g per m³ at once' }`
+    expect(wordsIn('measures/x.ts', measure)).toEqual(['Cloro Shock'])
+    expect(wordsIn('care/x.ts', measure)).toEqual(['Cloro Shock', 'label: 30 g per m³ at once'])
   })
 })
