@@ -1,10 +1,11 @@
 // How long the care screens' taps and keys hold the page, INP-style: each round opens the daily
-// check and the weekly treatment on a Pixel 7 (fresh browser context, CPU slowed 4x once the home
-// screen is up) and drives them by the DevTools protocol (touch at the target's centre, key
-// events into the field). The page's Event Timing entries (PerformanceObserver 'event',
-// durationThreshold 16: from the input event to the next paint) are read back per interaction,
-// the longest one counting as the interaction's delay; a tap that opens the advice is also timed
-// until the dialog is laid out. Medians per interaction against one frame (16 ms) and INP's
+// check, the weekly treatment and the balance check on a Pixel 7 (fresh browser context, CPU
+// slowed 4x once the home screen is up) and drives them by the DevTools protocol (touch at the
+// target's centre, key events into the field). The page's Event Timing entries
+// (PerformanceObserver 'event', durationThreshold 16: from the input event to the next paint)
+// are read back per interaction, the longest one counting as the interaction's delay; a tap
+// that opens the advice is also timed until the dialog is laid out, "Calcola" until the plan is.
+// Medians per interaction against one frame (16 ms) and INP's
 // "good" (200 ms). Entries below 16 ms are not reported by Chromium: such an interaction shows
 // "<16".
 //
@@ -190,12 +191,48 @@ async function weeklyRound(counted) {
   await context.close()
 }
 
+async function balanceRound(counted) {
+  const { context, page, cdp } = await ownerPage(browser, backend.url, stored, season)
+  await watchEvents(page)
+  await tapAt(cdp, await centreOf(page, screenOf(page).getByTestId('card-balance')))
+  // pH and the disinfectant come from the kept log; the kit's other readings are typed.
+  const readings = [
+    ['Inserire alcalinità totale', '90'],
+    ['Inserire durezza calcica', '200'],
+    ['Inserire temperatura', '26'],
+  ]
+  for (const [i, [placeholder, text]] of readings.entries()) {
+    const field = screenOf(page).getByPlaceholder(placeholder)
+    // An earlier round's check, synced back, prefills it: the reading is typed afresh.
+    await field.fill('')
+    await field.scrollIntoViewIfNeeded()
+    const at = await centreOf(page, field)
+    if (i === 0) {
+      await measure(page, cdp, 'balance: tap a reading field', () => tapAt(cdp, at), null, counted)
+    } else await tapAt(cdp, at)
+    await typeText(cdp, text)
+  }
+  const calculate = screenOf(page).getByTestId('balance-calculate')
+  await calculate.scrollIntoViewIfNeeded()
+  const at = await centreOf(page, calculate)
+  await measure(
+    page,
+    cdp,
+    'balance: "Calcola", the index and the plan shown',
+    () => tapAt(cdp, at),
+    '.view-main .page-current [data-testid=balance-plan]',
+    counted,
+  )
+  await context.close()
+}
+
 try {
   for (let round = 0; round <= RUNS; round++) {
     for (const [i, b] of backends.entries()) {
       ;[backend, stored, variant] = [b, storedOf[i], i]
       await dailyRound(round > 0)
       await weeklyRound(round > 0)
+      await balanceRound(round > 0)
     }
   }
 } finally {
