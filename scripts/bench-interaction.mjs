@@ -5,9 +5,8 @@
 // (PerformanceObserver 'event', durationThreshold 16: from the input event to the next paint)
 // are read back per interaction, the longest one counting as the interaction's delay; a tap
 // that opens the advice is also timed until the dialog is laid out, "Calcola" until the plan is.
-// Medians per interaction against one frame (16 ms) and INP's
-// "good" (200 ms). Entries below 16 ms are not reported by Chromium: such an interaction shows
-// "<16".
+// Medians per interaction against one frame (16 ms) and INP's "good" (200 ms). Entries below
+// 16 ms are not reported by Chromium: such an interaction shows "<16".
 //
 //   npm run bench:interaction        5 rounds (and one warm-up)
 //   BENCH_RUNS=9                     more rounds
