@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import {
   dialog,
@@ -45,7 +46,7 @@ const check = (i: number) => {
 
 /** A bound owner whose backend holds the whole season, put there by another phone. */
 async function ownerWithSeason(page: Page) {
-  const email = `season-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
+  const email = `season-${randomUUID()}@example.it`
   const registered = await page.request.post('api/auth/register', {
     data: { name: 'Stagione Lunga', email, password: PASSWORD, password_confirmation: PASSWORD },
   })

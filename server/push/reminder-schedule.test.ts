@@ -110,8 +110,9 @@ describe("a user's own settings", () => {
     weekly_at: '10:00',
     ...change,
   })
+  // Saved the evening before every run below.
   const save = (userId: number, row: ReminderSettingsRow) =>
-    new PushStore(world.db.db).saveReminderSettings(userId, row, Date.now())
+    new PushStore(world.db.db).saveReminderSettings(userId, row, romeJuly(2, '20:00:00'))
 
   // 4 July 2026 is a Saturday, 3 July a Friday; the neighbour keeps the defaults throughout.
   it.each([

@@ -99,7 +99,8 @@ describe("the backend's answers, as the app reads them", () => {
 })
 
 describe("the season log's water-balance entry", () => {
-  const at = Date.now() - 60_000
+  // A check of a past season: within the backend's range whatever the machine's date.
+  const at = Date.UTC(2026, 6, 4, 9, 30)
   const balance: LogEntryBody = {
     id: 'balance-1',
     at,
