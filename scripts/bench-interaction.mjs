@@ -5,8 +5,10 @@
 // (PerformanceObserver 'event', durationThreshold 16: from the input event to the next paint)
 // are read back per interaction, the longest one counting as the interaction's delay; a tap
 // that opens the advice is also timed until the dialog is laid out, "Calcola" until the plan is.
-// Medians per interaction against one frame (16 ms) and INP's "good" (200 ms). Entries below
-// 16 ms are not reported by Chromium: such an interaction shows "<16".
+// Medians per interaction against one frame (16 ms) and INP's "good" (200 ms), and against the same
+// kind of interaction on an empty Framework7 app with one control of each kind
+// (scripts/interaction-floor), in the same rounds: what the framework alone costs on this machine.
+// Entries below 16 ms are not reported by Chromium: such an interaction shows "<16".
 //
 //   npm run bench:interaction        5 rounds (and one warm-up)
 //   BENCH_RUNS=9                     more rounds
@@ -15,8 +17,13 @@
 //   BENCH_SEASON=2000                the checks in the phone's log (10 by default)
 //   BENCH_DISTS=dirA,dirB            two or more builds made beforehand, their rounds in turn, so
 //                                    that the machine's load falls on each alike
-import { chromium } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, devices } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
+import { serveBuild } from './serve-build.mjs'
 import { startBackend } from './start-cases.mjs'
 import {
   buildApp,
@@ -36,6 +43,25 @@ const FRAME = 16
 const GOOD = 200
 const executablePath = findChromium()
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH')
+
+const root = resolve(import.meta.dirname, '..')
+const floorDist = join(mkdtempSync(join(tmpdir(), 'limnova-bench-floor-')), 'dist')
+const floorBuilt = spawnSync(
+  'npx',
+  [
+    'vite',
+    'build',
+    join(root, 'scripts', 'interaction-floor'),
+    '--config',
+    join(root, 'scripts', 'interaction-floor', 'vite.config.mjs'),
+    '--outDir',
+    floorDist,
+  ],
+  { cwd: root, stdio: 'inherit' },
+)
+if (floorBuilt.status !== 0) process.exit(1)
+const floorServer = await serveBuild(floorDist)
+const floorUrl = `http://127.0.0.1:${floorServer.address().port}/`
 
 const dists = process.env.BENCH_DISTS?.split(',') ?? [buildApp('limnova-bench-interaction-')]
 const backends = await Promise.all(dists.map((dist) => startBackend(dist)))
@@ -225,8 +251,58 @@ async function balanceRound(counted) {
   await context.close()
 }
 
+/** The same kinds of interaction on the empty Framework7 app. */
+async function floorRound(counted) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    serviceWorkers: 'block',
+    timezoneId: 'Europe/Rome',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(floorUrl)
+  const field = page.getByPlaceholder('Campo')
+  await field.waitFor()
+  await page.waitForTimeout(800)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // The app's screens are measured after the tap that opened them: the empty app gets a tap too.
+  await tapAt(cdp, await centreOf(page, page.locator('.navbar .title')))
+  await page.waitForTimeout(400)
+  await watchEvents(page)
+  const at = await centreOf(page, field)
+  await measure(page, cdp, FLOOR.field, () => tapAt(cdp, at), null, counted)
+  await measure(page, cdp, FLOOR.type, () => typeText(cdp, '7,9'), null, counted)
+  const toggle = await centreOf(page, page.locator('.toggle'))
+  await measure(page, cdp, FLOOR.toggle, () => tapAt(cdp, toggle), null, counted)
+  const next = await centreOf(page, page.locator('.floor-next'))
+  await measure(page, cdp, FLOOR.tab, () => tapAt(cdp, next), '#floor-2.tab-active', counted)
+  const open = await centreOf(page, page.locator('.floor-dialog'))
+  await measure(page, cdp, FLOOR.dialog, () => tapAt(cdp, open), '.dialog.modal-in', counted)
+  await context.close()
+}
+
+const FLOOR = {
+  field: 'floor: tap a field',
+  type: 'floor: type "7,9"',
+  toggle: 'floor: a switch',
+  tab: 'floor: a button, the next tab shown',
+  dialog: 'floor: a button, a dialog shown',
+}
+/** Each of the app's interactions against its kind on the empty app. */
+const kindOf = (name) =>
+  /tap (the pH|a reading) field/.test(name)
+    ? FLOOR.field
+    : /type/.test(name)
+      ? FLOOR.type
+      : /switch/.test(name)
+        ? FLOOR.toggle
+        : /next phase/.test(name)
+          ? FLOOR.tab
+          : FLOOR.dialog
+
 try {
   for (let round = 0; round <= RUNS; round++) {
+    await floorRound(round > 0)
     for (const [i, b] of backends.entries()) {
       ;[backend, stored, variant] = [b, storedOf[i], i]
       await dailyRound(round > 0)
@@ -237,6 +313,7 @@ try {
 } finally {
   await browser.close()
   backends.forEach((b) => b.stop())
+  floorServer.close()
 }
 if (dists.length > 1) dists.forEach((dist, i) => console.log(`[${i}] ${dist}`))
 
@@ -249,8 +326,12 @@ for (const [name, { delay, shown }] of results) {
   const verdict =
     m <= FRAME ? 'within a frame' : m <= GOOD ? 'over a frame, INP good' : 'over INP good'
   const seen = shown.length ? `, shown after ${median(shown).toFixed(0)} ms` : ''
+  const floor = name.startsWith('floor:') ? null : results.get(kindOf(name))
+  const against = floor
+    ? `; ${(m / Math.max(FRAME, median(floor.delay))).toFixed(1)}x the empty app's`
+    : ''
   console.log(
-    `  ${name.padEnd(dists.length > 1 ? 56 : 52)} median ${ms(m)} ms [${ms(Math.min(...delay))}–${ms(Math.max(...delay))}]  ${verdict}${seen}`,
+    `  ${name.padEnd(dists.length > 1 ? 56 : 52)} median ${ms(m)} ms [${ms(Math.min(...delay))}–${ms(Math.max(...delay))}]  ${verdict}${seen}${against}`,
   )
 }
 if (PROFILE)

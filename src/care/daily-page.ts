@@ -43,8 +43,8 @@ export function createDailyPage(s: Pick<Services, 'store' | 'api' | 'ui' | 'conn
     state.dialog = shown
     // The advice is shown: the check is complete and goes into the season log.
     log.record(shown, dialog.check === 'pH' ? rules.pH : rules.cloro)
-    if (target !== null) s.ui.navigate(ruleTarget(Paths.daily, target))
     void s.ui.advice(shown)
+    if (target !== null) s.ui.navigate(ruleTarget(Paths.daily, target), { behind: true })
   }
 
   const controlloPh = () => check(rules.controlloPh(), fields.pH, rules.pHtabLink)

@@ -90,8 +90,8 @@ export function createFillingPage(
     state.dialog = shown
     // The advice is shown: the step is complete and goes into the season log.
     log.record(shown, dialog.check === 'pH' ? rules.pH : rules.cloro)
-    if (target !== null) s.ui.navigate(ruleTarget(Paths.filling, target))
     const closed = s.ui.advice(shown)
+    if (target !== null) s.ui.navigate(ruleTarget(Paths.filling, target), { behind: true })
     // "OK" of an in-range disinfectant level leads on to the reminders.
     if (dialog.check !== 'pH' && dialog.outcome === 'inRange') void closed.then(setNotificable)
   }

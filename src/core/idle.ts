@@ -8,3 +8,14 @@ export function whenIdle(work: () => void): void {
 export function afterNextFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0))
 }
+
+/**
+ * Work that a tap's answer does not wait for (a send, a change under the layer that the tap
+ * opens): after the next frame on a shown page; at once on a hidden page, which gets no frames,
+ * or outside a browser.
+ */
+export function afterTheTap(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible')
+    afterNextFrame(work)
+  else work()
+}

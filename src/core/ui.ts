@@ -19,9 +19,10 @@ export interface Ui {
    * Opens `path` in the main view. With `clearHistory` the screens before it are forgotten, so
    * Back cannot return to them (after a log-in or a log-out). With `anew` a fresh screen opens
    * even when `path` is the one on show (it runs its start-up again); otherwise an address on
-   * show stays as it is.
+   * show stays as it is. With `behind` the change is under a layer that the same tap opens
+   * (the step that an advice leads to): it waits for that layer's first frame.
    */
-  navigate(path: Path, options?: { clearHistory?: boolean; anew?: boolean }): void
+  navigate(path: Path, options?: { clearHistory?: boolean; anew?: boolean; behind?: boolean }): void
   /** Covers the screen with the busy indicator, which takes no input. */
   showBusy(): void
   /** Removes the busy indicator; harmless when it is not shown. */

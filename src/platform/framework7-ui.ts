@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-vue'
+import { afterTheTap } from '../core/idle'
 import type { AdviceDialogView, BannerView, Ui } from '../core/ui'
 import { Pictures } from '../ui/pictures'
 import { BACK_OUT } from './framework7-shell'
@@ -35,7 +36,8 @@ export function framework7Ui(
           ...(again ? { reloadCurrent: true, ignoreCache: true } : {}),
         })
       }
-      go(40)
+      if (options?.behind) afterTheTap(() => go(40))
+      else go(40)
     },
     showBusy: () => f7.preloader.show(),
     hideBusy: () => f7.preloader.hide(),

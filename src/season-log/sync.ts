@@ -3,6 +3,7 @@ import type { Failure } from '../api/api-client'
 import type { LogEntryBody, LogEntryWire } from '../api/endpoints'
 import type { Services } from '../core/services'
 import { changeOutcome } from '../core/failure-answers'
+import { afterTheTap } from '../core/idle'
 import type { LocalStore } from '../core/local-store'
 import type { LogEntry } from './entry'
 import { isEntry, ownerOf, seasonLogOf, type OutboxItem, type SeasonLog } from './season-log'
@@ -324,9 +325,13 @@ export function seasonLogSync(s: SyncServices): SeasonLogSync {
 
 /** Sends the log's changes now, if there is a connection; never fails. */
 export function syncSoon(s: SyncServices): void {
-  void seasonLogSync(s)
-    .run('send')
-    .catch(() => {})
+  // The change is already in the log and its outbox: the send need not hold the tap's frame.
+  afterTheTap(
+    () =>
+      void seasonLogSync(s)
+        .run('send')
+        .catch(() => {}),
+  )
 }
 
 /** The first sync of the logged-in owner's log in this run of the app; never fails. */
