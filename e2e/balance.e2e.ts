@@ -46,7 +46,7 @@ async function fillReadings(page: Page, readings: Record<string, string>) {
 async function expectNewPlasterResult(page: Page) {
   const balance = screen(page)
   // −1.1131
-  await expectSeen(balance.getByTestId('balance-result').getByText('CSI −1.11'))
+  await expectSeen(balance.getByTestId('balance-result').getByText('CSI −1,11'))
   await expect(balance.getByTestId('balance-result')).toContainText('aggressiva')
   const plan = balance.getByTestId('balance-plan')
   // 30 mg/l × 1.7 g/m³ × 29.47 m³ = 1503 g
@@ -218,7 +218,7 @@ test.describe('an active-oxygen pool on a 360 px phone', () => {
     expect(await cutNotes(page)).toEqual([])
     await expectAccessible(page)
     await expect(plan.locator('li').last()).toContainText(
-      'A 50.0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0.6 e 3.0 ppm.',
+      'A 50,0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0,6 e 3,0 ppm.',
     )
     await expect(plan).not.toContainText('Acido cianurico')
 
@@ -228,7 +228,7 @@ test.describe('an active-oxygen pool on a 360 px phone', () => {
     await expectSeen(
       screen(page)
         .getByTestId('swim-status')
-        .getByText('Si può fare il bagno? No: disinfettante 50.0 ppm, fuori da 0.6–3.0 ppm.', {
+        .getByText('Si può fare il bagno? No: disinfettante 50,0 ppm, fuori da 0,6–3,0 ppm.', {
           exact: false,
         }),
     )

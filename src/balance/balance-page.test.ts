@@ -50,13 +50,13 @@ describe('the balance check', () => {
     expect(result.csi).toMatchObject({ kind: 'index', band: 'aggressive' })
     expect(b.model.planLines.map((l) => l.text)).toEqual([
       'Da 50 a 80 mg/l: aggiungi 2040 g di Bicarbonato di sodio.',
-      "Da 7.0 a 7.2: aggiungi 800 g di Correttore pH+ in 2 volte, a 4 ore l'una dall'altra.",
+      "Da 7,0 a 7,2: aggiungi 800 g di Correttore pH+ in 2 volte, a 4 ore l'una dall'altra.",
       'Da 120 a 250 mg/l: aggiungi 7800 g di Cloruro di calcio.',
       'Da 20 a 40 mg/l: aggiungi 800 g di Stabilizzante.',
-      'Da 1.0 a 16.0 ppm: aggiungi 900 g di Cloro Shock.',
+      'Da 1,0 a 16,0 ppm: aggiungi 900 g di Cloro Shock.',
     ])
     expect(b.model.planLines[4].note).toBe(
-      'Con 40 mg/l di acido cianurico: cloro almeno 3.0 ppm, shock a 16.0 ppm.',
+      'Con 40 mg/l di acido cianurico: cloro almeno 3,0 ppm, shock a 16,0 ppm.',
     )
     const [entry] = b.entries()
     expect(entry).toMatchObject({
@@ -159,9 +159,9 @@ describe('the balance check', () => {
   it.each([
     [
       '50',
-      'A 50.0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0.6 e 3.0 ppm.',
+      'A 50,0 ppm non aggiungere Ossigeno Liquido: prima del bagno aspetta che scenda tra 0,6 e 3,0 ppm.',
     ],
-    ['2', 'A 2.0 ppm non aggiungere Ossigeno Liquido: scende da solo.'],
+    ['2', 'A 2,0 ppm non aggiungere Ossigeno Liquido: scende da solo.'],
   ])('oxygen at %s ppm is no "nothing to correct"', (value, text) => {
     const b = balance({ chlorine: false })
     b.type({ pH: '7.0', disinfectant: value, alkalinity: '120', calcium: '20', temperature: '24' })

@@ -8,14 +8,15 @@ import {
   type Disinfectant,
 } from '../season-log/entry'
 
-/** A number with `decimals` decimals and a real minus sign. */
-export const decimals = (n: number, digits: number) => n.toFixed(digits).replace('-', '−')
+/** A number with `decimals` decimals, the decimal comma and a real minus sign. */
+export const decimals = (n: number, digits: number) =>
+  n.toFixed(digits).replace('.', ',').replace('-', '−')
 
-/** The index with its sign: "−0.12", "+0.05", "0.00". */
+/** The index with its sign: "−0,12", "+0,05", "0,00". */
 export function signed(n: number): string {
-  const shown = n.toFixed(2)
-  if (Number(shown) === 0) return '0.00'
-  return n > 0 ? `+${shown}` : shown.replace('-', '−')
+  const shown = decimals(n, 2)
+  if (Number(n.toFixed(2)) === 0) return '0,00'
+  return n > 0 ? `+${shown}` : shown
 }
 
 /** Grams as a scale weighs them: whole grams, one decimal under 10 g. */
@@ -76,9 +77,9 @@ export const texts = {
     { label: 'pH', value: decimals(pH, 2) },
     { label: 'log₁₀ durezza calcica', value: decimals(t.logCalcium, 3) },
     { label: 'log₁₀ CA', value: decimals(t.logCarbonate, 3) },
-    { label: 'Correzione ionica, 2.56·√I / (1 + 1.65·√I)', value: `−${decimals(t.ionic, 3)}` },
-    { label: 'Temperatura, 1412.5 / (T + 273.15)', value: `−${decimals(t.temperature, 3)}` },
-    { label: 'Costante', value: '−6.9395' },
+    { label: 'Correzione ionica: 2,56·√I / (1 + 1,65·√I)', value: `−${decimals(t.ionic, 3)}` },
+    { label: 'Temperatura: 1412,5 / (T + 273,15)', value: `−${decimals(t.temperature, 3)}` },
+    { label: 'Costante', value: '−6,9395' },
     { label: 'CSI', value: signed(csi) },
   ],
   planTitle: 'Cosa fare, in ordine',

@@ -95,7 +95,7 @@ describe('si può fare il bagno', () => {
           disinfectant: { ...reading(0.8, 'inRange'), kind: 'ossigeno' },
         }),
       ],
-      'Si può fare il bagno? No: pH 8.0, fuori da 7.0–7.8.',
+      'Si può fare il bagno? No: pH 8,0, fuori da 7,0–7,8.',
     ],
     [
       // With 40 mg/l of stabiliser chlorine must be 3 ppm.
@@ -107,7 +107,7 @@ describe('si può fare il bagno', () => {
           disinfectant: { ...reading(1, 'inRange'), kind: 'cloro' },
         }),
       ],
-      'Si può fare il bagno? No: disinfettante 1.0 ppm, fuori da 3.0–16.0 ppm.',
+      'Si può fare il bagno? No: disinfettante 1,0 ppm, fuori da 3,0–16,0 ppm.',
     ],
     [
       'aggressive water',
@@ -134,7 +134,7 @@ describe('si può fare il bagno', () => {
           ],
         }),
       ],
-      'Si può fare il bagno? No: disinfettante 50.0 ppm, fuori da 0.6–3.0 ppm.',
+      'Si può fare il bagno? No: disinfettante 50,0 ppm, fuori da 0,6–3,0 ppm.',
     ],
     ['nothing read yet', [], null],
   ])('%s', (_, entries, text) => {

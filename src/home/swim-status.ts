@@ -59,7 +59,7 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
   }
 }
 
-const fixed = (n: number) => n.toFixed(1)
+const fixed = (n: number) => n.toFixed(1).replace('.', ',')
 
 /** The status line, as the owner reads it; null until pH and disinfectant are read. */
 export function swimText(status: SwimStatus, now: number): string | null {
