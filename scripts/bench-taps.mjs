@@ -28,8 +28,8 @@ const reading = (value, cls, advice, dose = null) => ({ value, class: cls, advic
 
 /**
  * `count` checks back from `now`, one every 13 hours (2,000 of them reach three seasons back):
- * daily checks with every seventh a weekly one, about one value in four outside the band, a few
- * beyond the kit's scale, some notes.
+ * daily checks with every seventh a weekly one and a balance check every other week, about one
+ * value in four outside the band, a few beyond the kit's scale, some notes.
  */
 export function seasonOf(count, now) {
   const entries = []
@@ -41,11 +41,13 @@ export function seasonOf(count, now) {
     const phClass = i % 97 === 5 ? 'outOfScale' : ph < 7.2 ? 'low' : ph > 7.6 ? 'high' : 'inRange'
     const levelClass = level < 0.6 ? 'low' : level > 1 ? 'high' : 'inRange'
     const weekly = i % 7 === 3
+    // Every other week a balance check: the kit's further readings, the index and its doses.
+    const balance = i % 14 === 5
     entries.push({
       id: `bench-${String(i).padStart(5, '0')}-0000-0000-000000000000`,
       at,
       updatedAt: at,
-      kind: weekly ? 'weekly' : 'daily',
+      kind: weekly ? 'weekly' : balance ? 'balance' : 'daily',
       pH: weekly ? null : reading(phClass === 'outOfScale' ? 9.5 : ph, phClass, 'Controllo pH'),
       disinfectant: weekly
         ? null
@@ -57,6 +59,20 @@ export function seasonOf(count, now) {
       pool: { modelId: 1, own: null },
       controlType: 'oxygen',
       note: i % 11 === 0 ? 'Filtro pulito' : '',
+      ...(balance
+        ? {
+            balance: {
+              alkalinity: 80 + (i % 5) * 10,
+              calcium: 180 + (i % 7) * 20,
+              cyanuric: null,
+              temperature: 24 + (i % 4),
+              salt: null,
+              borate: null,
+              csi: Math.round((-0.4 + wave * 0.3) * 100) / 100,
+            },
+            doses: [{ product: 'Correttore pH+', amount: 250, unit: 'g' }],
+          }
+        : {}),
     })
   }
   return { entries, outbox: [], synced: [], refused: { [entries[1]?.id ?? '']: 'Voce rifiutata' } }
