@@ -9,6 +9,7 @@ import { Delivery, type DeliveryReport } from './delivery'
 import { FcmSender, type FcmOptions } from './fcm'
 import { CHANNEL_PREFIX, LiveChannels, type AccessCheck, type SharedChannels } from './live-channel'
 import { Reminders } from './reminders'
+import { localTime } from './schedule'
 import type { PushLog, PushMessage, PushSender } from './sender'
 
 export interface PushOptions {
@@ -24,6 +25,9 @@ export interface PushOptions {
   /** Several processes on one PostgreSQL: notices between them, the new-channel limit. */
   shared?: SharedChannels
 }
+
+/** Days of sent reminders kept for a look at what went out, before they are forgotten. */
+const SENT_KEPT_DAYS = 7
 
 export type Push = ReturnType<typeof createPush>
 
@@ -55,6 +59,8 @@ export function createPush(
   )
   const reminders = new Reminders(store, delivery, settings, now, log)
   let sweeper: Cron | null = null
+  /** The day before which the sent reminders were last forgotten: once a day is enough. */
+  let sentDroppedBefore: string | null = null
 
   // A local request that no proxy forwarded is the machine's own monitoring; anything else needs
   // METRICS_TOKEN, so a reverse proxy on the same machine does not publish the figures.
@@ -85,6 +91,12 @@ export function createPush(
       await store.dropMessagesBefore(now() - settings.channel.retentionSeconds * 1000)
       const dropped = await store.sweep(now(), dropAfterMs, CHANNEL_PREFIX)
       if (dropped > 0) log.info({ dropped }, 'unreachable devices dropped')
+      const before = localTime(now() - SENT_KEPT_DAYS * 86_400_000, settings.timeZone).date
+      if (before !== sentDroppedBefore) {
+        const forgotten = await store.dropSentBefore(before, now())
+        sentDroppedBefore = before
+        if (forgotten > 0) log.info({ forgotten, before }, 'past reminders forgotten')
+      }
     } catch (error) {
       log.error({ err: error }, 'push sweep failed')
     }
@@ -102,6 +114,9 @@ export function createPush(
     toUser(userId: number, message: PushMessage): Promise<DeliveryReport> {
       return delivery.toUser(userId, message)
     },
+
+    /** The housekeeping that runs every five minutes: old channel messages, devices, reminders. */
+    sweep,
 
     /** At start: what is still due today goes out, then the schedule takes over. */
     async start(): Promise<void> {

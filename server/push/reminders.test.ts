@@ -142,6 +142,40 @@ function heldSender() {
   return sender
 }
 
+describe('the sent log', () => {
+  it('forgets the occasions older than a week, but not a claim still out', async () => {
+    world = await pushWorld()
+    const sender = recordingSender()
+    const ids = [await addUser(world.db), await addUser(world.db)]
+    const push = await world.process({ senders: [sender] })
+    for (const day of [1, 2, 3]) {
+      world.clock.now = romeJuly(day, '09:05:00')
+      await push.reminders.runDue()
+    }
+    // A claim of 1 July whose process hangs, with a lease until 10 July at noon.
+    await world.rows(
+      "UPDATE push_sent SET done_at = NULL, lease_until = ? WHERE user_id = ? AND occasion = '2026-07-01'",
+      [romeJuly(10, '12:00:00'), ids[1]],
+    )
+    const occasions = async () =>
+      (
+        await world.rows<{ occasion: string; n: number }>(
+          'SELECT occasion, COUNT(*) AS n FROM push_sent GROUP BY occasion ORDER BY occasion',
+        )
+      ).map((r) => `${r.occasion}: ${Number(r.n)}`)
+    world.clock.now = romeJuly(8, '23:59:00')
+    await push.sweep()
+    expect(await occasions()).toEqual(['2026-07-01: 2', '2026-07-02: 2', '2026-07-03: 2'])
+    // Past midnight in Rome (still 8 July in UTC): 1 July is over a week ago.
+    world.clock.now = romeJuly(9, '00:30:00')
+    await push.sweep()
+    expect(await occasions()).toEqual(['2026-07-01: 1', '2026-07-02: 2', '2026-07-03: 2'])
+    world.clock.now = romeJuly(10, '13:00:00')
+    await push.sweep()
+    expect(await occasions()).toEqual(['2026-07-03: 2'])
+  })
+})
+
 describe('many owners due at once', () => {
   it('goes in pages, once each, and the minute after asks the database once and claims nothing', async () => {
     world = await pushWorld({ PUSH_REMINDER_BATCH: '7' })

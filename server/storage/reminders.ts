@@ -3,6 +3,9 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Database, Engine } from './database'
 
+/** Rows of past occasions deleted per statement. */
+const DROP_BATCH = 5000
+
 export type ReminderKind = 'daily' | 'weekly' | 'end_season'
 
 /** A user's own reminder settings as the table holds them (booleans as 0 and 1). */
@@ -73,6 +76,8 @@ export interface Reminders {
   ): Promise<void>
   renewClaims(claimedBy: string, now: number, leaseUntil: number): Promise<number>
   nextLeaseEnd(now: number): Promise<number | null>
+  /** Forgets the sent (or given up) reminders of occasions before `date`; answers how many. */
+  dropSentBefore(date: string, now: number): Promise<number>
   reminderSettings(userId: number): Promise<ReminderSettingsRow | undefined>
   saveReminderSettings(userId: number, settings: ReminderSettingsRow, now: number): Promise<void>
 }
@@ -273,6 +278,22 @@ export class ReminderStore implements Reminders {
       .where('lease_until', '>', now)
       .executeTakeFirst()
     return row?.until ?? null
+  }
+
+  async dropSentBefore(date: string, now: number): Promise<number> {
+    // Only today's occasion is ever looked up again: older rows just grow the table, by one row
+    // per owner and reminder each day. In batches, so that no one statement holds the writers.
+    let dropped = 0
+    for (;;) {
+      const result = await sql`DELETE FROM push_sent
+        WHERE (user_id, kind, occasion) IN (
+          SELECT user_id, kind, occasion FROM push_sent
+          WHERE occasion < ${date} AND (done_at IS NOT NULL OR lease_until <= ${now})
+          LIMIT ${DROP_BATCH})`.execute(this.db)
+      const count = Number(result.numAffectedRows ?? 0)
+      dropped += count
+      if (count < DROP_BATCH) return dropped
+    }
   }
 
   /** A user's own reminder settings; undefined for a user who never saved any. */
