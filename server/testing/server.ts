@@ -149,8 +149,10 @@ export async function startServer(
   await app.ready()
 
   /** The server's address on loopback: listening from the first request on, unless a test did. */
+  // Requests sent at once share one listen.
+  let listening: Promise<unknown> | null = null
   const origin = async (): Promise<{ port: number }> => {
-    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+    if (!app.server.listening) await (listening ??= app.listen({ host: '127.0.0.1', port: 0 }))
     return { port: (app.server.address() as AddressInfo).port }
   }
 
