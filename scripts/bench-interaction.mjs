@@ -77,7 +77,10 @@ let variant = 0
 const results = new Map()
 const profiles = new Map()
 const record = (interaction, value) => {
-  const name = dists.length > 1 ? `${interaction} [${variant}]` : interaction
+  const name =
+    dists.length > 1 && !interaction.startsWith('floor:')
+      ? `${interaction} [${variant}]`
+      : interaction
   if (!results.has(name)) results.set(name, { delay: [], shown: [] })
   const row = results.get(name)
   row.delay.push(value.delay)

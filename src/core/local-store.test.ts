@@ -127,6 +127,22 @@ describe('the season log written off the tap', () => {
     expect(kv.map.has(StoreKeys.seasonLog)).toBe(false)
   })
 
+  it('given as the function that makes it, is made once, when read or when it lands', () => {
+    const { kv, store, frame } = page()
+    let made = 0
+    const make = () => (made++, 'season')
+    store.write(StoreKeys.seasonLog, make)
+    expect([made, store.unmade(StoreKeys.seasonLog, make)]).toEqual([0, true])
+    expect(store.read(StoreKeys.seasonLog)).toBe('season')
+    expect(store.unmade(StoreKeys.seasonLog, make)).toBe(false)
+    frame()
+    expect([made, kv.map.get(StoreKeys.seasonLog)]).toEqual([1, 'season'])
+    // Unread, it is made as it lands.
+    store.write(StoreKeys.seasonLog, () => 'next season')
+    frame()
+    expect(kv.map.get(StoreKeys.seasonLog)).toBe('next season')
+  })
+
   it('is written at once on a hidden page, which gets no frames', () => {
     const { kv, store } = page('hidden')
     store.write(StoreKeys.seasonLog, 'synced in the background')

@@ -111,18 +111,28 @@ export class LocalStore {
 
   /**
    * Texts written but not yet in the store: the season log is a megabyte at a few thousand checks,
-   * and its store write would hold a care tap's frame back. It is read from here until it lands,
-   * just after the next frame or when the page is hidden, whichever comes first; a hidden page
-   * writes at once.
+   * and its store write, and even its making, would hold a care tap's frame back. It is read from
+   * here until it lands, just after the next frame or when the page is hidden, whichever comes
+   * first; a hidden page writes at once. A text given as the function that makes it is made only
+   * when it is read or lands.
    */
-  private readonly unwritten = new Map<StoreKey, string>()
+  private readonly unwritten = new Map<StoreKey, string | (() => string)>()
   private flushing = false
 
   read(key: StoreKey): string | null {
-    return this.unwritten.get(key) ?? this.kv.get(key)
+    const value = this.unwritten.get(key)
+    if (typeof value !== 'function') return value ?? this.kv.get(key)
+    const text = value()
+    this.unwritten.set(key, text)
+    return text
   }
 
-  write(key: StoreKey, value: string): void {
+  /** Whether `make` is what `key` was last written with, and its text is not made yet. */
+  unmade(key: StoreKey, make: () => string): boolean {
+    return this.unwritten.get(key) === make
+  }
+
+  write(key: StoreKey, value: string | (() => string)): void {
     // A hidden page gets no frames, and may be ended without a word: there it is written at once.
     const later =
       key === StoreKeys.seasonLog &&
@@ -130,7 +140,7 @@ export class LocalStore {
       document.visibilityState === 'visible'
     if (!later) {
       this.unwritten.delete(key)
-      return this.kv.set(key, value)
+      return this.kv.set(key, typeof value === 'function' ? value() : value)
     }
     this.unwritten.set(key, value)
     if (this.flushing) return
@@ -151,7 +161,8 @@ export class LocalStore {
     this.flushing = false
     removeEventListener('pagehide', this.flush)
     document.removeEventListener('visibilitychange', this.flush)
-    for (const [key, value] of this.unwritten) this.kv.set(key, value)
+    for (const [key, value] of this.unwritten)
+      this.kv.set(key, typeof value === 'function' ? value() : value)
     this.unwritten.clear()
   }
 

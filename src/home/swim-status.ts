@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '../core/services'
 import { Paths } from '../core/paths'
 import { swimStatus, type SwimInput, type SwimStatus } from '../measures/swim'
@@ -39,10 +39,20 @@ function addedBy(entry: LogEntry): SwimInput['added'] {
 }
 
 export function swimInput(entries: readonly LogEntry[], now: number): SwimInput {
-  const newest = newestFirst(entries).filter((e) => e.at <= now)
-  const pH = newest.find((e) => e.pH)
-  const disinfectant = newest.find((e) => e.disinfectant)
-  const balance = newest.filter((e) => e.balance)
+  // One pass for the latest of each reading: the line follows every check, over seasons of them.
+  let pH: LogEntry | undefined
+  let disinfectant: LogEntry | undefined
+  let cyanuric: LogEntry | undefined
+  let csi: LogEntry | undefined
+  // Of two at the same instant, the one kept first counts, as in a stable sort.
+  const later = (e: LogEntry, than: LogEntry | undefined) => !than || e.at > than.at
+  for (const e of entries) {
+    if (e.at > now) continue
+    if (e.pH && later(e, pH)) pH = e
+    if (e.disinfectant && later(e, disinfectant)) disinfectant = e
+    if (typeof e.balance?.cyanuric === 'number' && later(e, cyanuric)) cyanuric = e
+    if (typeof e.balance?.csi === 'number' && later(e, csi)) csi = e
+  }
   // Products added before the latest readings were measured with them in the water.
   const since = Math.min(pH?.at ?? -Infinity, disinfectant?.at ?? -Infinity)
   return {
@@ -51,10 +61,9 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
     disinfectant: disinfectant?.disinfectant
       ? { kind: disinfectant.disinfectant.kind, value: disinfectant.disinfectant.value }
       : null,
-    cyanuric:
-      balance.find((e) => typeof e.balance?.cyanuric === 'number')?.balance?.cyanuric ?? null,
-    csi: balance.find((e) => typeof e.balance?.csi === 'number')?.balance?.csi ?? null,
-    added: newest.filter((e) => e.at >= since).flatMap(addedBy),
+    cyanuric: cyanuric?.balance?.cyanuric ?? null,
+    csi: csi?.balance?.csi ?? null,
+    added: newestFirst(entries.filter((e) => e.at <= now && e.at >= since)).flatMap(addedBy),
     readAt: { pH: pH?.at, disinfectant: disinfectant?.at },
   }
 }
@@ -80,12 +89,15 @@ export function swimText(status: SwimStatus, now: number): string | null {
 export function createSwimStatus(s: Pick<Services, 'store' | 'ui'>, now: () => number = Date.now) {
   const log = seasonLogOf(s.store)
   const state = reactive({ now: now() })
+  // Worked out once per change of the log or the minute, whichever of its parts is read.
+  const status = computed(() => swimStatus(swimInput(log.entries, state.now)))
+  const text = computed(() => swimText(status.value, state.now))
   return {
     get status(): SwimStatus {
-      return swimStatus(swimInput(log.entries, state.now))
+      return status.value
     },
     get text(): string | null {
-      return swimText(this.status, state.now)
+      return text.value
     },
     /** The line leads to the daily check when it asks to measure again. */
     get opensDaily(): boolean {

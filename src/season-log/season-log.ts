@@ -69,9 +69,21 @@ export function ownerOf(store: LocalStore): string {
  * a megabyte of JSON, and a care screen's tap writes the log and reads it back. Never changed in
  * place: every change makes new objects.
  */
-let lastRead: { store: LocalStore; text: string; owners: Record<string, unknown> } | null = null
+let lastRead: {
+  store: LocalStore
+  /** Null until the written text is made. */
+  text: string | null
+  owners: Record<string, unknown>
+  make?: () => string
+} | null = null
 
 function readOwners(store: LocalStore): Record<string, unknown> {
+  if (
+    lastRead?.store === store &&
+    lastRead.make &&
+    store.unmade(StoreKeys.seasonLog, lastRead.make)
+  )
+    return lastRead.owners
   const text = store.read(StoreKeys.seasonLog) ?? 'null'
   if (lastRead?.store === store && lastRead.text === text) return lastRead.owners
   let owners: Record<string, unknown> = {}
@@ -191,8 +203,11 @@ export class SeasonLog {
 
   /** Reads the store again (another screen's instance may have written). */
   reload(): void {
-    this.owner = ownerOf(this.store)
-    this.current.value = readKept(this.store, this.owner)
+    const owner = ownerOf(this.store)
+    // Still what this log last wrote: nothing to read again, and nothing for the screens to redo.
+    if (owner === this.owner && readOwners(this.store)[owner] === this.current.value) return
+    this.owner = owner
+    this.current.value = readKept(this.store, owner)
   }
 
   private write(kept: Kept, queued?: OutboxItem) {
@@ -200,9 +215,11 @@ export class SeasonLog {
     const outbox = queued ? [...kept.outbox.filter((o) => o.id !== queued.id), queued] : kept.outbox
     const next = { ...kept, outbox }
     const owners = { ...readOwners(this.store), [this.owner]: next }
-    const text = JSON.stringify({ owners })
-    this.store.write(StoreKeys.seasonLog, text)
-    lastRead = { store: this.store, text, owners }
+    // The text is made when the store takes it, after the tap's frame, or when it is read.
+    const written: NonNullable<typeof lastRead> = { store: this.store, text: null, owners }
+    written.make = () => (written.text ??= JSON.stringify({ owners }))
+    lastRead = written
+    this.store.write(StoreKeys.seasonLog, written.make)
     this.current.value = next
   }
 }
