@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { StoreKeys, type LocalStore } from '../core/local-store'
 import { present } from '../pool/record'
+import { logText } from './log-text'
 import {
   classOf,
   keptDose,
@@ -217,7 +218,7 @@ export class SeasonLog {
     const owners = { ...readOwners(this.store), [this.owner]: next }
     // The text is made when the store takes it, after the tap's frame, or when it is read.
     const written: NonNullable<typeof lastRead> = { store: this.store, text: null, owners }
-    written.make = () => (written.text ??= JSON.stringify({ owners }))
+    written.make = () => (written.text ??= logText(owners))
     lastRead = written
     this.store.write(StoreKeys.seasonLog, written.make)
     this.current.value = next
