@@ -301,12 +301,23 @@ export interface CareHint {
 const STALE_MS = 3 * DAY_MS
 
 /**
- * Three pH readings in a row out of range on the same side come first; else a daily check older
- * than three days (or none at all once the log has entries) asks for one.
+ * Three pH readings in a row out of range on the same side come first; else pH and disinfectant
+ * last measured more than three days ago, by whichever check (or never, once the log has
+ * entries), ask for a daily check. One pass: the home screen follows every check of a season.
  */
 export function careHint(entries: readonly LogEntry[], now: number): CareHint | null {
-  const sorted = newestFirst(entries)
-  const lastPh = sorted.filter((e) => e.pH).slice(0, 3)
+  /** The three newest pH readings, newest first (of two at one instant, the one kept first). */
+  const lastPh: LogEntry[] = []
+  let lastMeasured: LogEntry | undefined
+  for (const e of entries) {
+    if ((e.pH || e.disinfectant) && (!lastMeasured || e.at > lastMeasured.at)) lastMeasured = e
+    if (!e.pH) continue
+    let at = lastPh.length
+    while (at > 0 && lastPh[at - 1]!.at < e.at) at--
+    if (at === 3) continue
+    lastPh.splice(at, 0, e)
+    if (lastPh.length > 3) lastPh.pop()
+  }
   if (lastPh.length === 3) {
     for (const side of ['high', 'low'] as const) {
       if (lastPh.every((e) => e.pH?.class === side)) {
@@ -314,8 +325,7 @@ export function careHint(entries: readonly LogEntry[], now: number): CareHint | 
       }
     }
   }
-  const lastDaily = sorted.find((e) => e.kind === 'daily')
-  if (sorted.length > 0 && (!lastDaily || now - lastDaily.at > STALE_MS)) {
+  if (entries.length > 0 && (!lastMeasured || now - lastMeasured.at > STALE_MS)) {
     return { text: texts.staleDaily, opens: 'daily' }
   }
   return null

@@ -310,6 +310,29 @@ describe('the care hint', () => {
       'Nessun controllo quotidiano da più di tre giorni: misura pH e disinfettante.',
     ],
     [
+      'only the first filling, today',
+      [entry(daysAgo(0), { kind: 'filling', pH: ph(7.4, 'inRange') })],
+      null,
+    ],
+    [
+      'a balance check yesterday, the last daily check a week ago',
+      [
+        entry(daysAgo(7), { pH: ph(7.4, 'inRange') }),
+        entry(daysAgo(1), { kind: 'balance', pH: ph(7.5, 'inRange') }),
+      ],
+      null,
+    ],
+    [
+      'weekly treatments only',
+      [entry(daysAgo(1), { kind: 'weekly' })],
+      'Nessun controllo quotidiano da più di tre giorni: misura pH e disinfettante.',
+    ],
+    [
+      'three high pH readings in a row, the newest kept first',
+      [8, 7.8, 7.9].map((v, i) => entry(daysAgo([0, 2, 1][i]!), { pH: ph(v, 'high') })),
+      'Il pH è alto da tre controlli: guarda il diario e correggilo.',
+    ],
+    [
       'three high pH readings in a row',
       [7.8, 7.9, 8].map((v, i) => entry(daysAgo(i), { pH: ph(v, 'high') })),
       'Il pH è alto da tre controlli: guarda il diario e correggilo.',
