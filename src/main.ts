@@ -8,7 +8,7 @@ import { createConnection } from './core/connection'
 import { createAppUpdate } from './core/app-update'
 import { webAppUpdates } from './platform/web/app-updates'
 import { installFramework7 } from './shell/framework7'
-import { SCREEN_NOT_LOADED, firstScreen } from './shell/routes'
+import { SCREEN_NOT_LOADED } from './shell/routes'
 import { openSideMenu, prefetchSideMenu } from './shell/side-menu'
 import { whenIdle } from './core/idle'
 import { lookStyles } from './shell/look'
@@ -32,10 +32,8 @@ const log = new DebugLog(
 )
 
 async function mount(set: PlatformSet) {
-  const store = new LocalStore(set.keyValue)
-  // The look that the host page picked, once its styles are in, and the first screen's code.
-  const [look, first] = await Promise.all([lookStyles(), firstScreen(store.isLoggedIn())])
-  const config: AppConfig = { ...baseConfig, theme: look ?? baseConfig.theme }
+  // The look that the host page picked, once its styles are in.
+  const config: AppConfig = { ...baseConfig, theme: (await lookStyles()) ?? baseConfig.theme }
   const connection = createConnection(set.network)
   const client = new ApiClient({
     baseUrl: config.baseUrl,
@@ -57,6 +55,7 @@ async function mount(set: PlatformSet) {
   const { network: _network, device, facebook: _own, ...shared } = set
   const platform: PlatformServices = { ...shared, facebook }
 
+  const store = new LocalStore(platform.keyValue)
   const session = createSession({ store, api, config, ui, connection })
   client.useRenewal(session.renewal)
   platform.push.useRenewal?.(
@@ -84,7 +83,7 @@ async function mount(set: PlatformSet) {
   // connection comes back.
   whenIdle(() => void import('./season-log/sync').then(({ startSync }) => startSync(services)))
 
-  const app = createApp(AppRoot, { first })
+  const app = createApp(AppRoot)
   installFramework7(app)
   app.provide(ServicesKey, services)
   app.mount('#app')

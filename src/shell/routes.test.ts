@@ -23,26 +23,8 @@ describe('route table', () => {
     ])
   })
 
-  it('starts on the log-in screen without a log-in, on the home screen with one', async () => {
-    const [out, inside] = await Promise.all([firstScreen(false), firstScreen(true)])
-    expect([out.path, inside.path]).toEqual([Paths.login, Paths.home])
-    expect([out.component, inside.component]).toEqual([
-      (await import('../account/LoginPage.vue')).default,
-      (await import('../home/HomePage.vue')).default,
-    ])
-  })
-
-  it('gives the router the first screen drawn at once, the others and a missing one loaded when shown', () => {
-    const hooks = { isLoggedIn: () => true, denied: () => {}, loadFailed: () => {} }
-    const screen = { name: 'FirstScreen' }
-    const kind = (routes: ReturnType<typeof frameworkRoutes>, path: string) => {
-      const route = routes.find((r) => r.path === path)!
-      return 'component' in route ? route.component : 'async' in route ? 'loaded' : 'none'
-    }
-    const drawn = frameworkRoutes(hooks, undefined, { path: Paths.login, component: screen })
-    expect([kind(drawn, Paths.login), kind(drawn, Paths.home)]).toEqual([screen, 'loaded'])
-    const missing = frameworkRoutes(hooks, undefined, { path: Paths.login })
-    expect(kind(missing, Paths.login)).toBe('loaded')
+  it('starts on the log-in screen without a log-in, on the home screen with one', () => {
+    expect([firstScreen(false), firstScreen(true)]).toEqual([Paths.login, Paths.home])
   })
 
   it('leads an account screen to the log-in without a log-in, and lets it through with one', () => {

@@ -101,64 +101,43 @@ export const RouteTable: RouteEntry[] = [
   route(Patterns.notFound, () => import('../home/NotFoundPage.vue'), 'public'),
 ]
 
-/** The first screen of a start, with its code when that code is in. */
-export interface FirstScreen {
-  path: string
-  component?: Component
+/**
+ * The address of the first screen for the stored record: the log-in screen without a log-in, else
+ * the home screen. That screen's code is asked for from here on, while the framework starts.
+ */
+export function firstScreen(loggedIn: boolean): string {
+  void (loggedIn ? homeScreen() : loginScreen()).catch(() => {})
+  return loggedIn ? Paths.home : Paths.login
 }
 
-/**
- * The first screen for the stored record: the log-in screen without a log-in, else the home
- * screen, once its code is in (or could not be fetched: its route then tries again when shown).
- * The host page has asked for that code beside the entry.
- */
-export async function firstScreen(loggedIn: boolean): Promise<FirstScreen> {
-  const path = loggedIn ? Paths.home : Paths.login
-  try {
-    return { path, component: (await (loggedIn ? homeScreen() : loginScreen())).default }
-  } catch {
-    return { path }
-  }
-}
-
-/**
- * The table in the form the screen framework's router takes. A first screen whose code is in is
- * given as such: the view then draws it in the app's first render instead of a render later.
- */
-export function frameworkRoutes(
-  hooks: RouteHooks,
-  table: RouteEntry[] = RouteTable,
-  first?: FirstScreen,
-) {
-  return table.map(({ path, tabs, access, ...entry }) => {
-    const screen = path === first?.path && first.component ? first.component : entry.screen
-    return {
-      path,
-      ...(access === 'account'
-        ? {
-            beforeEnter({ resolve, reject }: GuardContext) {
-              if (hooks.isLoggedIn()) return resolve()
-              reject()
-              hooks.denied()
-            },
-          }
-        : {}),
-      // A lazy screen is resolved through the route's `async` hook: framework7-vue mishandles an
-      // initial route given as `asyncComponent` (it renders the loader itself for a moment).
-      ...(isLoader(screen)
-        ? {
-            async({ resolve, reject }: AsyncRouteContext) {
-              screen().then(
-                (module) => resolve({ component: module.default }),
-                () => {
-                  reject()
-                  hooks.loadFailed(path)
-                },
-              )
-            },
-          }
-        : { component: screen }),
-      ...(tabs ? { tabs: tabs.map((tab) => ({ ...tab })) } : {}),
-    }
-  })
+/** The table in the form the screen framework's router takes. */
+export function frameworkRoutes(hooks: RouteHooks, table: RouteEntry[] = RouteTable) {
+  return table.map(({ path, screen, tabs, access }) => ({
+    path,
+    ...(access === 'account'
+      ? {
+          beforeEnter({ resolve, reject }: GuardContext) {
+            if (hooks.isLoggedIn()) return resolve()
+            reject()
+            hooks.denied()
+          },
+        }
+      : {}),
+    // A lazy screen is resolved through the route's `async` hook: framework7-vue mishandles an
+    // initial route given as `asyncComponent` (it renders the loader itself for a moment).
+    ...(isLoader(screen)
+      ? {
+          async({ resolve, reject }: AsyncRouteContext) {
+            screen().then(
+              (module) => resolve({ component: module.default }),
+              () => {
+                reject()
+                hooks.loadFailed(path)
+              },
+            )
+          },
+        }
+      : { component: screen }),
+    ...(tabs ? { tabs: tabs.map((tab) => ({ ...tab })) } : {}),
+  }))
 }
