@@ -113,10 +113,21 @@ starts.forEach((start, i) => {
   const bytes = kib(median(results[i].map((r) => r.bytes)))
   console.log(`  ${start.name.padEnd(42)} ready ${ready.padStart(5)} ms, ${bytes} over the wire`)
 })
-for (let i = 1; i < starts.length; i++) {
-  const ratios = results[i].map((r, round) => r.ready / results[0][round].ready)
+const ratio = (name, ratios) =>
   console.log(
-    `  ${starts[i].name} / empty app: ratio median ${median(ratios).toFixed(2)} ` +
+    `  ${name}: ratio median ${median(ratios).toFixed(2)} ` +
       `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+  )
+for (let i = 1; i < starts.length; i++) {
+  ratio(
+    `${starts[i].name} / empty app`,
+    results[i].map((r, round) => r.ready / results[0][round].ready),
+  )
+}
+// With a build before: each start against the same start of that build, in the same round.
+for (let i = 3; i < starts.length; i++) {
+  ratio(
+    `${starts[i - 2].name} / ${starts[i].name}`,
+    results[i - 2].map((r, round) => r.ready / results[i][round].ready),
   )
 }
