@@ -228,7 +228,7 @@ test.describe('an active-oxygen pool on a 360 px phone', () => {
     await expectSeen(
       screen(page)
         .getByTestId('swim-status')
-        .getByText('Si può fare il bagno? No: disinfettante 50,0 ppm, fuori da 0,6–3,0 ppm.', {
+        .getByText('Si può fare il bagno? No: ossigeno attivo 50,0 ppm, fuori da 0,6–3,0 ppm.', {
           exact: false,
         }),
     )

@@ -44,6 +44,7 @@ export const texts = {
   tomorrow: 'domani ',
   swimNo: (reading: string, warning: string) => `Si può fare il bagno? No: ${reading}.${warning}`,
   pHOutside: (value: string, min: string, max: string) => `pH ${value}, fuori da ${min}–${max}`,
-  disinfectantOutside: (value: string, min: string, max: string) =>
-    `disinfettante ${value} ppm, fuori da ${min}–${max} ppm`,
+  disinfectantOutside: (name: string, value: string, min: string, max: string) =>
+    `${name} ${value} ppm, fuori da ${min}–${max} ppm`,
+  disinfectant: 'disinfettante',
 } as const

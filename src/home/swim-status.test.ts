@@ -107,7 +107,7 @@ describe('si può fare il bagno', () => {
           disinfectant: { ...reading(1, 'inRange'), kind: 'cloro' },
         }),
       ],
-      'Si può fare il bagno? No: disinfettante 1,0 ppm, fuori da 3,0–16,0 ppm.',
+      'Si può fare il bagno? No: cloro 1,0 ppm, fuori da 3,0–16,0 ppm.',
     ],
     [
       'aggressive water',
@@ -134,7 +134,7 @@ describe('si può fare il bagno', () => {
           ],
         }),
       ],
-      'Si può fare il bagno? No: disinfettante 50,0 ppm, fuori da 0,6–3,0 ppm.',
+      'Si può fare il bagno? No: ossigeno attivo 50,0 ppm, fuori da 0,6–3,0 ppm.',
     ],
     ['nothing read yet', [], null],
   ])('%s', (_, entries, text) => {

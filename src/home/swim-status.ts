@@ -4,7 +4,14 @@ import { Paths } from '../core/paths'
 import { swimStatus, type SwimInput, type SwimStatus } from '../measures/swim'
 import { QUANTITIES } from '../measures/quantities'
 import { waitHoursOf } from '../measures/balance-quantities'
-import { dayKey, newestFirst, timeOf, type LogEntry } from '../season-log/entry'
+import {
+  dayKey,
+  DISINFECTANT_NAMES,
+  newestFirst,
+  timeOf,
+  type Disinfectant,
+  type LogEntry,
+} from '../season-log/entry'
 import { seasonLogOf } from '../season-log/season-log'
 import { texts } from './messages'
 
@@ -71,7 +78,11 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
 const fixed = (n: number) => n.toFixed(1).replace('.', ',')
 
 /** The status line, as the owner reads it; null until pH and disinfectant are read. */
-export function swimText(status: SwimStatus, now: number): string | null {
+export function swimText(
+  status: SwimStatus,
+  now: number,
+  disinfectant?: Disinfectant,
+): string | null {
   if (status.kind === 'unknown') return null
   const warning = status.warning ? texts.swimWarnings[status.warning] : ''
   if (status.kind === 'yes') return texts.swimYes(warning)
@@ -80,8 +91,13 @@ export function swimText(status: SwimStatus, now: number): string | null {
     const day = dayKey(status.from) === dayKey(now) ? '' : texts.tomorrow
     return texts.swimNotYet(day, timeOf(status.from), status.product, warning)
   }
-  const outside = status.reading === 'pH' ? texts.pHOutside : texts.disinfectantOutside
-  const reading = outside(fixed(status.value), fixed(status.min), fixed(status.max))
+  const [value, min, max] = [fixed(status.value), fixed(status.min), fixed(status.max)]
+  // The disinfectant by its name: the owner's kit reads one or the other.
+  const name = disinfectant ? DISINFECTANT_NAMES[disinfectant].toLowerCase() : texts.disinfectant
+  const reading =
+    status.reading === 'pH'
+      ? texts.pHOutside(value, min, max)
+      : texts.disinfectantOutside(name, value, min, max)
   return texts.swimNo(reading, warning)
 }
 
@@ -90,8 +106,9 @@ export function createSwimStatus(s: Pick<Services, 'store' | 'ui'>, now: () => n
   const log = seasonLogOf(s.store)
   const state = reactive({ now: now() })
   // Worked out once per change of the log or the minute, whichever of its parts is read.
-  const status = computed(() => swimStatus(swimInput(log.entries, state.now)))
-  const text = computed(() => swimText(status.value, state.now))
+  const input = computed(() => swimInput(log.entries, state.now))
+  const status = computed(() => swimStatus(input.value))
+  const text = computed(() => swimText(status.value, state.now, input.value.disinfectant?.kind))
   return {
     get status(): SwimStatus {
       return status.value
