@@ -8,34 +8,11 @@ import {
   screen,
   tap,
 } from './support'
-
-const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
-const PASSWORD = 'acqua-limpida-1'
+import { boundOwner, PASSWORD } from './onboarding-fixtures'
 
 /** A fresh owner bound to the 12.5 m³ "Limnova Goccia 350", with the end of season given. */
-async function newOwner(request: APIRequestContext, endSeason: string) {
-  const email = `riempimento-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
-  const registered = await request.post('api/auth/register', {
-    data: { name: 'Sara Nuova', email, password: PASSWORD, password_confirmation: PASSWORD },
-  })
-  expect(await registered.json()).toMatchObject({ result: 1 })
-  const token = await request.post('oauth/token', {
-    data: {
-      grant_type: 'password',
-      client_id: 2,
-      client_secret: CLIENT_SECRET,
-      username: email,
-      password: PASSWORD,
-    },
-  })
-  const { access_token } = await token.json()
-  const bound = await request.post('api/editUser', {
-    headers: { Authorization: `Bearer ${access_token}` },
-    data: { pool_id: 11, end_season: endSeason },
-  })
-  expect(await bound.json()).toMatchObject({ data: { esito_update: 1 } })
-  return { email, token: access_token as string }
-}
+const newOwner = (request: APIRequestContext, endSeason: string) =>
+  boundOwner(request, 'Sara Nuova', { pool_id: 11, end_season: endSeason })
 
 async function backendUser(request: APIRequestContext, token: string) {
   const answer = await request.get('api/user', { headers: { Authorization: `Bearer ${token}` } })

@@ -16,8 +16,8 @@ import {
   screen,
   tap,
 } from './support'
+import { CLIENT_SECRET } from './onboarding-fixtures'
 
-const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
 // 12:00 on 10 August in Rome: a summer day of the season, whatever today is.
 const PHONE_NOW = new Date('2026-08-10T12:00:00+02:00')
 

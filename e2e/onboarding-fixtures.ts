@@ -1,7 +1,42 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
 
 export const PASSWORD = 'acqua-limpida-1'
+export const CLIENT_SECRET =
+  process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
+
+/**
+ * A fresh owner registered, logged in and bound through the backend alone, as an earlier phone
+ * would have left them: their email and access token.
+ */
+export async function boundOwner(
+  request: APIRequestContext,
+  name: string,
+  binding: Record<string, unknown>,
+): Promise<{ email: string; token: string }> {
+  const email = `owner-${randomUUID()}@example.it`
+  const registered = await request.post('api/auth/register', {
+    data: { name, email, password: PASSWORD, password_confirmation: PASSWORD },
+  })
+  expect(await registered.json()).toMatchObject({ result: 1 })
+  const answer = await request.post('oauth/token', {
+    data: {
+      grant_type: 'password',
+      client_id: 2,
+      client_secret: CLIENT_SECRET,
+      username: email,
+      password: PASSWORD,
+    },
+  })
+  const token = (await answer.json()).access_token as string
+  const bound = await request.post('api/editUser', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: binding,
+  })
+  expect(await bound.json()).toMatchObject({ data: { esito_update: 1 } })
+  return { email, token }
+}
 
 /** A fresh account registered through the backend, logged in through the form: it lands on onboarding. */
 export async function newOwner(page: Page): Promise<string> {

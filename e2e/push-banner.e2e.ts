@@ -3,31 +3,15 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, expectHome, expectSeen, logInWithForm, screen, tap } from './support'
+import { boundOwner, PASSWORD } from './onboarding-fixtures'
 
 const run = promisify(execFile)
-const PASSWORD = 'acqua-limpida-2026'
-const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
 
 /** A fresh account bound to a catalogue pool, so that the home screen is where it stays. */
 async function account(page: Page) {
-  const email = `push-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
-  const api = page.request
-  await api.post('api/auth/register', {
-    data: { name: 'Piera Push', email, password: PASSWORD, password_confirmation: PASSWORD },
-  })
-  const token = await api.post('oauth/token', {
-    data: {
-      username: email,
-      password: PASSWORD,
-      client_id: 2,
-      client_secret: CLIENT_SECRET,
-      grant_type: 'password',
-    },
-  })
-  const { access_token } = await token.json()
-  await api.post('api/editUser', {
-    data: { pool_id: 11, volume_custom: null },
-    headers: { authorization: `Bearer ${access_token}` },
+  const { email } = await boundOwner(page.request, 'Piera Push', {
+    pool_id: 11,
+    volume_custom: null,
   })
   return email
 }

@@ -2,9 +2,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { expectHome, expectSeen, logInWithForm, screen, tap } from './support'
-
-const PASSWORD = 'acqua-limpida-2026'
-const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
+import { boundOwner, PASSWORD } from './onboarding-fixtures'
 
 /** The wall-clock time in Rome `ms` from now, as HH:MM:SS, and a weekday that is not today. */
 function romeIn(ms: number) {
@@ -25,23 +23,10 @@ function romeIn(ms: number) {
 test('the daily reminder of a second server process on the same database reaches the browser', async ({
   page,
 }) => {
-  const email = `orario-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.it`
-  await page.request.post('api/auth/register', {
-    data: { name: 'Oreste Orario', email, password: PASSWORD, password_confirmation: PASSWORD },
-  })
-  const token = await page.request.post('oauth/token', {
-    data: {
-      username: email,
-      password: PASSWORD,
-      client_id: 2,
-      client_secret: CLIENT_SECRET,
-      grant_type: 'password',
-    },
-  })
-  const { access_token } = await token.json()
-  await page.request.post('api/editUser', {
-    data: { pool_id: 11, volume_custom: null, notificable: true },
-    headers: { authorization: `Bearer ${access_token}` },
+  const { email } = await boundOwner(page.request, 'Oreste Orario', {
+    pool_id: 11,
+    volume_custom: null,
+    notificable: true,
   })
 
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/device/register'))

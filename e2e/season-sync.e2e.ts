@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import {
   dialog,
@@ -10,11 +9,10 @@ import {
   screen,
   tap,
 } from './support'
+import { boundOwner, PASSWORD } from './onboarding-fixtures'
 
 // A new phone logging in to an account whose backend holds a long season: the home screen comes
 // at once, and the diary shows how far the season's download has come, then every entry.
-const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET ?? 'LimnovaDevClientSecret0NotForProduction1'
-const PASSWORD = 'acqua-limpida-1'
 const ENTRIES = 2000
 // A summer day of a past season: the backend takes no check dated after its own clock.
 const PHONE_NOW = '2026-08-10T12:00+02:00'
@@ -46,26 +44,11 @@ const check = (i: number) => {
 
 /** A bound owner whose backend holds the whole season, put there by another phone. */
 async function ownerWithSeason(page: Page) {
-  const email = `season-${randomUUID()}@example.it`
-  const registered = await page.request.post('api/auth/register', {
-    data: { name: 'Stagione Lunga', email, password: PASSWORD, password_confirmation: PASSWORD },
+  const { email, token } = await boundOwner(page.request, 'Stagione Lunga', {
+    pool_id: 14,
+    end_season: '2099-4-30',
   })
-  expect(registered.ok()).toBe(true)
-  const token = await page.request.post('oauth/token', {
-    data: {
-      username: email,
-      password: PASSWORD,
-      client_id: 2,
-      client_secret: CLIENT_SECRET,
-      grant_type: 'password',
-    },
-  })
-  const headers = { Authorization: `Bearer ${(await token.json()).access_token}` }
-  const bound = await page.request.post('api/editUser', {
-    headers,
-    data: { pool_id: 14, end_season: '2099-4-30' },
-  })
-  expect(bound.ok()).toBe(true)
+  const headers = { Authorization: `Bearer ${token}` }
   for (let from = 0; from < ENTRIES; from += 50) {
     const puts = Array.from({ length: 50 }, (_, k) => check(from + k)).map((entry) =>
       page.request.put(`api/log/${entry.id}`, { headers, data: entry }),

@@ -354,12 +354,17 @@ describe('a season that comes in pages', () => {
   const paged = () => fakeSeasonLog(() => Date.now(), { pageBytes: 1500 })
   const gets = (p: ReturnType<typeof phone>) => p.requests.filter((r) => r.method === 'GET')
   const seven = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
-
-  it('follows every page before merging, and drops only what is gone from the whole season', async () => {
+  /** The paged backend, and a first phone that has sent it seven checks, a minute apart. */
+  async function sevenSent() {
     const b = paged()
     const first = phone(b)
-    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
+    seven.forEach((id, i) => first.log.put(entry(id, { at: NOW - (7 - i) * 60_000 })))
     await first.sync.run()
+    return { b, first }
+  }
+
+  it('follows every page before merging, and drops only what is gone from the whole season', async () => {
+    const { b, first } = await sevenSent()
     const second = phone(b)
     await second.sync.run()
     expect(ids(second.log.entries)).toEqual(seven)
@@ -384,10 +389,7 @@ describe('a season that comes in pages', () => {
   ])(
     'keeps the log as it is after %s on a later page, and merges on the retry',
     async (_, answer) => {
-      const b = paged()
-      const first = phone(b)
-      seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
-      await first.sync.run()
+      const { b, first } = await sevenSent()
       let failing = true
       const routes = {
         ...b.routes,
@@ -428,10 +430,7 @@ describe('a season that comes in pages', () => {
   }
 
   it('tells how far a new phone has come, page by page, with the count of the season', async () => {
-    const b = paged()
-    const first = phone(b)
-    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
-    await first.sync.run()
+    const { b, first } = await sevenSent()
     const slow = slowLaterPages(b)
     const second = phone(slow.backend)
     const run = second.sync.run()
@@ -451,10 +450,7 @@ describe('a season that comes in pages', () => {
   })
 
   it('keeps a check recorded while the season comes in, sends it after, and pulls only once', async () => {
-    const b = paged()
-    const first = phone(b)
-    seven.forEach((id, i) => first.log.put(entry(id, { at: Date.now() - (7 - i) * 60_000 })))
-    await first.sync.run()
+    const { b, first } = await sevenSent()
     const slow = slowLaterPages(b)
     const second = phone(slow.backend)
     const run = second.sync.run()
