@@ -21,7 +21,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, devices } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { findChromium } from './find-chromium.mjs'
 import { serveBuild } from './serve-build.mjs'
 import { startBackend } from './start-cases.mjs'
@@ -35,6 +35,7 @@ import {
   printProfile,
   seasonOf,
   tapAt,
+  throttledPage,
 } from './bench-taps.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -256,23 +257,12 @@ async function balanceRound(counted) {
 
 /** The same kinds of interaction on the empty Framework7 app. */
 async function floorRound(counted) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    serviceWorkers: 'block',
-    timezoneId: 'Europe/Rome',
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.goto(floorUrl)
-  const field = page.getByPlaceholder('Campo')
-  await field.waitFor()
-  await page.waitForTimeout(800)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page, cdp } = await throttledPage(browser, floorUrl, '.floor-next')
   // The app's screens are measured after the tap that opened them: the empty app gets a tap too.
   await tapAt(cdp, await centreOf(page, page.locator('.navbar .title')))
   await page.waitForTimeout(400)
   await watchEvents(page)
-  const at = await centreOf(page, field)
+  const at = await centreOf(page, page.getByPlaceholder('Campo'))
   await measure(page, cdp, FLOOR.field, () => tapAt(cdp, at), null, counted)
   await measure(page, cdp, FLOOR.type, () => typeText(cdp, '7,9'), null, counted)
   const toggle = await centreOf(page, page.locator('.toggle'))

@@ -93,32 +93,45 @@ export async function loggedInRecord(browser, url) {
 }
 
 /**
- * A Pixel 7 page of the owner, on the home screen, with `season` as their log; the CPU is slowed
- * only once the home screen is up, so the start's own work does not spill into what is measured.
+ * A Pixel 7 page at `url`, its CPU slowed only once `ready` is laid out, so that the start's own
+ * work does not spill into what is measured; `prepare` readies the page before it is opened.
  */
-export async function ownerPage(browser, url, stored, season, rate = 4) {
+export async function throttledPage(browser, url, ready, prepare = async () => {}, rate = 4) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     serviceWorkers: 'block',
     timezoneId: 'Europe/Rome',
   })
   const page = await context.newPage()
-  await page.addInitScript(
-    ([record, log]) => {
-      for (const [key, value] of Object.entries(record)) localStorage.setItem(key, value)
-      const { id } = JSON.parse(record.user ?? '{}')
-      localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: log } }))
-    },
-    [stored, season],
-  )
-  if (process.env.BENCH_NOSYNC)
-    await page.route('**/api/log**', (route) => route.fulfill({ status: 404, body: '{}' }))
+  await prepare(page)
   const cdp = await context.newCDPSession(page)
   await page.goto(url)
-  await page.locator('.view-main .page-current [data-testid=card-daily]').waitFor()
+  await page.locator(ready).waitFor()
   await page.waitForTimeout(800)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   return { context, page, cdp }
+}
+
+/** A Pixel 7 page of the owner, on the home screen, with `season` as their log. */
+export function ownerPage(browser, url, stored, season, rate = 4) {
+  return throttledPage(
+    browser,
+    url,
+    '.view-main .page-current [data-testid=card-daily]',
+    async (page) => {
+      await page.addInitScript(
+        ([record, log]) => {
+          for (const [key, value] of Object.entries(record)) localStorage.setItem(key, value)
+          const { id } = JSON.parse(record.user ?? '{}')
+          localStorage.setItem('seasonLog', JSON.stringify({ owners: { [`id:${id}`]: log } }))
+        },
+        [stored, season],
+      )
+      if (process.env.BENCH_NOSYNC)
+        await page.route('**/api/log**', (route) => route.fulfill({ status: 404, body: '{}' }))
+    },
+    rate,
+  )
 }
 
 /** The centre of an element a finger can reach, once it has stopped moving. */
