@@ -7,21 +7,18 @@ import {
   DISINFECTANT_NAMES,
   type Disinfectant,
 } from '../season-log/entry'
-
-/** A number with `decimals` decimals, the decimal comma and a real minus sign. */
-export const decimals = (n: number, digits: number) =>
-  n.toFixed(digits).replace('.', ',').replace('-', '−')
+import { decimalText } from '../ui/decimal'
 
 /** The index with its sign: "−0,12", "+0,05", "0,00". */
 export function signed(n: number): string {
-  const shown = decimals(n, 2)
+  const shown = decimalText(n, 2)
   if (Number(n.toFixed(2)) === 0) return '0,00'
   return n > 0 ? `+${shown}` : shown
 }
 
 /** Grams as a scale weighs them: whole grams, one decimal under 10 g. */
 const amount = (dose: PlanDose) =>
-  `${dose.amount < 10 ? decimals(dose.amount, 1) : Math.round(dose.amount)} ${dose.unit}`
+  `${dose.amount < 10 ? decimalText(dose.amount, 1) : Math.round(dose.amount)} ${dose.unit}`
 
 const BAND_MEANINGS: Record<CsiBand, string> = {
   aggressive: "L'acqua scioglie intonaco, fughe e metalli.",
@@ -72,13 +69,13 @@ export const texts = {
     "L'acido cianurico e i borati coprono tutta l'alcalinità misurata: misura di nuovo l'alcalinità totale.",
   why: 'Perché',
   terms: (t: CsiTerms, pH: number, csi: number) => [
-    { label: 'Alcalinità carbonatica (CA)', value: `${decimals(t.carbonate, 1)} mg/l` },
-    { label: 'Forza ionica (I)', value: decimals(t.ionicStrength, 5) },
-    { label: 'pH', value: decimals(pH, 2) },
-    { label: 'log₁₀ durezza calcica', value: decimals(t.logCalcium, 3) },
-    { label: 'log₁₀ CA', value: decimals(t.logCarbonate, 3) },
-    { label: 'Correzione ionica: 2,56·√I / (1 + 1,65·√I)', value: `−${decimals(t.ionic, 3)}` },
-    { label: 'Temperatura: 1412,5 / (T + 273,15)', value: `−${decimals(t.temperature, 3)}` },
+    { label: 'Alcalinità carbonatica (CA)', value: `${decimalText(t.carbonate, 1)} mg/l` },
+    { label: 'Forza ionica (I)', value: decimalText(t.ionicStrength, 5) },
+    { label: 'pH', value: decimalText(pH, 2) },
+    { label: 'log₁₀ durezza calcica', value: decimalText(t.logCalcium, 3) },
+    { label: 'log₁₀ CA', value: decimalText(t.logCarbonate, 3) },
+    { label: 'Correzione ionica: 2,56·√I / (1 + 1,65·√I)', value: `−${decimalText(t.ionic, 3)}` },
+    { label: 'Temperatura: 1412,5 / (T + 273,15)', value: `−${decimalText(t.temperature, 3)}` },
     { label: 'Costante', value: '−6,9395' },
     { label: 'CSI', value: signed(csi) },
   ],
@@ -98,16 +95,16 @@ export const texts = {
         return `A ${action.from}${u} non aggiungere stabilizzante e usa cloro non stabilizzato: scende con i rabbocchi.`
       case 'above':
         return action.forbids
-          ? `A ${decimals(action.from, 1)}${u} non aggiungere ${action.product}: prima del bagno aspetta che scenda tra ${decimals(action.min, 1)} e ${decimals(action.max, 1)}${u}.`
-          : `A ${decimals(action.from, 1)}${u} non aggiungere ${action.product}: scende da solo.`
+          ? `A ${decimalText(action.from, 1)}${u} non aggiungere ${action.product}: prima del bagno aspetta che scenda tra ${decimalText(action.min, 1)} e ${decimalText(action.max, 1)}${u}.`
+          : `A ${decimalText(action.from, 1)}${u} non aggiungere ${action.product}: scende da solo.`
       case 'replace':
         return (
           `Da ${action.from} a ${action.to}${u}: sostituisci circa il ${Math.round(action.share * 100)} % dell'acqua` +
-          (action.volume === null ? '.' : `, ${decimals(action.volume, 1)} m³.`)
+          (action.volume === null ? '.' : `, ${decimalText(action.volume, 1)} m³.`)
         )
       case 'dose': {
         const digits = unit === 'mg/l' ? 0 : 1
-        const from = `Da ${decimals(action.from, digits)} a ${decimals(action.to, digits)}${u}`
+        const from = `Da ${decimalText(action.from, digits)} a ${decimalText(action.to, digits)}${u}`
         const dose = action.dose
         if (!dose) return `${from}: la dose dipende dal volume della piscina, non ancora caricato.`
         const wait = waitHours(dose.product)
@@ -121,8 +118,8 @@ export const texts = {
   },
   chlorine: (cya: number, least: number, shock: number) =>
     cya > 0
-      ? `Con ${cya} mg/l di acido cianurico: cloro almeno ${decimals(least, 1)} ppm, shock a ${decimals(shock, 1)} ppm.`
-      : `Senza acido cianurico: cloro almeno ${decimals(least, 1)} ppm.`,
+      ? `Con ${cya} mg/l di acido cianurico: cloro almeno ${decimalText(least, 1)} ppm, shock a ${decimalText(shock, 1)} ppm.`
+      : `Senza acido cianurico: cloro almeno ${decimalText(least, 1)} ppm.`,
   saved: 'Controllo salvato nel diario.',
   openDiary: 'Apri il diario',
 } as const

@@ -31,6 +31,7 @@ import { seasonLogSync, syncSoon, type PullProgress } from '../season-log/sync'
 import { chartData, thinned, type ChartData, type ChartPoint } from './chart-series'
 import { FIRST_ROWS, leadingDays, MORE_ROWS } from './day-pages'
 import { texts } from './messages'
+import { decimalText } from '../ui/decimal'
 
 export type { ChartPoint } from './chart-series'
 
@@ -167,8 +168,7 @@ const seriesOf = (
   })
 
 const bandLabel = (band: readonly [number, number], unit: string, digits = 1) =>
-  band.map((n) => n.toFixed(digits).replace('.', ',').replace('-', '−')).join('–') +
-  (unit ? ` ${unit}` : '')
+  band.map((n) => decimalText(n, digits)).join('–') + (unit ? ` ${unit}` : '')
 
 const samePoints = (a: readonly ChartPoint[], b: readonly ChartPoint[]) =>
   a.length === b.length &&

@@ -13,6 +13,7 @@ import {
   type LogEntry,
 } from '../season-log/entry'
 import { seasonLogOf } from '../season-log/season-log'
+import { decimalText } from '../ui/decimal'
 import { texts } from './messages'
 
 // "Si può fare il bagno?" on the home screen: from the latest readings in the season log and the
@@ -75,7 +76,7 @@ export function swimInput(entries: readonly LogEntry[], now: number): SwimInput 
   }
 }
 
-const fixed = (n: number) => n.toFixed(1).replace('.', ',')
+const fixed = (n: number) => decimalText(n, 1)
 
 /** The status line, as the owner reads it; null until pH and disinfectant are read. */
 export function swimText(

@@ -430,7 +430,7 @@ describe('a season that comes in pages', () => {
   }
 
   it('tells how far a new phone has come, page by page, with the count of the season', async () => {
-    const { b, first } = await sevenSent()
+    const { b } = await sevenSent()
     const slow = slowLaterPages(b)
     const second = phone(slow.backend)
     const run = second.sync.run()
@@ -450,7 +450,7 @@ describe('a season that comes in pages', () => {
   })
 
   it('keeps a check recorded while the season comes in, sends it after, and pulls only once', async () => {
-    const { b, first } = await sevenSent()
+    const { b } = await sevenSent()
     const slow = slowLaterPages(b)
     const second = phone(slow.backend)
     const run = second.sync.run()

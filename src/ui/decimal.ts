@@ -21,3 +21,7 @@ export function normaliseEntry(raw: string): string {
   const text = raw.trim().replace(',', '.')
   return DECIMAL.test(text) ? text : ''
 }
+
+/** A number as our texts write it: `digits` decimals, the decimal comma, a real minus sign. */
+export const decimalText = (n: number, digits: number) =>
+  n.toFixed(digits).replace('.', ',').replace('-', '−')
