@@ -15,7 +15,10 @@ export function afterNextFrame(work: () => void): void {
  * or outside a browser.
  */
 export function afterTheTap(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible')
-    afterNextFrame(work)
+  if (framesComing()) afterNextFrame(work)
   else work()
 }
+
+/** Whether the page will draw another frame: a browser page on show (a hidden one gets none). */
+export const framesComing = () =>
+  typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible'

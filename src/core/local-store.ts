@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { KeyValueStore } from '../platform/ports'
-import { afterNextFrame } from './idle'
+import { afterNextFrame, framesComing } from './idle'
 
 /** The app's copy of the log-in state and of the user's backend data, stored as JSON under "user". */
 export interface UserRecord {
@@ -134,11 +134,7 @@ export class LocalStore {
 
   write(key: StoreKey, value: string | (() => string)): void {
     // A hidden page gets no frames, and may be ended without a word: there it is written at once.
-    const later =
-      key === StoreKeys.seasonLog &&
-      typeof requestAnimationFrame === 'function' &&
-      document.visibilityState === 'visible'
-    if (!later) {
+    if (key !== StoreKeys.seasonLog || !framesComing()) {
       this.unwritten.delete(key)
       return this.kv.set(key, typeof value === 'function' ? value() : value)
     }
