@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createHomePage } from './home-page'
 import { readKept } from '../pool/kept-pool'
 import { createSidePanel } from './side-panel'
@@ -24,6 +24,10 @@ function home(options: Parameters<typeof fakeServices>[0] = {}) {
 }
 
 describe('start-up gate', () => {
+  // The gate loads the season's sync lazily; the file waits for that load, which must not land
+  // after the file's environment is gone.
+  afterAll(() => import('../season-log/sync'))
+
   it.each([
     ['a fresh install', undefined],
     ['an empty user text', ''],
@@ -83,7 +87,8 @@ describe('start-up gate', () => {
     h.model.gate()
     h.model.gate()
     await settle()
-    expect(h.requests).toHaveLength(1)
+    // The season's own sync may have begun by now: the refresh is what runs once.
+    expect(h.requests.filter((r) => r.path === '/api/user')).toHaveLength(1)
     expect(h.setupPush).toHaveBeenCalledTimes(1)
   })
 
