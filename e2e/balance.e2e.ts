@@ -11,6 +11,7 @@ import {
   pinClock,
   screen,
   tap,
+  untilInstalled,
 } from './support'
 
 // The water balance: from the home screen to the index and the plan, kept in the diary.
@@ -259,9 +260,7 @@ test.describe('offline at the pool side', () => {
     context,
   }) => {
     await chlorineOwner(page)
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20_000 })
-      .toBe(true)
+    await untilInstalled(page)
     await context.setOffline(true)
     await expect(page.getByTestId('connection-notice')).toHaveText('Sei offline')
     await tap(screen(page).getByTestId('card-balance'))

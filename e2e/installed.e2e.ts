@@ -1,13 +1,7 @@
 import { expect, test, type BrowserContext } from '@playwright/test'
-import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap, untilInstalled } from './support'
 
 test.use({ serviceWorkers: 'allow' })
-
-async function controlled(page: import('@playwright/test').Page) {
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20_000 })
-    .toBe(true)
-}
 
 test.describe('the installed app', () => {
   test('offers what a browser needs to install it', async ({ page, request }) => {
@@ -27,13 +21,13 @@ test.describe('the installed app', () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     )
-    await controlled(page)
+    await untilInstalled(page)
   })
 
   test('starts offline on the home screen of a logged-in owner', async ({ page, context }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await controlled(page)
+    await untilInstalled(page)
     await goOffline(context)
     await page.reload()
     await expectHome(page)
@@ -50,7 +44,7 @@ test.describe('the installed app', () => {
   }) => {
     await logInWithForm(page)
     await expectHome(page)
-    await controlled(page)
+    await untilInstalled(page)
     await tap(screen(page).getByTestId('card-daily'))
     await expect(screen(page).getByTestId('tab1-guidance')).toContainText('125.00 g')
     await goOffline(context)
@@ -77,7 +71,7 @@ test.describe('the installed app', () => {
     await page.route('**/api/pool/**', (route) => route.abort('connectionfailed'))
     await logInWithForm(page)
     await expectHome(page)
-    await controlled(page)
+    await untilInstalled(page)
     await goOffline(context)
     await page.goto('/#!/riempimento/')
     await page.reload()
@@ -92,7 +86,7 @@ test.describe('the installed app', () => {
 
   test('offers a new version and takes it once the owner agrees', async ({ page }) => {
     await page.goto('/')
-    await controlled(page)
+    await untilInstalled(page)
     // A new version of the worker script: registered under another address, it installs beside
     // the running one and waits, as a deployed update does.
     await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next-version'))

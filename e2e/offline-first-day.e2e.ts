@@ -1,18 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { PASSWORD, bindThroughBackend, newOwner, stored } from './onboarding-fixtures'
-import { expectAccessible, expectHome, logInWithForm, screen, tap } from './support'
+import { expectAccessible, expectHome, logInWithForm, screen, tap, untilInstalled } from './support'
 
 // An owner who logged in online and never opened a care screen still gets the doses at the pool
 // side, where the phone is offline: the log-in and the home screen keep the pool's volume.
 
 // The installed app: every screen's code is on the phone, as it is offline at the pool.
 test.use({ serviceWorkers: 'allow', timezoneId: 'Europe/Rome' })
-
-async function controlled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20_000 })
-    .toBe(true)
-}
 
 test('doses offline for an owner who logged in online and opened no care screen', async ({
   page,
@@ -25,7 +19,7 @@ test('doses offline for an owner who logged in online and opened no care screen'
   await page.evaluate(() => localStorage.clear())
   await logInWithForm(page, email, PASSWORD)
   await expectHome(page)
-  await controlled(page)
+  await untilInstalled(page)
   await expect.poll(() => stored(page, 'keptPool')).toContain('"poolId":14')
 
   await context.setOffline(true)

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 
 export const DEMO_EMAIL = process.env.DEMO_EMAIL ?? 'demo@limnova.it'
@@ -297,4 +297,15 @@ export async function logInWithKeptLog(page: Page, season: unknown) {
   }, season)
   await page.reload()
   await expectHome(page)
+}
+
+/**
+ * Until the service worker controls the page: the installed app, every screen's code on the phone.
+ * Its install fetches the whole app, which under the full suite's load can take half a minute.
+ */
+export async function untilInstalled(page: Page) {
+  test.setTimeout(Math.max(test.info().timeout, 90_000))
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 60_000 })
+    .toBe(true)
 }
